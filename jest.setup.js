@@ -1,0 +1,6 @@
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// Real HTTP: the host's fetch replaces the native runtime's stub (see jest/environment.js).
+Object.assign(globalThis, globalThis.__host);

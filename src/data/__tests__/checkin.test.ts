@@ -1,0 +1,151 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { PrefStore } from '../../platform/prefStore';
+import { Push } from '../../push/state';
+import { Cart, Purchases } from '../cart';
+import { DeviceCheckIn, uuidFromBytes } from '../checkin';
+import { Config } from '../config';
+import { Prefs } from '../prefs';
+import { json, startLoopback, type Loopback } from '../../testing/loopback';
+import { product, profile } from '../../testing/fixtures';
+
+// The phone's own facts are the one thing a test cannot have for real.
+jest.mock('../../platform/device', () => ({
+  deviceFacts: () => ({ manufacturer: 'Tecnova', model: 'Spark 20', osRelease: '14' }),
+  appVersion: () => '0.1.0',
+}));
+
+let server: Loopback;
+beforeAll(async () => {
+  server = await startLoopback();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  server.seen.length = 0;
+  server.handle((_req, res) => json(res, 200, {}));
+  Config.catalogueUrl = `${server.origin}/wendmoor`;
+  Cart.items.set([]);
+  Purchases.items.set([]);
+  Push.token = null;
+});
+
+const bodies = () => server.seen.map((r) => JSON.parse(r.body));
+
+test('a first check-in makes a device id and later ones send the same; no profile keys before setup', async () => {
+  await DeviceCheckIn.send(null);
+  await DeviceCheckIn.send(null);
+  const [first, second] = bodies();
+  expect(first).toEqual({
+    uuid: await PrefStore.getText('device_uuid'),
+    platform: 'android',
+    model: 'Tecnova Spark 20',
+    os_version: 'Android 14',
+    app_version: '0.1.0',
+    notify: {
+      new_arrivals: true,
+      restock: true,
+      price_drop: true,
+      sales: false,
+      frequency: 'instant',
+      quiet_hours: true,
+    },
+    saved_ids: [],
+  });
+  expect(second.uuid).toBe(first.uuid);
+  expect(server.seen[0]).toMatchObject({ method: 'POST', url: '/wendmoor/api/devices' });
+  expect(server.seen[0].headers['content-type']).toBe('application/json');
+});
+
+test('a check-in with a profile and a token sends them with the cart ids in cart order', async () => {
+  Cart.items.set([product(8), product(3)]);
+  Push.token = 'tok-1';
+  await DeviceCheckIn.send(profile({ sizes: { tops: ['M'] } }));
+  expect(bodies()[0]).toMatchObject({
+    saved_ids: [8, 3],
+    fcm_token: 'tok-1',
+    gender: 'men',
+    place: 'Gulberg, Lahore',
+    lat: 31.5204,
+    lng: 74.3587,
+    radius_km: 10,
+    categories: ['kurta', 'jeans'],
+    sizes: { tops: ['M'] },
+    brand_ids: [3, 9],
+  });
+  expect(Object.keys(bodies()[0]).slice(0, 8)).toEqual([
+    'uuid',
+    'platform',
+    'model',
+    'os_version',
+    'app_version',
+    'notify',
+    'saved_ids',
+    'fcm_token',
+  ]);
+});
+
+test('a check-in swallows a server error, an unreachable server and a stalled one after 15 s', async () => {
+  server.handle((_req, res) => json(res, 500, {}));
+  await expect(DeviceCheckIn.send(null)).resolves.toBeUndefined();
+  Config.catalogueUrl = 'http://127.0.0.1:9/wendmoor';
+  await expect(DeviceCheckIn.send(null)).resolves.toBeUndefined();
+
+  Config.catalogueUrl = `${server.origin}/wendmoor`;
+  server.handle(() => {});
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const done = jest.fn();
+    void DeviceCheckIn.send(null).then(done);
+    while (server.seen.length < 2) await new Promise((r) => setImmediate(r));
+    await jest.advanceTimersByTimeAsync(14_900);
+    expect(done).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(200);
+    expect(done).toHaveBeenCalled();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('device ids are version 4 with the RFC variant', () => {
+  for (const fill of [0x00, 0xff, 0x5a]) {
+    const id = uuidFromBytes(new Uint8Array(16).fill(fill));
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  }
+  expect(uuidFromBytes(new Uint8Array(16).fill(0))).toBe('00000000-0000-4000-8000-000000000000');
+});
+
+describe('deleting everything', () => {
+  async function fill() {
+    await Prefs.save(profile());
+    await Cart.add(product(1));
+    await Purchases.markBought(product(2));
+  }
+
+  test('a 404 answer returns false and keeps everything', async () => {
+    await fill();
+    server.handle((req, res) => json(res, req.method === 'DELETE' ? 404 : 200, {}));
+    expect(await DeviceCheckIn.deleteEverything()).toBe(false);
+    expect(await Prefs.load()).not.toBeNull();
+    expect(Cart.items.value).toHaveLength(1);
+    expect(Purchases.items.value).toHaveLength(1);
+  });
+
+  test('a 204 answer wipes the store and empties the lists in memory; the next check-in has a new id', async () => {
+    await fill();
+    const id = await DeviceCheckIn._uuid();
+    server.handle((_req, res) => res.writeHead(204).end());
+    expect(await DeviceCheckIn.deleteEverything()).toBe(true);
+    expect(server.seen.find((r) => r.method === 'DELETE')?.url).toBe(`/wendmoor/api/devices/${id}`);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect([Cart.items.value, Purchases.items.value]).toEqual([[], []]);
+    expect(await DeviceCheckIn._uuid()).not.toBe(id);
+  });
+
+  test('an unreachable server returns false', async () => {
+    await fill();
+    Config.catalogueUrl = 'http://127.0.0.1:9/wendmoor';
+    expect(await DeviceCheckIn.deleteEverything()).toBe(false);
+    expect(Cart.items.value).toHaveLength(1);
+  });
+});

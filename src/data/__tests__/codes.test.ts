@@ -1,0 +1,79 @@
+import { ImageWidth, sizedImage } from '../images';
+import { categoryLabel, categoryCodes, groupSizes, km, pkr, sizeGroupOf, sizeLabel } from '../codes';
+
+test.each([
+  ['coord', 'Co-ords'],
+  ['fragrance', 'Fragrances'],
+  ['socks', 'socks'],
+  ['toString', 'toString'],
+])('categoryLabel(%s) is %s', (code, label) => {
+  expect(categoryLabel(code)).toBe(label);
+});
+
+test('tables hold every code once, in offering order', () => {
+  expect(categoryCodes).toHaveLength(23);
+  expect(Object.keys(sizeGroupOf)).toHaveLength(18);
+  expect([sizeGroupOf.jeans, sizeGroupOf.boots, sizeGroupOf.bags]).toEqual(['waist', 'shoes', undefined]);
+  expect(groupSizes.age).toHaveLength(17);
+});
+
+test.each([
+  ['m0', '0-6 M'],
+  ['m18', '18-24 M'],
+  ['y2', '2 Y'],
+  ['y10', '10 Y'],
+  ['M', 'M'],
+  ['42', '42'],
+])('sizeLabel(%s) is %s', (code, label) => {
+  expect(sizeLabel(code)).toBe(label);
+});
+
+test.each([
+  [0, 'PKR 0'],
+  [999, 'PKR 999'],
+  [1000, 'PKR 1,000'],
+  [100000, 'PKR 100,000'],
+  [1234567, 'PKR 1,234,567'],
+])('pkr(%d) is %s', (amount, text) => {
+  expect(pkr(amount)).toBe(text);
+});
+
+test.each([
+  [3.456, '3.5 km'],
+  [9.96, '10.0 km'],
+  [10, '10 km'],
+  [12.5, '13 km'],
+  [0, '0.0 km'],
+])('km(%d) is %s', (distance, text) => {
+  expect(km(distance)).toBe(text);
+});
+
+test.each([
+  [720, [240, 360, 720]],
+  [1080, [360, 600, 1080]],
+  [1081, [480, 600, 1200]],
+  [1440, [480, 720, 1440]],
+  [2560, [480, 720, 1440]],
+  [0, [240, 240, 480]],
+])('a screen %d wide fits the widths %j', (screen, widths) => {
+  ImageWidth.fit(screen);
+  expect([ImageWidth.third, ImageWidth.half, ImageWidth.full]).toEqual(widths);
+});
+
+describe('sizedImage', () => {
+  test('rewrites the width of a CDN photo and keeps its other parameters', () => {
+    const out = new URL(sizedImage('https://cdn.shopify.com/s/files/a.jpg?width=2000&v=17', 600));
+    expect(Object.fromEntries(out.searchParams)).toEqual({ width: '600', v: '17', quality: '75' });
+  });
+
+  test('adds width and quality to a /cdn/shop/ photo of any host', () => {
+    expect(sizedImage('http://127.0.0.1:8787/wendmoor/cdn/shop/files/p1.jpg', 360)).toBe(
+      'http://127.0.0.1:8787/wendmoor/cdn/shop/files/p1.jpg?width=360&quality=75',
+    );
+  });
+
+  test('leaves any other photo unchanged, also with a width parameter', () => {
+    const url = 'https://img.example.pk/a.jpg?width=2000';
+    expect(sizedImage(url, 600)).toBe(url);
+  });
+});

@@ -1,0 +1,113 @@
+// The app's only reader of the catalogue server, and the shared cache of showcase requests.
+import { Config } from './config';
+import { getText } from './http';
+import { array, asArray, asObject, int, type JsonObject, readJson } from './json';
+import type { Filters, Prefs } from './prefs';
+import { Brand, Category, Product, ResultPage, Store } from './records';
+
+export const catalogueTimeoutMs = 20_000;
+export const pageSize = 30;
+
+/** A double in its shortest round-trip form, with ".0" for whole numbers. */
+export function decimal(x: number): string {
+  return Number.isInteger(x) && Math.abs(x) < 1e21 ? `${x}.0` : String(x);
+}
+
+export interface ProductQuery {
+  brands?: readonly number[];
+  categories?: readonly string[];
+  filters?: Filters | null;
+  gender?: string | null;
+  ids?: readonly number[];
+  page?: number;
+  query?: string | null;
+  sizes?: Readonly<Record<string, readonly string[]>> | null;
+}
+
+type Params = [string, string][];
+
+export const Api = {
+  async _get(resource: string, query?: Params): Promise<unknown> {
+    let url = `${Config.catalogueUrl}/api/${resource}`;
+    if (query && query.length > 0) url += `?${new URLSearchParams(query).toString()}`;
+    return readJson(await getText(url, { Accept: 'application/json' }, catalogueTimeoutMs));
+  },
+
+  async products(q: ProductQuery = {}): Promise<ResultPage<Product>> {
+    const params: Params = [];
+    if (q.brands?.length) params.push(['brands', q.brands.join(',')]);
+    if (q.ids?.length) params.push(['ids', q.ids.join(',')]);
+    if (q.categories?.length) params.push(['categories', q.categories.join(',')]);
+    if (q.gender != null) params.push(['gender', q.gender]);
+    if (q.query != null && q.query !== '') params.push(['q', q.query]);
+    if (q.filters) {
+      params.push(['sort', q.filters.sort]);
+      params.push(['in_stock', '1']);
+    }
+    for (const [group, codes] of Object.entries(q.sizes ?? {})) {
+      for (const code of codes) params.push([`sizes[${group}][]`, code]);
+    }
+    params.push(['page', String(q.page ?? 1)]);
+    params.push(['per_page', String(pageSize)]);
+    const o = asObject(await Api._get('products', params), 'products answer');
+    if (!('next_page_url' in o)) throw new TypeError('"next_page_url": required key is missing');
+    return new ResultPage(
+      array(o, 'data').map((item) => Product.fromJson(item)),
+      o.next_page_url !== null,
+      int(o, 'total'),
+    );
+  },
+
+  async brands(
+    categories?: readonly string[] | null,
+    gender?: string | null,
+    near?: Prefs | null,
+  ): Promise<Brand[]> {
+    const params: Params = [];
+    if (near) {
+      params.push(
+        ['lat', decimal(near.lat)],
+        ['lng', decimal(near.lng)],
+        ['radius_km', String(near.radiusKm)],
+      );
+    }
+    if (categories?.length) params.push(['categories', categories.join(',')]);
+    if (gender != null) params.push(['gender', gender]);
+    return asArray(await Api._get('brands', params), 'brands answer').map((b) => Brand.fromJson(b));
+  },
+
+  async categories(): Promise<Category[]> {
+    return asArray(await Api._get('categories'), 'categories answer').map((c) => Category.fromJson(c));
+  },
+
+  async stores(brandId: number, profile: Prefs): Promise<Store[]> {
+    const params: Params = [
+      ['brand', String(brandId)],
+      ['lat', decimal(profile.lat)],
+      ['lng', decimal(profile.lng)],
+    ];
+    return asArray(await Api._get('stores', params), 'stores answer').map((s) => Store.fromJson(s));
+  },
+
+  async showcase(gender?: string | null): Promise<JsonObject> {
+    const answer = await Api._get('showcase', gender != null ? [['gender', gender]] : undefined);
+    return asObject(answer, 'showcase answer');
+  },
+};
+
+export const Preload = {
+  _showcase: new Map<string, Promise<JsonObject>>(),
+
+  /** One shared request per gender (or "all"); a failed one leaves no entry, so the next caller asks again. */
+  showcase(gender?: string | null): Promise<JsonObject> {
+    const key = gender ?? 'all';
+    const pending = Preload._showcase.get(key);
+    if (pending) return pending;
+    const started = Api.showcase(gender).catch((e: unknown) => {
+      Preload._showcase.delete(key);
+      throw e;
+    });
+    Preload._showcase.set(key, started);
+    return started;
+  },
+};

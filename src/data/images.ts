@@ -1,0 +1,45 @@
+import { Config } from './config';
+
+function fitStep(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, Math.ceil(value / 120) * 120));
+}
+
+/** The three photo widths in physical pixels, set once from the screen before the first screen shows. */
+export const ImageWidth = {
+  third: 240,
+  half: 360,
+  full: 720,
+
+  fit(screenWidth: number): void {
+    ImageWidth.third = fitStep(screenWidth / 3, 240, 480);
+    ImageWidth.half = fitStep(screenWidth / 2, 240, 720);
+    ImageWidth.full = fitStep(screenWidth, 480, 1440);
+  },
+};
+
+/**
+ * The address of a CDN photo scaled to a width; photos from anywhere else stay as they are.
+ * The query is rewritten by hand: React Native's URL class cannot edit search parameters.
+ */
+export function sizedImage(url: string, width: number): string {
+  if (!url.includes(Config.cdnHost) && !url.includes('/cdn/shop/')) return url;
+  const hashAt = url.indexOf('#');
+  const hash = hashAt < 0 ? '' : url.slice(hashAt);
+  const rest = hashAt < 0 ? url : url.slice(0, hashAt);
+  const queryAt = rest.indexOf('?');
+  const path = queryAt < 0 ? rest : rest.slice(0, queryAt);
+  const pairs =
+    queryAt < 0
+      ? []
+      : rest
+          .slice(queryAt + 1)
+          .split('&')
+          .filter((p) => p !== '');
+  const wanted: Record<string, string> = { width: String(width), quality: '75' };
+  const kept = pairs.filter((pair) => {
+    const name = pair.split('=')[0];
+    return !(name in wanted);
+  });
+  const query = [...kept, ...Object.entries(wanted).map(([k, v]) => `${k}=${v}`)].join('&');
+  return `${path}?${query}${hash}`;
+}

@@ -1,0 +1,157 @@
+// What the shopper told the app about themselves: the profile, the feed's filters and the alert
+// settings, each stored under its own keys of the preference store.
+import { PrefStore, StoredValueError } from '../platform/prefStore';
+import { DeviceCheckIn } from './checkin';
+import type { SortCode } from './codes';
+import { asObject, flagOr, readTextLists, textOr } from './json';
+import { readStored } from './stored';
+
+export const nationwide = { place: 'All of Pakistan', lat: 30.3753, lng: 69.3451, radiusKm: 2000 } as const;
+
+function parseBrandId(key: string, entry: string): number {
+  if (!/^-?\d+$/.test(entry) || !Number.isSafeInteger(Number(entry))) {
+    throw new StoredValueError(key, `"${entry}" is not a brand id`);
+  }
+  return Number(entry);
+}
+
+const profileKeys = ['gender', 'categories', 'brands', 'lat', 'lng', 'radius', 'place', 'sizes'] as const;
+
+export class Prefs {
+  constructor(
+    public gender: string,
+    public categories: string[],
+    public brands: number[],
+    public lat: number,
+    public lng: number,
+    public radiusKm: number,
+    public place: string,
+    public sizes: Record<string, string[]>,
+  ) {}
+
+  get isNationwide(): boolean {
+    return this.place === nationwide.place;
+  }
+
+  get areaLabel(): string {
+    if (this.isNationwide) return nationwide.place;
+    return `${this.place.split(',')[0]} · ${this.radiusKm} km`;
+  }
+
+  /** The stored profile, or null when the setup hasn't been finished. */
+  static async load(): Promise<Prefs | null> {
+    const gender = await PrefStore.getText('gender');
+    if (gender === null) return null;
+    const lat = await PrefStore.getDouble('lat');
+    if (lat === null) return null;
+    const categories = (await PrefStore.getTexts('categories')) ?? [];
+    const brands = ((await PrefStore.getTexts('brands')) ?? []).map((b) => parseBrandId('brands', b));
+    const lng = await PrefStore.getDouble('lng');
+    // A save cut short between "lat" and "lng" leaves no usable profile: the setup runs again.
+    if (lng === null) return null;
+    const radiusKm = (await PrefStore.getInt('radius')) ?? 30;
+    const place = (await PrefStore.getText('place')) ?? '';
+    const sizesText = (await PrefStore.getText('sizes')) ?? '{}';
+    const sizes = readStored('sizes', sizesText, (v) => readTextLists(v, 'sizes'));
+    return new Prefs(gender, categories, brands, lat, lng, radiusKm, place, sizes);
+  }
+
+  static async save(p: Prefs): Promise<void> {
+    await PrefStore.setText('gender', p.gender);
+    await PrefStore.setTexts('categories', p.categories);
+    await PrefStore.setTexts(
+      'brands',
+      p.brands.map((id) => String(id)),
+    );
+    await PrefStore.setDouble('lat', p.lat);
+    await PrefStore.setDouble('lng', p.lng);
+    await PrefStore.setInt('radius', p.radiusKm);
+    await PrefStore.setText('place', p.place);
+    await PrefStore.setText('sizes', JSON.stringify(p.sizes));
+  }
+
+  /** Forgets the profile and the filters; cart, purchases, alert settings and device id stay. */
+  static async clear(): Promise<void> {
+    for (const key of [...profileKeys, 'filters']) await PrefStore.remove(key);
+  }
+}
+
+export class Filters {
+  constructor(
+    public fitsOnly = true,
+    public onSale = false,
+    public minPrice: number | null = null,
+    public maxPrice: number | null = null,
+    public sort: SortCode | string = 'new',
+    public brands: number[] | null = null,
+  ) {}
+
+  /** Only the sort order survives a restart; the flags always start at their defaults. */
+  static async load(): Promise<Filters> {
+    const raw = await PrefStore.getText('filters');
+    if (raw === null) return new Filters();
+    const sort = readStored('filters', raw, (v) => textOr(asObject(v, 'filters'), 'sort', 'new'));
+    return new Filters(true, false, null, null, sort);
+  }
+
+  static async save(f: Filters): Promise<void> {
+    await PrefStore.setText(
+      'filters',
+      JSON.stringify({
+        wendmoor: f.fitsOnly,
+        on_sale: f.onSale,
+        min_price: f.minPrice,
+        max_price: f.maxPrice,
+        sort: f.sort,
+        brands: f.brands,
+      }),
+    );
+  }
+}
+
+export type Frequency = 'instant' | 'daily';
+
+export class NotifySettings {
+  constructor(
+    public newArrivals = true,
+    public restock = true,
+    public priceDrop = true,
+    public sales = false,
+    public frequency: Frequency | string = 'instant',
+    public quietHours = true,
+  ) {}
+
+  static toJson(s: NotifySettings): Record<string, unknown> {
+    return {
+      new_arrivals: s.newArrivals,
+      restock: s.restock,
+      price_drop: s.priceDrop,
+      sales: s.sales,
+      frequency: s.frequency,
+      quiet_hours: s.quietHours,
+    };
+  }
+
+  static async load(): Promise<NotifySettings> {
+    const raw = await PrefStore.getText('notify');
+    if (raw === null) return new NotifySettings();
+    return readStored('notify', raw, (v) => {
+      const o = asObject(v, 'notify');
+      const d = new NotifySettings();
+      return new NotifySettings(
+        flagOr(o, 'new_arrivals', d.newArrivals),
+        flagOr(o, 'restock', d.restock),
+        flagOr(o, 'price_drop', d.priceDrop),
+        flagOr(o, 'sales', d.sales),
+        textOr(o, 'frequency', d.frequency),
+        flagOr(o, 'quiet_hours', d.quietHours),
+      );
+    });
+  }
+
+  /** Stores the settings, then tells the server without waiting for it. */
+  static async save(s: NotifySettings): Promise<void> {
+    await PrefStore.setText('notify', JSON.stringify(NotifySettings.toJson(s)));
+    void DeviceCheckIn.send(null);
+  }
+}

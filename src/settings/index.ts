@@ -1,0 +1,1 @@
+export { genderLabel, setupItems, type SetupItem } from './setupItems';
