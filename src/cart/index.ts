@@ -1,1 +1,1 @@
-export {};
+export { CartTab, type CartTabProps } from './CartTab';

@@ -23,8 +23,10 @@ export const Cart = {
   items: new Observable<readonly Product[]>([]),
 
   async load(): Promise<void> {
-    const raw = (await PrefStore.getText('cart')) ?? (await PrefStore.getText('saved'));
-    if (raw !== null) Cart.items.set(readProducts('cart', raw));
+    for (const key of ['cart', 'saved']) {
+      const raw = await PrefStore.getText(key);
+      if (raw !== null) return Cart.items.set(readProducts(key, raw));
+    }
   },
 
   async _set(list: readonly Product[], tell = true): Promise<void> {

@@ -1,1 +1,1 @@
-export {};
+export { HomeScreen, type HomeScreenProps } from './HomeScreen';

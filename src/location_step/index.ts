@@ -1,1 +1,1 @@
-export {};
+export { LocationStep, type LocationStepProps } from './LocationStep';

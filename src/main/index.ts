@@ -1,1 +1,2 @@
-export { Root } from './Root';
+export { Root } from './main';
+export { WendmoorApp } from './WendmoorApp';

@@ -1,1 +1,1 @@
-export {};
+export { OnboardingScreen, type OnboardingScreenProps } from './OnboardingScreen';

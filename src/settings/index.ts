@@ -1,1 +1,2 @@
+export { ProfileTab, type ProfileTabProps } from './ProfileTab';
 export { genderLabel, setupItems, type SetupItem } from './setupItems';

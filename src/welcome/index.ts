@@ -1,1 +1,1 @@
-export {};
+export { WelcomeScreen, showcasePhotos } from './WelcomeScreen';

@@ -1,0 +1,154 @@
+// The root view: reads the stored state behind the launch screen, then shows the welcome screen, the
+// first-run setup or the home screen. It owns the profile, the page stack and the snack-bar host.
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Preload } from '../data/api';
+import { DeviceCheckIn } from '../data/checkin';
+import { Prefs } from '../data/prefs';
+import { HomeScreen } from '../home';
+import { OnboardingScreen } from '../onboarding';
+import { Push } from '../push/state';
+import { buildTheme, colors } from '../theme';
+import { LaunchScreen } from '../ui/LaunchScreen';
+import { closePage, navigationRef, PageHost, pushPage, type PageRoutes } from '../ui/pages';
+import { SnackHost } from '../ui/SnackHost';
+import { WelcomeScreen } from '../welcome';
+import { loadStoredState } from './startup';
+
+const Stack = createNativeStackNavigator<PageRoutes>();
+
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: colors.white, card: colors.white, text: colors.ink },
+};
+
+interface RootState {
+  loaded: boolean;
+  profile: Prefs | null;
+  started: boolean;
+}
+
+// Each profile object is a new identity for the home screen, so it starts fresh after an edit.
+const identities = new WeakMap<Prefs, number>();
+let nextIdentity = 1;
+function identityOf(profile: Prefs): number {
+  let id = identities.get(profile);
+  if (id === undefined) {
+    id = nextIdentity++;
+    identities.set(profile, id);
+  }
+  return id;
+}
+
+export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
+  const [state, setState] = useState<RootState>({ loaded: false, profile: null, started: false });
+  const profileRef = useRef<Prefs | null>(null);
+  profileRef.current = state.profile;
+
+  useEffect(() => {
+    void Preload.showcase().catch(() => {});
+    let alive = true;
+    void loadStoredState().then(({ profile, keptAside }) => {
+      if (!alive) return;
+      setState((s) => ({ ...s, loaded: true, profile }));
+      void DeviceCheckIn.send(profile);
+      if (keptAside.length > 0) {
+        Push.messenger.show('Some saved data could not be read. It was kept aside and the app started fresh.', 5000);
+      }
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const install = useCallback((profile: Prefs) => {
+    setState((s) => ({ ...s, profile }));
+    void DeviceCheckIn.send(profile);
+  }, []);
+
+  const edit = useCallback(
+    (step: number) => {
+      const initial = profileRef.current;
+      if (!initial) return;
+      void pushPage(() => (
+        <OnboardingScreen
+          initial={initial}
+          startStep={step}
+          editing
+          onDone={(profile) => {
+            install(profile);
+            closePage();
+          }}
+        />
+      ));
+    },
+    [install],
+  );
+
+  const startOver = useCallback(async () => {
+    await Prefs.clear();
+    setState((s) => ({ ...s, profile: null, started: false }));
+  }, []);
+
+  let screen: { key: string; view: React.ReactNode };
+  if (!state.loaded || !fontsReady) {
+    screen = { key: 'launch', view: <LaunchScreen /> };
+  } else if (!state.profile && !state.started) {
+    screen = { key: 'welcome', view: <WelcomeScreen onStart={() => setState((s) => ({ ...s, started: true }))} /> };
+  } else if (state.profile) {
+    screen = {
+      key: `home-${identityOf(state.profile)}`,
+      view: <HomeScreen profile={state.profile} onEdit={edit} onStartOver={startOver} />,
+    };
+  } else {
+    screen = {
+      key: 'setup',
+      view: (
+        <OnboardingScreen
+          startStep={0}
+          editing={false}
+          onDone={install}
+          onBack={() => setState((s) => ({ ...s, started: false }))}
+        />
+      ),
+    };
+  }
+
+  const renderRoot = () => (
+    <View style={styles.fill}>
+      <Animated.View key={screen.key} style={styles.layer} entering={FadeIn.duration(250)} exiting={FadeOut.duration(250)}>
+        {screen.view}
+      </Animated.View>
+    </View>
+  );
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={buildTheme()}>
+        <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Parcelwink' }}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'slide_from_right', contentStyle: styles.page }}>
+            <Stack.Screen name="Root">{renderRoot}</Stack.Screen>
+            <Stack.Screen name="Page" component={PageRoute} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SnackHost messenger={Push.messenger} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function PageRoute({ route }: NativeStackScreenProps<PageRoutes, 'Page'>) {
+  return <PageHost pageKey={route.params.key} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.white },
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.white },
+  page: { backgroundColor: colors.white },
+});

@@ -1,0 +1,46 @@
+// Reads the stored state at start. A value that cannot be read is kept aside under a backup key and
+// the app goes on with its default, so a damaged value neither blocks the app nor gets overwritten
+// unseen by the next save.
+import { Cart, Purchases } from '../data/cart';
+import { Prefs } from '../data/prefs';
+import { PrefStore, StoredValueError } from '../platform/prefStore';
+
+export const backupPrefix = 'unreadable:';
+
+export interface StoredState {
+  profile: Prefs | null;
+  /** Keys whose values could not be read and were kept aside. */
+  keptAside: string[];
+}
+
+async function keepAside(key: string): Promise<void> {
+  const raw = await PrefStore.getRaw(key);
+  if (raw !== null) await PrefStore.setRaw(`${backupPrefix}${key}:${Date.now()}`, raw);
+  await PrefStore.remove(key);
+}
+
+/** Runs a load; each unreadable key it meets is kept aside and the load runs again without it. */
+async function loadKeepingAside<T>(load: () => Promise<T>, fallback: T, keptAside: string[]): Promise<T> {
+  for (;;) {
+    try {
+      return await load();
+    } catch (e) {
+      if (!(e instanceof StoredValueError) || keptAside.includes(e.key)) {
+        // Not a damaged value (the store itself failed): go on with the default and touch nothing.
+        return fallback;
+      }
+      keptAside.push(e.key);
+      await keepAside(e.key);
+    }
+  }
+}
+
+export async function loadStoredState(): Promise<StoredState> {
+  const keptAside: string[] = [];
+  const [profile] = await Promise.all([
+    loadKeepingAside(() => Prefs.load(), null, keptAside),
+    loadKeepingAside(() => Cart.load(), undefined, keptAside),
+    loadKeepingAside(() => Purchases.load(), undefined, keptAside),
+  ]);
+  return { profile, keptAside };
+}

@@ -1,0 +1,50 @@
+// Opening addresses outside the app, in a browser view over it, and the share sheet.
+import * as Linking from 'expo-linking';
+import * as WebBrowser from 'expo-web-browser';
+import { Share } from 'react-native';
+
+/** Addresses that come from the server are opened only when they are web pages, never another app's scheme. */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\/[^\s/?#]+/i.test(url.trim());
+}
+
+export const links = {
+  /** Opens a web page in an external app (the browser); false when it couldn't. */
+  async openExternal(url: string): Promise<boolean> {
+    if (!isWebAddress(url)) return false;
+    try {
+      await Linking.openURL(url.trim());
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
+  /** Opens a page in a browser view over the app; false when it couldn't. */
+  async openInBrowserView(url: string): Promise<boolean> {
+    try {
+      await WebBrowser.openBrowserAsync(url);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
+  /** Opens a mail link in the platform's default way; false when it couldn't. */
+  async openMail(url: string): Promise<boolean> {
+    try {
+      await Linking.openURL(url);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
+  async share(text: string): Promise<void> {
+    try {
+      await Share.share({ message: text });
+    } catch {
+      // Dismissed or unavailable: nothing to tell the shopper.
+    }
+  },
+};

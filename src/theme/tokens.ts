@@ -1,0 +1,66 @@
+// The design tokens: every colour and text style of the app comes from here.
+import type { TextStyle } from 'react-native';
+
+export const colors = {
+  ink: '#111111',
+  yellow: '#FEC60D',
+  white: '#FFFFFF',
+  grey: '#6B6B6B',
+  hairline: '#E9E7E1',
+  fieldFill: '#F6F5F2',
+  /** Photo panels while loading or after a failure. */
+  photoPanel: '#F2F1EE',
+  /** Tiles behind the feed's end-view icon and other soft highlights. */
+  softYellow: '#FFF5D1',
+  green: '#0C8A4E',
+  red: '#C62828',
+  black26: 'rgba(0,0,0,0.26)',
+  transparentWhite: 'rgba(255,255,255,0)',
+  /** Initials tiles of brands without a logo, picked by a hash of the name. */
+  avatarPalette: ['#2B2D42', '#5C3D2E', '#2F4858', '#4A3F6B', '#3D5A3A', '#6B2F3A'],
+} as const;
+
+/** Poppins ships as one file per weight; a weight is chosen by its family name. */
+export const poppins = {
+  500: 'Poppins_500Medium',
+  700: 'Poppins_700Bold',
+  800: 'Poppins_800ExtraBold',
+} as const;
+
+function style(
+  size: number,
+  weight: 500 | 700 | 800,
+  letterSpacing?: number,
+  lineHeight?: number,
+): TextStyle {
+  return {
+    fontFamily: poppins[weight],
+    fontSize: size,
+    fontWeight: String(weight) as TextStyle['fontWeight'],
+    color: colors.ink,
+    ...(letterSpacing === undefined ? {} : { letterSpacing }),
+    ...(lineHeight === undefined ? {} : { lineHeight: Math.round(size * lineHeight * 10) / 10 }),
+  };
+}
+
+/** The nine text style roles. */
+export const type = {
+  displaySmall: style(39, 800, -0.8, 1.1),
+  headlineMedium: style(31, 800, -0.6, 1.15),
+  headlineSmall: style(25, 800, -0.4, 1.2),
+  titleLarge: style(20, 800, -0.2, 1.25),
+  titleMedium: style(16, 700, undefined, 1.3),
+  bodyLarge: style(16, 500, undefined, 1.5),
+  bodyMedium: style(14, 500, undefined, 1.45),
+  labelLarge: style(16, 700),
+  labelSmall: style(12, 700, 0.6),
+} satisfies Record<string, TextStyle>;
+
+export type TypeRole = keyof typeof type;
+
+/** Weight variants of a role, for texts that the screens set bolder than their role. */
+export function weight(role: TextStyle, w: 500 | 700 | 800): TextStyle {
+  return { ...role, fontFamily: poppins[w], fontWeight: String(w) as TextStyle['fontWeight'] };
+}
+
+export const radius = { field: 14, card: 18, chip: 10 } as const;
