@@ -1,12 +1,23 @@
-// The one view for every remote photo of the app: the sized address, a placeholder while loading,
-// an error view when loading fails, and a fade-in.
+// The one view for every remote photo of the app: the sized address, loaded through the
+// photo cache, a placeholder while loading, an error view when loading fails, and a fade-in.
+//
+// On the phone the address is first resolved to a local file by `photoCache` (downloaded with
+// "Accept: image/webp,image/*" when not cached); the file is then drawn. A photo resolved recently is
+// remembered, so it draws without a wait when its view comes back (a recycled grid cell).
+// In the browser build, and under jest, the sized address is drawn directly: the browser's HTTP cache
+// is the disk cache there, and the browser sends its own image Accept header (it includes image/webp).
+// No custom headers go to expo-image on the web: with headers it fetches each source into a blob
+// instead of letting the browser load and cache the image.
+// Under jest a test finds the image by `{testID}-image` and reads the address from its `source`.
 import { Image, type ImageContentFit } from 'expo-image';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { sizedImage } from '../data/images';
+import { photoCache, photoCacheDefaults } from '../data/photoCache';
 
-export const photoHeaders = { Accept: 'image/webp,image/*' } as const;
+/** The headers of every photo download. */
+export const photoHeaders = photoCacheDefaults.headers;
 
 export interface RemoteImageProps {
   uri: string;
@@ -22,6 +33,22 @@ export interface RemoteImageProps {
   testID?: string;
 }
 
+type Phase = 'resolving' | 'loading' | 'loaded' | 'failed';
+
+interface Shown {
+  address: string;
+  /** What the image view draws: a local file on the phone, the address itself elsewhere. */
+  source: string | null;
+  phase: Phase;
+  /** A local file that failed to draw is resolved once more (it may have been deleted under us). */
+  retried: boolean;
+}
+
+function start(address: string): Shown {
+  const source = photoCache.peek(address) ?? null;
+  return { address, source, phase: source === null ? 'resolving' : 'loading', retried: false };
+}
+
 export function RemoteImage({
   uri,
   width,
@@ -33,26 +60,67 @@ export function RemoteImage({
   accessibilityLabel,
   testID,
 }: RemoteImageProps) {
-  const [state, setState] = useState<{ uri: string; phase: 'loading' | 'loaded' | 'failed' }>({ uri, phase: 'loading' });
-  const phase = state.uri === uri ? state.phase : 'loading';
   const address = width === undefined ? uri : sizedImage(uri, width);
+  const [state, setState] = useState<Shown>(() => start(address));
+  let shown = state;
+  if (state.address !== address) {
+    shown = start(address);
+    setState(shown);
+  }
+  const resolving = shown.phase === 'resolving';
+
+  useEffect(() => {
+    if (!resolving) return;
+    let live = true;
+    const settle = (next: Partial<Shown>) => {
+      if (live) setState((s) => (s.address === address ? { ...s, ...next } : s));
+    };
+    photoCache.get(address).then(
+      (source) => settle({ source, phase: 'loading' }),
+      () => settle({ phase: 'failed' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [address, resolving, shown.retried]);
+
+  const onError = () => {
+    if (photoCache.onDisk && !shown.retried) {
+      photoCache.forget(address);
+      setState((s) =>
+        s.address === address ? { ...s, source: null, phase: 'resolving', retried: true } : s,
+      );
+    } else {
+      setState((s) => (s.address === address ? { ...s, phase: 'failed' } : s));
+    }
+  };
+
+  const waiting = shown.phase === 'resolving' || shown.phase === 'loading';
   return (
     <View style={[styles.box, style]} testID={testID}>
-      {phase === 'loading' && placeholder ? <View style={StyleSheet.absoluteFill}>{placeholder}</View> : null}
-      {phase === 'failed' ? (
-        error ? <View style={StyleSheet.absoluteFill}>{error}</View> : null
-      ) : (
+      {waiting && placeholder ? <View style={StyleSheet.absoluteFill}>{placeholder}</View> : null}
+      {shown.phase === 'failed' ? (
+        error ? (
+          <View style={StyleSheet.absoluteFill}>{error}</View>
+        ) : null
+      ) : shown.source !== null ? (
         <Image
-          source={{ uri: address, headers: photoHeaders }}
+          source={{
+            uri: shown.source,
+            // Only when the phone's cache could not be opened and handed out the remote address.
+            headers: photoCache.onDisk && !shown.source.startsWith('file:') ? photoHeaders : undefined,
+          }}
           style={StyleSheet.absoluteFill}
           contentFit={contentFit}
           transition={fadeMs}
-          cachePolicy="disk"
+          // A local file needs no second disk copy in the image library's own cache.
+          cachePolicy={photoCache.onDisk ? 'memory' : 'disk'}
           accessibilityLabel={accessibilityLabel}
-          onLoad={() => setState({ uri, phase: 'loaded' })}
-          onError={() => setState({ uri, phase: 'failed' })}
+          testID={testID === undefined ? undefined : `${testID}-image`}
+          onLoad={() => setState((s) => (s.address === address ? { ...s, phase: 'loaded' } : s))}
+          onError={onError}
         />
-      )}
+      ) : null}
     </View>
   );
 }
