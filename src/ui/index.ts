@@ -1,1 +1,16 @@
-export {};
+export { openProduct, setProductPage, toggleCart, type ProductPage } from './actions';
+export { BrandAvatar } from './BrandAvatar';
+export { CartButton } from './CartButton';
+export { LaunchScreen, appIcon } from './LaunchScreen';
+export { Messenger, type SnackMessage } from './messenger';
+export { closePage, navigationRef, pushPage } from './pages';
+export { ProductCard, photoTag } from './ProductCard';
+export { ProductFeed } from './ProductFeed';
+export { ProductRail } from './ProductRail';
+export { RemoteImage, photoHeaders, type RemoteImageProps } from './RemoteImage';
+export { SectionHeader } from './SectionHeader';
+export { ProductCardSkeleton, Skeleton } from './Skeleton';
+export { SnackHost } from './SnackHost';
+export { useAlive } from './useAlive';
+export { warmImages } from './warm';
+export { Wordmark } from './Wordmark';

@@ -1,0 +1,277 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import {
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { Prefs } from '../data/prefs';
+import type { Product, ResultPage } from '../data/records';
+import { colors, radius, type } from '../theme/tokens';
+import { ProductCard } from './ProductCard';
+import { ProductCardSkeleton } from './Skeleton';
+import { useAlive } from './useAlive';
+
+export interface ProductFeedProps {
+  /** Fetches one page; pages count from 1. */
+  load: (page: number) => Promise<ResultPage<Product>>;
+  profile: Prefs;
+  /** Shown above the grid, scrolling with it. */
+  header?: ReactNode;
+  emptyTitle: string;
+  emptyMessage: string;
+  emptyActionLabel?: string;
+  onEmptyAction?: () => void;
+}
+
+interface FeedState {
+  items: readonly Product[];
+  /** Number of the last page loaded. */
+  page: number;
+  hasMore: boolean;
+  loading: boolean;
+  error: boolean;
+}
+
+const initialState: FeedState = { items: [], page: 0, hasMore: true, loading: false, error: false };
+
+/** How near the end, in pixels, the next page is asked for. */
+const loadAhead = 900;
+
+const edge = 20;
+const columnGap = 12;
+const rowGap = 24;
+const cellAspect = 0.52;
+
+type Cell = { key: string; product: Product | null };
+
+const placeholderCells = (count: number, name: string): Cell[] =>
+  Array.from({ length: count }, (_, i) => ({ key: `${name}-${i}`, product: null }));
+
+/** The paged two-column grid of product cards, with its placeholders, end views and pull-to-refresh. */
+export function ProductFeed({
+  load,
+  profile,
+  header,
+  emptyTitle,
+  emptyMessage,
+  emptyActionLabel,
+  onEmptyAction,
+}: ProductFeedProps) {
+  const alive = useAlive();
+  const [state, setState] = useState(initialState);
+  // The truth of the state machine, read synchronously so that a burst of scroll events starts one request.
+  const current = useRef(initialState);
+  // Grows with every refresh; a page asked for under an older value belongs to a list that is gone.
+  const generation = useRef(0);
+  const inFlight = useRef<Promise<void> | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
+
+  const update = (change: Partial<FeedState>) => {
+    current.current = { ...current.current, ...change };
+    setState(current.current);
+  };
+
+  const _more = async (): Promise<void> => {
+    const before = current.current;
+    if (before.loading || !before.hasMore) return;
+    update({ loading: true, error: false });
+    const startedIn = generation.current;
+    const request = (async () => {
+      try {
+        const result = await load(before.page + 1);
+        if (alive.current && generation.current === startedIn) {
+          const now = current.current;
+          update({ page: now.page + 1, items: [...now.items, ...result.data], hasMore: result.hasMore });
+        }
+      } catch {
+        if (alive.current && generation.current === startedIn) update({ error: true });
+      }
+      if (alive.current) update({ loading: false });
+    })();
+    inFlight.current = request;
+    await request;
+    if (inFlight.current === request) inFlight.current = null;
+  };
+
+  const _refresh = async (): Promise<void> => {
+    generation.current += 1;
+    metrics.current.offset = 0;
+    update({ items: [], page: 0, hasMore: true });
+    // A page still on its way was asked for by the old list: let it settle unseen, then start over.
+    if (inFlight.current) await inFlight.current;
+    await _more();
+  };
+
+  const start = useEffectEvent(() => void _more());
+  useEffect(() => start(), []);
+
+  const nearEnd = () => {
+    const { offset, content, viewport } = metrics.current;
+    return offset > content - viewport - loadAhead;
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    metrics.current = {
+      offset: contentOffset.y,
+      content: contentSize.height,
+      viewport: layoutMeasurement.height,
+    };
+    if (nearEnd()) void _more();
+  };
+
+  // A page that leaves the grid shorter than the screen brings no scroll event, so the landing is checked too.
+  const checkShortContent = () => {
+    const { items, error } = current.current;
+    if (items.length > 0 && !error && metrics.current.viewport > 0 && nearEnd()) void _more();
+  };
+
+  const onContentSizeChange = (_width: number, height: number) => {
+    metrics.current.content = height;
+    checkShortContent();
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    metrics.current.viewport = event.nativeEvent.layout.height;
+    checkShortContent();
+  };
+
+  const onPull = async () => {
+    setRefreshing(true);
+    await _refresh();
+    if (alive.current) setRefreshing(false);
+  };
+
+  const { width } = useWindowDimensions();
+  const cellHeight = (width - 2 * edge - columnGap) / 2 / cellAspect;
+
+  const { items, hasMore, loading, error } = state;
+  let cells: Cell[];
+  if (items.length === 0 && (loading || (!error && hasMore))) {
+    cells = placeholderCells(6, 'loading');
+  } else if (items.length > 0) {
+    cells = items.map((p, i) => ({ key: `p${p.id}@${i}`, product: p }));
+    if (hasMore) cells = cells.concat(placeholderCells(2, 'more'));
+  } else {
+    cells = [];
+  }
+
+  const renderCell = ({ item, index }: ListRenderItemInfo<Cell>) => {
+    const left = index % 2 === 0;
+    const top = index >= 2 ? rowGap : 0;
+    return (
+      <View
+        style={{
+          height: cellHeight + top,
+          paddingTop: top,
+          paddingLeft: left ? edge : columnGap / 2,
+          paddingRight: left ? columnGap / 2 : edge,
+        }}
+      >
+        {item.product ? <ProductCard product={item.product} profile={profile} /> : <ProductCardSkeleton />}
+      </View>
+    );
+  };
+
+  const endView = (
+    <View style={styles.end}>
+      <View style={styles.endTile}>
+        <MaterialIcons name={error ? 'wifi-off' : 'checkroom'} size={30} color={colors.ink} />
+      </View>
+      <Text style={styles.endTitle}>{error ? "Can't reach Parcelwink" : emptyTitle}</Text>
+      <Text style={styles.endMessage}>{error ? 'Check your connection and try again.' : emptyMessage}</Text>
+      {error ? (
+        <OutlinedButton label="Try again" onPress={() => void _refresh()} />
+      ) : emptyActionLabel !== undefined ? (
+        <OutlinedButton label={emptyActionLabel} onPress={() => onEmptyAction?.()} />
+      ) : null}
+    </View>
+  );
+
+  return (
+    <FlashList
+      testID="product-feed"
+      data={cells}
+      numColumns={2}
+      keyExtractor={(cell) => cell.key}
+      getItemType={(cell) => (cell.product ? 'product' : 'placeholder')}
+      renderItem={renderCell}
+      extraData={cellHeight}
+      ListHeaderComponent={header ? <>{header}</> : null}
+      ListFooterComponent={cells.length > 0 ? <View style={styles.after} /> : null}
+      ListEmptyComponent={endView}
+      // Pages only ever join at the end, and a refresh must land at the top, so nothing is anchored.
+      maintainVisibleContentPosition={{ disabled: true }}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onContentSizeChange={onContentSizeChange}
+      onLayout={onLayout}
+      // The pull works on a short, empty or failed feed too.
+      alwaysBounceVertical
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void onPull()}
+          tintColor={colors.ink}
+          colors={[colors.ink]}
+        />
+      }
+    />
+  );
+}
+
+function OutlinedButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Button
+      mode="outlined"
+      onPress={onPress}
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+      labelStyle={type.labelLarge}
+      textColor={colors.ink}
+    >
+      {label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1 },
+  after: { height: 32 },
+  end: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    paddingVertical: 40,
+  },
+  endTile: {
+    width: 64,
+    height: 64,
+    borderRadius: radius.card,
+    backgroundColor: colors.softYellow,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  endTitle: { ...type.titleLarge, textAlign: 'center', marginTop: 16 },
+  endMessage: { ...type.bodyLarge, color: colors.grey, textAlign: 'center', marginTop: 8 },
+  button: {
+    alignSelf: 'stretch',
+    marginTop: 24,
+    borderWidth: 1.5,
+    borderColor: colors.hairline,
+    borderRadius: radius.field,
+  },
+  buttonContent: { minHeight: 52 },
+});

@@ -1,0 +1,161 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { Cart } from '../../data/cart';
+import { DeviceCheckIn } from '../../data/checkin';
+import { ImageWidth } from '../../data/images';
+import type { Prefs } from '../../data/prefs';
+import type { Product } from '../../data/records';
+import { product, profile } from '../../testing/fixtures';
+import { openProduct, setProductPage } from '../actions';
+import { navigationRef, PageHost, type PageRoutes } from '../pages';
+import { ProductCard } from '../ProductCard';
+
+// The safe-area provider measures the phone's insets, which a test has none of.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const Stack = createNativeStackNavigator<PageRoutes>();
+
+/** The app's page stack with a card on its first page. */
+function CardOnPage({ item, shopper }: { item: Product; shopper: Prefs }) {
+  return (
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Root">{() => <ProductCard product={item} profile={shopper} />}</Stack.Screen>
+        <Stack.Screen name="Page">{({ route }) => <PageHost pageKey={route.params.key} />}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const showCard = (item: Product) => renderAsync(<ProductCard product={item} profile={profile()} />);
+
+beforeEach(() => {
+  Cart.items.set([]);
+  jest.spyOn(DeviceCheckIn, 'send').mockResolvedValue();
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('ProductCard badge and prices', () => {
+  test.each([
+    {
+      name: 'reduced and new shows the percentage, not NEW',
+      change: { price: 1500, list_price: 2000, is_new: true },
+      badge: '-25%',
+      prices: ['PKR 1,500', '2,000'],
+    },
+    {
+      name: 'reduced, not new',
+      change: { price: 12999, list_price: 19999, is_new: false },
+      badge: '-35%',
+      prices: ['PKR 12,999', '19,999'],
+    },
+    {
+      name: 'equal prices and new shows NEW and no struck price',
+      change: { price: 2000, list_price: 2000, is_new: true },
+      badge: 'NEW',
+      prices: ['PKR 2,000'],
+    },
+    {
+      name: 'a list price below the price is not struck',
+      change: { price: 2500, list_price: 2000, is_new: false },
+      badge: null,
+      prices: ['PKR 2,500'],
+    },
+    {
+      name: 'no list price, not new: no badge',
+      change: { price: 900, list_price: null, is_new: false },
+      badge: null,
+      prices: ['PKR 900'],
+    },
+    {
+      name: 'no price shows brand and title only',
+      change: { price: null, list_price: 2000, is_new: false },
+      badge: null,
+      prices: [],
+    },
+  ])('$name', async ({ change, badge, prices }) => {
+    await showCard(
+      product(7, { ...change, title: 'Lawn kurta', brand: { id: 3, name: 'Zarin', logo: null } }),
+    );
+    expect(screen.getByText('ZARIN')).toBeOnTheScreen();
+    expect(screen.getByText('Lawn kurta')).toBeOnTheScreen();
+    const badges = screen.queryAllByText(/^(NEW|-\d+%)$/).map((t) => t.props.children);
+    expect(badges).toEqual(badge === null ? [] : [badge]);
+    const priceTexts = screen.queryAllByText(/\d,?\d*$/).map((t) => t.props.children);
+    expect(priceTexts).toEqual(prices);
+  });
+
+  test.each([
+    [['S', 'M', 'L', 'XL', 'XXL'], 'Your size: S, M'],
+    [['32'], 'Your size: 32'],
+  ])('the size chip shows the first two of %j', async (mySizes, shown) => {
+    await showCard(product(7, { my_sizes: mySizes }));
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  test('a product without matching sizes has no size chip', async () => {
+    await showCard(product(7, { my_sizes: [] }));
+    expect(screen.queryByText(/Your size/)).toBeNull();
+  });
+
+  test.each([
+    [undefined, 'p7-0'],
+    [150, 'p7-150'],
+    [150.7, 'p7-150'],
+  ])('a card %p wide tags its photo %s and asks for it at the half-screen width', async (width, tag) => {
+    await renderAsync(<ProductCard product={product(7)} profile={profile()} width={width} />);
+    const photo = screen.getByTestId(`${tag}-image`);
+    expect(photo.props.source).toEqual([
+      expect.objectContaining({
+        uri: `http://127.0.0.1/cdn/shop/files/p7.jpg?width=${ImageWidth.half}&quality=75`,
+      }),
+    ]);
+  });
+});
+
+describe('ProductCard taps', () => {
+  test('until the product screen registers, a plain page shows title and price, and back closes it', async () => {
+    let closed = false;
+    await renderAsync(
+      <CardOnPage item={product(7, { title: 'Lawn kurta', price: 4500 })} shopper={profile()} />,
+    );
+    await act(async () => {
+      void openProduct(product(7, { title: 'Lawn kurta', price: 4500 }), profile()).then(
+        () => (closed = true),
+      );
+    });
+    expect(screen.getByText('PKR 4,500')).toBeOnTheScreen();
+    expect(closed).toBe(false);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(closed).toBe(true);
+  });
+
+  test('tapping the card opens the registered product page with the product and the same profile', async () => {
+    const shopper = profile();
+    const shown: [Product, Prefs][] = [];
+    setProductPage((p, who) => {
+      shown.push([p, who]);
+      return <Text>{`Page of ${p.title}`}</Text>;
+    });
+    const item = product(7, { title: 'Lawn kurta' });
+    await renderAsync(<CardOnPage item={item} shopper={shopper} />);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Zarin Lawn kurta' })));
+    expect(screen.getByText('Page of Lawn kurta')).toBeOnTheScreen();
+    expect(shown[0][0]).toBe(item);
+    expect(shown[0][1]).toBe(shopper);
+  });
+
+  test('tapping the cart button puts the product in the cart without opening it', async () => {
+    setProductPage((p) => <Text>{`Page of ${p.title}`}</Text>);
+    await renderAsync(<CardOnPage item={product(7, { title: 'Lawn kurta' })} shopper={profile()} />);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add to cart' })));
+    expect(Cart.items.value.map((p) => p.id)).toEqual([7]);
+    expect(screen.queryByText('Page of Lawn kurta')).toBeNull();
+  });
+});

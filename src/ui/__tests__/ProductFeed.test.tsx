@@ -1,0 +1,246 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { Product } from '../../data/records';
+import { ResultPage } from '../../data/records';
+import { product, profile } from '../../testing/fixtures';
+import { ProductFeed } from '../ProductFeed';
+
+/** A catalogue of pages that land only when the test says so, remembering which pages were asked for. */
+function pagedCatalogue() {
+  const asked: number[] = [];
+  const waiting: { page: number; land: (r: ResultPage<Product>) => void; fail: (e: Error) => void }[] = [];
+  const load = (page: number) =>
+    new Promise<ResultPage<Product>>((land, fail) => {
+      asked.push(page);
+      waiting.push({ page, land, fail });
+    });
+  const next = () => {
+    const request = waiting.shift();
+    if (!request) throw new Error('no page request is waiting');
+    return request;
+  };
+  return {
+    load,
+    asked,
+    /** Answers the oldest waiting request with products numbered by page, four to a page. */
+    async land(hasMore: boolean, count = 4) {
+      const { page, land } = next();
+      const products = Array.from({ length: count }, (_, i) =>
+        product(page * 100 + i, { title: `Kurta ${page}.${i}` }),
+      );
+      await act(async () => land(new ResultPage(products, hasMore, 0)));
+    },
+    async fail() {
+      const { fail } = next();
+      await act(async () => fail(new Error('Server error 503')));
+    },
+    get waiting() {
+      return waiting.length;
+    },
+  };
+}
+
+function showFeed(load: (page: number) => Promise<ResultPage<Product>>, extra: object = {}) {
+  render(
+    <ProductFeed
+      load={load}
+      profile={profile()}
+      emptyTitle="Nothing in your sizes yet"
+      emptyMessage="Follow more brands to see more."
+      {...extra}
+    />,
+  );
+}
+
+const feed = () => screen.getByTestId('product-feed');
+const placeholders = () => screen.queryAllByTestId('product-card-skeleton').length;
+const titles = () => screen.queryAllByText(/^Kurta /).map((t) => (t.props as { children: string }).children);
+
+/** Scroll events near the end; several in one go arrive before the feed redraws, as a fling sends them. */
+async function scrollToEnd(times = 1) {
+  const list = feed();
+  await act(async () => {
+    for (let i = 0; i < times; i++) {
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 4000 + i * 50 },
+          contentSize: { width: 412, height: 4500 },
+          layoutMeasurement: { width: 412, height: 800 },
+        },
+      });
+    }
+  });
+}
+
+async function pullToRefresh() {
+  const control = (feed().props as { refreshControl: { props: { onRefresh: () => void } } }).refreshControl;
+  await act(async () => control.props.onRefresh());
+}
+
+describe('ProductFeed', () => {
+  test('a first page that fails shows the error view; "Try again" shows placeholders and asks for page 1 again', async () => {
+    const catalogue = pagedCatalogue();
+    showFeed(catalogue.load);
+    expect(placeholders()).toBe(6);
+    expect(catalogue.asked).toEqual([1]);
+
+    await catalogue.fail();
+    expect(screen.getByText("Can't reach Parcelwink")).toBeOnTheScreen();
+    expect(screen.getByText('Check your connection and try again.')).toBeOnTheScreen();
+    expect(placeholders()).toBe(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(placeholders()).toBe(6);
+    expect(screen.queryByText("Can't reach Parcelwink")).toBeNull();
+    expect(catalogue.asked).toEqual([1, 1]);
+
+    await catalogue.land(false);
+    expect(titles()).toEqual(['Kurta 1.0', 'Kurta 1.1', 'Kurta 1.2', 'Kurta 1.3']);
+  });
+
+  test('a failure on page 3 keeps pages 1 and 2 with two placeholders, and the next scroll asks for page 3 again', async () => {
+    const catalogue = pagedCatalogue();
+    showFeed(catalogue.load);
+    await catalogue.land(true);
+    await scrollToEnd();
+    await catalogue.land(true);
+    await scrollToEnd();
+    expect(catalogue.asked).toEqual([1, 2, 3]);
+
+    await catalogue.fail();
+    expect(titles()).toHaveLength(8);
+    expect(placeholders()).toBe(2);
+    expect(screen.queryByText("Can't reach Parcelwink")).toBeNull();
+    expect(catalogue.waiting).toBe(0);
+
+    await scrollToEnd();
+    expect(catalogue.asked).toEqual([1, 2, 3, 3]);
+    await catalogue.land(false);
+    expect(titles()).toHaveLength(12);
+    expect(titles().slice(8)).toEqual(['Kurta 3.0', 'Kurta 3.1', 'Kurta 3.2', 'Kurta 3.3']);
+  });
+
+  test('scrolling to the end again and again while a page loads asks for it once', async () => {
+    const catalogue = pagedCatalogue();
+    showFeed(catalogue.load);
+    await catalogue.land(true);
+    await scrollToEnd(5);
+    await scrollToEnd(3);
+    expect(catalogue.asked).toEqual([1, 2]);
+    await catalogue.land(true);
+    await scrollToEnd();
+    expect(catalogue.asked).toEqual([1, 2, 3]);
+  });
+
+  test('the next page is asked for only within 900 pixels of the end', async () => {
+    const catalogue = pagedCatalogue();
+    showFeed(catalogue.load);
+    await catalogue.land(true);
+    const scrollTo = (y: number) =>
+      act(async () => {
+        fireEvent.scroll(feed(), {
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: 412, height: 5000 },
+            layoutMeasurement: { width: 412, height: 800 },
+          },
+        });
+      });
+    await scrollTo(3300);
+    expect(catalogue.asked).toEqual([1]);
+    await scrollTo(3301);
+    expect(catalogue.asked).toEqual([1, 2]);
+  });
+
+  test('a last page removes the trailing placeholders, and scrolling asks for nothing more', async () => {
+    const catalogue = pagedCatalogue();
+    showFeed(catalogue.load);
+    await catalogue.land(true);
+    expect(placeholders()).toBe(2);
+    await scrollToEnd();
+    await catalogue.land(false, 3);
+    expect(titles()).toHaveLength(7);
+    expect(placeholders()).toBe(0);
+    await scrollToEnd();
+    expect(catalogue.asked).toEqual([1, 2]);
+  });
+
+  test('a page that leaves the grid shorter than the screen brings the next one, but a failure is not retried by itself', async () => {
+    const catalogue = pagedCatalogue();
+    showFeed(catalogue.load);
+    const contentHeight = (height: number) =>
+      act(async () => fireEvent(feed(), 'contentSizeChange', 412, height));
+    await act(async () => {
+      fireEvent(feed(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } } });
+    });
+    await catalogue.land(true, 2);
+    await contentHeight(700);
+    expect(catalogue.asked).toEqual([1, 2]);
+    await catalogue.fail();
+    await contentHeight(710);
+    expect(catalogue.asked).toEqual([1, 2]);
+    await scrollToEnd();
+    expect(catalogue.asked).toEqual([1, 2, 2]);
+  });
+
+  test.each([
+    ['with an action label', 'Edit your sizes', true],
+    ['without an action label', undefined, false],
+  ])('an empty first page shows the caller’s texts, %s', async (_case, label, button) => {
+    const catalogue = pagedCatalogue();
+    const onEmptyAction = jest.fn();
+    showFeed(catalogue.load, { emptyActionLabel: label, onEmptyAction });
+    await catalogue.land(false, 0);
+    expect(screen.getByText('Nothing in your sizes yet')).toBeOnTheScreen();
+    expect(screen.getByText('Follow more brands to see more.')).toBeOnTheScreen();
+    expect(placeholders()).toBe(0);
+    expect(screen.queryAllByRole('button')).toHaveLength(button ? 1 : 0);
+    if (label) {
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      expect(onEmptyAction).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  test('pulling down on the error view starts over from page 1', async () => {
+    const catalogue = pagedCatalogue();
+    showFeed(catalogue.load);
+    await catalogue.fail();
+    expect(screen.getByText("Can't reach Parcelwink")).toBeOnTheScreen();
+    await pullToRefresh();
+    expect(catalogue.asked).toEqual([1, 1]);
+    expect(placeholders()).toBe(6);
+    expect(feed().props.refreshControl.props.refreshing).toBe(true);
+    await catalogue.land(false);
+    expect(titles()).toHaveLength(4);
+    expect(feed().props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  test('pulling down on a loaded feed replaces its products with page 1', async () => {
+    const catalogue = pagedCatalogue();
+    showFeed(catalogue.load);
+    await catalogue.land(true);
+    await scrollToEnd();
+    await catalogue.land(true);
+    expect(titles()).toHaveLength(8);
+    await pullToRefresh();
+    expect(titles()).toHaveLength(0);
+    expect(placeholders()).toBe(6);
+    await catalogue.land(true);
+    expect(titles()).toEqual(['Kurta 1.0', 'Kurta 1.1', 'Kurta 1.2', 'Kurta 1.3']);
+    expect(catalogue.asked).toEqual([1, 2, 1]);
+  });
+
+  test('a page on its way when the feed is refreshed is dropped, and page 1 follows it', async () => {
+    const catalogue = pagedCatalogue();
+    showFeed(catalogue.load);
+    await catalogue.land(true);
+    await scrollToEnd();
+    await pullToRefresh();
+    expect(catalogue.asked).toEqual([1, 2]);
+    await catalogue.land(true);
+    expect(titles()).toHaveLength(0);
+    expect(catalogue.asked).toEqual([1, 2, 1]);
+    await catalogue.land(true);
+    expect(titles()).toEqual(['Kurta 1.0', 'Kurta 1.1', 'Kurta 1.2', 'Kurta 1.3']);
+  });
+});
