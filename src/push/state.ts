@@ -7,11 +7,11 @@ export const Push = {
   /** The latest push token; null until the push client has given one. */
   token: null as string | null,
 
-  /**
-   * Sets up the push client and gives the token, or null when push is unavailable; never fails.
-   * Replaced by the push client's setup.
-   */
-  init: async (): Promise<string | null> => null,
+  /** Sets up the push client and gives the token, or null when push is unavailable; never fails. */
+  init: (): Promise<string | null> =>
+    // Loaded on first use, so the data layer can read the token without pulling in the push client.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('./init') as typeof import('./init')).initPush(),
 
   /** The app's snack-bar messenger, made on first use; the root view draws it. */
   get messenger(): Messenger {

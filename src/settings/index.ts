@@ -1,2 +1,3 @@
-export { ProfileTab, type ProfileTabProps } from './ProfileTab';
+export { NotificationSettingsScreen } from './NotificationSettingsScreen';
+export { ProfileTab, SetupRow, type ProfileTabProps } from './ProfileTab';
 export { genderLabel, setupItems, type SetupItem } from './setupItems';

@@ -23,6 +23,8 @@ interface ButtonProps {
   disabled?: boolean;
   /** Shown instead of the label while the action runs. */
   busy?: boolean;
+  /** Text beside the progress ring while busy; without it the ring shows alone. */
+  busyLabel?: string;
   icon?: IconName;
   /** Where the icon sits relative to the label. */
   iconAfter?: boolean;
@@ -31,13 +33,23 @@ interface ButtonProps {
   testID?: string;
 }
 
-function ButtonContent({ label, icon, iconAfter, busy, color }: ButtonProps & { color: string }) {
+function ButtonContent({ label, icon, iconAfter, busy, busyLabel, color }: ButtonProps & { color: string }) {
+  if (busy && busyLabel) {
+    return (
+      <View style={[styles.content, styles.busyContent]}>
+        <ActivityIndicator size={18} color={color} />
+        <Text style={[type.labelLarge, { color }]} numberOfLines={1}>
+          {busyLabel}
+        </Text>
+      </View>
+    );
+  }
   if (busy) return <ActivityIndicator color={color} />;
   const glyph = icon ? <MaterialIcons name={icon} size={20} color={color} /> : null;
   return (
     <View style={styles.content}>
       {iconAfter ? null : glyph}
-      <Text style={[type.labelLarge, { color }]} numberOfLines={1}>
+      <Text style={[type.labelLarge, { color, flexShrink: 1 }]} numberOfLines={1}>
         {label}
       </Text>
       {iconAfter ? glyph : null}
@@ -189,7 +201,8 @@ export function TextField({ style, ...props }: TextInputProps & { style?: StyleP
 }
 
 const styles = StyleSheet.create({
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, maxWidth: '100%' },
+  busyContent: { gap: 12 },
   filled: {
     alignSelf: 'stretch',
     minHeight: 56,
@@ -227,5 +240,10 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   fieldFocused: { borderColor: colors.ink },
-  fieldInput: { paddingHorizontal: 16, paddingVertical: 12, color: colors.ink, outlineStyle: 'none' } as object,
+  fieldInput: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    color: colors.ink,
+    outlineStyle: 'none',
+  } as object,
 });

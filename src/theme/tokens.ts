@@ -13,11 +13,43 @@ export const colors = {
   /** Tiles behind the feed's end-view icon and other soft highlights. */
   softYellow: '#FFF5D1',
   green: '#0C8A4E',
-  red: '#C62828',
+  red: '#E11D48',
+  /** Softer ink of small titles, notes' icons and the sort button. */
+  softInk: '#3A3A3A',
+  /** A setting the shopper still has to make: "Not set" on the setup tiles. */
+  rose: '#E11D48',
+  /** The Shop tab's four setup tiles, by position: background and accent. */
+  setupTiles: [
+    { background: '#FFF5D1', accent: '#111111' },
+    { background: '#E8F1FF', accent: '#2F6FE0' },
+    { background: '#FBE9F7', accent: '#B0259A' },
+    { background: '#FFF3DC', accent: '#B26A00' },
+  ],
   black26: 'rgba(0,0,0,0.26)',
   transparentWhite: 'rgba(255,255,255,0)',
   /** Initials tiles of brands without a logo, picked by a hash of the name. */
   avatarPalette: ['#2B2D42', '#5C3D2E', '#2F4858', '#4A3F6B', '#3D5A3A', '#6B2F3A'],
+  /** The dark panels' gradient, top left to bottom right. */
+  darkPanel: ['#000000', '#262626'],
+  white90: '#FFFFFFE6',
+  white85: '#FFFFFFD9',
+  white70: '#FFFFFFB3',
+  white25: '#FFFFFF40',
+  white18: '#FFFFFF2E',
+  /** The dimmed layer behind a dialog. */
+  scrim: 'rgba(0,0,0,0.54)',
+  confettiPalette: ['#FEC60D', '#111111', '#0C8A4E', '#2F6FE0', '#FFC21A', '#7A4CD9', '#FF7EB6'],
+  /** The who-for cards of the setup flow. */
+  genderCard: { men: '#1F2A44', women: '#5B2A3C', kids: '#2F5D50' },
+  /** Shadows: under a bar, under a resting card, under a chosen card. */
+  shadowFaint: 'rgba(0,0,0,0.06)',
+  shadowSoft: 'rgba(0,0,0,0.08)',
+  shadowInk: 'rgba(17,17,17,0.28)',
+  /** The area map: the panel behind it, its radius circle's outline, its veil, its label's shadow. */
+  mapPanel: '#EDEFF2',
+  amber: '#E5AF00',
+  white60: '#FFFFFF99',
+  shadowPill: 'rgba(0,0,0,0.12)',
 } as const;
 
 /** Poppins ships as one file per weight; a weight is chosen by its family name. */
