@@ -2,7 +2,7 @@
 // first-run setup or the home screen. It owns the profile, the page stack and the snack-bar host.
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
@@ -48,8 +48,6 @@ function identityOf(profile: Prefs): number {
 
 export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
   const [state, setState] = useState<RootState>({ loaded: false, profile: null, started: false });
-  const profileRef = useRef<Prefs | null>(null);
-  profileRef.current = state.profile;
 
   useEffect(() => {
     void Preload.showcase().catch(() => {});
@@ -59,7 +57,10 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
       setState((s) => ({ ...s, loaded: true, profile }));
       void DeviceCheckIn.send(profile);
       if (keptAside.length > 0) {
-        Push.messenger.show('Some saved data could not be read. It was kept aside and the app started fresh.', 5000);
+        Push.messenger.show(
+          'Some saved data could not be read. It was kept aside and the app started fresh.',
+          5000,
+        );
       }
     });
     return () => {
@@ -72,9 +73,10 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
     void DeviceCheckIn.send(profile);
   }, []);
 
+  const current = state.profile;
   const edit = useCallback(
     (step: number) => {
-      const initial = profileRef.current;
+      const initial = current;
       if (!initial) return;
       void pushPage(() => (
         <OnboardingScreen
@@ -88,7 +90,7 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
         />
       ));
     },
-    [install],
+    [current, install],
   );
 
   const startOver = useCallback(async () => {
@@ -100,7 +102,10 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
   if (!state.loaded || !fontsReady) {
     screen = { key: 'launch', view: <LaunchScreen /> };
   } else if (!state.profile && !state.started) {
-    screen = { key: 'welcome', view: <WelcomeScreen onStart={() => setState((s) => ({ ...s, started: true }))} /> };
+    screen = {
+      key: 'welcome',
+      view: <WelcomeScreen onStart={() => setState((s) => ({ ...s, started: true }))} />,
+    };
   } else if (state.profile) {
     screen = {
       key: `home-${identityOf(state.profile)}`,
@@ -122,7 +127,12 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
 
   const renderRoot = () => (
     <View style={styles.fill}>
-      <Animated.View key={screen.key} style={styles.layer} entering={FadeIn.duration(250)} exiting={FadeOut.duration(250)}>
+      <Animated.View
+        key={screen.key}
+        style={styles.layer}
+        entering={FadeIn.duration(250)}
+        exiting={FadeOut.duration(250)}
+      >
         {screen.view}
       </Animated.View>
     </View>
@@ -131,8 +141,14 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={buildTheme()}>
-        <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Parcelwink' }}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'slide_from_right', contentStyle: styles.page }}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => 'Parcelwink' }}
+        >
+          <Stack.Navigator
+            screenOptions={{ headerShown: false, animation: 'slide_from_right', contentStyle: styles.page }}
+          >
             <Stack.Screen name="Root">{renderRoot}</Stack.Screen>
             <Stack.Screen name="Page" component={PageRoute} />
           </Stack.Navigator>

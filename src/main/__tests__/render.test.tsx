@@ -7,9 +7,7 @@ import { Push } from '../../push/state';
 import { TextButton } from '../../theme';
 
 test('a pushed page shows over the root and a message shows in the host', async () => {
-  renderScreen(
-    <TextButton label="Open" onPress={() => void pushPage(() => <Text>Second page</Text>)} />,
-  );
+  renderScreen(<TextButton label="Open" onPress={() => void pushPage(() => <Text>Second page</Text>)} />);
   fireEvent.press(screen.getByRole('button', { name: 'Open' }));
   expect(await screen.findByText('Second page')).toBeTruthy();
   act(() => Push.messenger.show('Hello', 1500));
