@@ -1,0 +1,55 @@
+// The app's code tables, plus what the server derives from them to store and match sizes.
+import {
+  categoryCodes,
+  categoryLabel,
+  genders,
+  groupSizes,
+  sizeGroupOf,
+  sizeGroups,
+  type Gender,
+  type SizeGroup,
+} from '../../src/data/codes.ts';
+
+export { categoryCodes, categoryLabel, genders, groupSizes, sizeGroupOf, sizeGroups };
+export type { Gender, SizeGroup };
+
+export const categorySet: ReadonlySet<string> = new Set(categoryCodes);
+export const genderSet: ReadonlySet<string> = new Set(genders);
+
+/** Clothing is whatever is sized by tops or waist, plus unstitched fabric, which is sold by the metre. */
+export function isClothing(category: string): boolean {
+  const group = sizeGroupOf[category];
+  return group === 'tops' || group === 'waist' || category === 'unstitched';
+}
+
+/** The group a product's sizes come from: children's clothes and shoes are sized by age. */
+export function fitGroupOf(category: string | null, gender: string | null): SizeGroup | null {
+  if (category === null || !Object.hasOwn(sizeGroupOf, category)) return null;
+  return gender === 'kids' ? 'age' : sizeGroupOf[category];
+}
+
+// Every size code of every group gets its own bit, so one AND decides whether a product fits.
+const bitBase: Record<SizeGroup, number> = { tops: 0, waist: 0, shoes: 0, age: 0 };
+{
+  let next = 0;
+  for (const g of sizeGroups) {
+    bitBase[g] = next;
+    next += groupSizes[g].length;
+  }
+}
+/** Carried by every product without a size group, so that such a product fits whatever was asked. */
+export const unsizedBit = 2 ** 46;
+
+export function sizeBit(group: SizeGroup, code: string): number {
+  const i = groupSizes[group].indexOf(code);
+  if (i < 0) throw new RangeError(`size ${code} is not in group ${group}`);
+  return 2 ** (bitBase[group] + i);
+}
+
+/** The mask of a set of sizes; sums of distinct powers of two stay exact up to 2^53. */
+export function sizeMask(group: SizeGroup | null, codes: readonly string[]): number {
+  if (group === null) return unsizedBit;
+  let mask = 0;
+  for (const c of new Set(codes)) mask += sizeBit(group, c);
+  return mask;
+}

@@ -1,0 +1,148 @@
+// Query parsing, parameter errors and the schema pieces that several routes share.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { categoryCodes, genders, groupSizes, sizeGroups } from './codes.ts';
+
+export type Query = Record<string, string | string[]>;
+
+/**
+ * Reads a raw query string. Keys that end in "[]" always give a list; any other key given twice
+ * gives a list too, which its string schema then refuses, so "page=1&page=2" is a bad page.
+ */
+export function parseQuery(raw: string): Query {
+  const out: Query = Object.create(null);
+  for (const [key, value] of new URLSearchParams(raw)) {
+    const had = out[key];
+    if (key.endsWith('[]')) out[key] = Array.isArray(had) ? [...had, value] : [value];
+    else if (had === undefined) out[key] = value;
+    else out[key] = Array.isArray(had) ? [...had, value] : [had, value];
+  }
+  return out;
+}
+
+/** A parameter that passed its schema but not a rule the schema cannot say (a range, a pair). */
+export class BadParameter extends Error {
+  readonly statusCode = 400;
+  constructor(readonly parameter: string) {
+    super(`bad parameter ${parameter}`);
+  }
+}
+
+interface AjvError {
+  instancePath?: string;
+  keyword?: string;
+  propertyName?: string;
+  params?: { missingProperty?: string; additionalProperty?: string; propertyName?: string };
+}
+
+function unescapePointer(segment: string): string {
+  return segment.replace(/~1/g, '/').replace(/~0/g, '~');
+}
+
+/** Names the parameter or body field that a schema refused. */
+function offender(errors: AjvError[], context: string | undefined): string {
+  const inBody = context === 'body';
+  for (const e of errors) {
+    const named = e.propertyName ?? e.params?.propertyName;
+    if (named) return named;
+    const path = (e.instancePath ?? '').split('/').filter(Boolean).map(unescapePointer);
+    const extra = e.params?.missingProperty ?? e.params?.additionalProperty;
+    if (extra) path.push(extra);
+    if (path.length === 0) continue;
+    // A query names its parameter; a body names the field, dotted, without list positions.
+    return inBody ? path.filter((p) => !/^\d+$/.test(p)).join('.') : path[0];
+  }
+  return context === 'body' ? 'body' : (context ?? 'request');
+}
+
+export function errorHandler(
+  error: FastifyError & { parameter?: string },
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (error.validation) {
+    reply.code(400).send({
+      error: 'bad parameter',
+      parameter: offender(error.validation as AjvError[], error.validationContext),
+    });
+    return;
+  }
+  if (error instanceof BadParameter) {
+    reply.code(400).send({ error: 'bad parameter', parameter: error.parameter });
+    return;
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 413) {
+    reply.code(413).send({ error: 'body too large', parameter: 'body' });
+  } else if (status >= 400 && status < 500) {
+    // Unreadable JSON, a wrong content type and the like: the client's fault, said plainly.
+    reply.code(status).send({
+      error: error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'unsupported content type' : 'bad body',
+      parameter: 'body',
+    });
+  } else {
+    // Never silent, even with request logging off: a 500 is a fault of ours.
+    if (request.log.level === 'silent' || !request.log.level) console.error(error);
+    else request.log.error(error);
+    reply.code(500).send({ error: 'server error' });
+  }
+}
+
+function alternatives(codes: readonly string[]): string {
+  return codes.map((c) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|');
+}
+
+/** A comma-separated list of ids, at most `max` of them. */
+export function idList(max: number) {
+  return { type: 'string', pattern: `^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14}){0,${max - 1}}$` } as const;
+}
+
+export const categoryList = {
+  type: 'string',
+  pattern: `^(${alternatives(categoryCodes)})(,(${alternatives(categoryCodes)})){0,49}$`,
+} as const;
+
+export const genderParam = { type: 'string', enum: [...genders] } as const;
+
+/** A decimal number as a query value; its range is checked where it is read. */
+export const numberParam = {
+  type: 'string',
+  pattern: '^-?(0|[1-9][0-9]{0,5})(\\.[0-9]{1,20})?([eE][-+]?[0-9]{1,3})?$',
+} as const;
+
+export const positiveInt = (maxDigits: number) =>
+  ({ type: 'string', pattern: `^[1-9][0-9]{0,${maxDigits - 1}}$` }) as const;
+
+export const sizeKeys = sizeGroups.map((g) => `sizes[${g}][]`);
+
+export const sizeParams = Object.fromEntries(
+  sizeGroups.map((g) => [
+    `sizes[${g}][]`,
+    { type: 'array', maxItems: 60, items: { type: 'string', enum: [...groupSizes[g]] } },
+  ]),
+);
+
+/** Any parameter that starts like a size parameter must be one of the four groups'. */
+export const knownSizeGroups = { anyOf: [{ not: { pattern: '^sizes' } }, { enum: sizeKeys }] } as const;
+
+export function readNumber(q: Query, name: string, lo: number, hi: number): number | null {
+  const raw = q[name];
+  if (raw === undefined) return null;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < lo || value > hi) throw new BadParameter(name);
+  return value;
+}
+
+export function readIds(raw: string | string[] | undefined): number[] {
+  if (typeof raw !== 'string') return [];
+  return [...new Set(raw.split(',').map(Number))];
+}
+
+export function readCodes(raw: string | string[] | undefined): string[] {
+  if (typeof raw !== 'string') return [];
+  return [...new Set(raw.split(','))];
+}
+
+export const errorBody = {
+  type: 'object',
+  properties: { error: { type: 'string' }, parameter: { type: 'string' } },
+} as const;

@@ -1,0 +1,127 @@
+// GET /api/brands: every brand, or those selling the asked categories, with their distance from a point.
+import type { FastifyInstance } from 'fastify';
+import {
+  BadParameter,
+  categoryList,
+  errorBody,
+  genderParam,
+  numberParam,
+  readCodes,
+  readNumber,
+  type Query,
+} from '../http.ts';
+import { distanceKm, roundKm } from '../geo.ts';
+import { photoUrl, type Site } from '../site.ts';
+
+const querySchema = {
+  type: 'object',
+  properties: {
+    categories: categoryList,
+    gender: genderParam,
+    lat: numberParam,
+    lng: numberParam,
+    radius_km: numberParam,
+  },
+  // A point is only a point with both of its coordinates, and "nearby" needs its radius.
+  dependencies: { lat: ['lng', 'radius_km'], lng: ['lat', 'radius_km'], radius_km: ['lat', 'lng'] },
+} as const;
+
+const brandSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    product_count: { type: 'integer' },
+    logo_url: { type: ['string', 'null'] },
+    nearest_km: { type: ['number', 'null'] },
+    stores_nearby: { type: 'integer' },
+    matching: { type: 'integer' },
+  },
+  required: ['id', 'name', 'product_count', 'logo_url'],
+} as const;
+
+interface BrandAnswer {
+  id: number;
+  name: string;
+  product_count: number;
+  logo_url: string | null;
+  nearest_km?: number | null;
+  stores_nearby?: number;
+  matching?: number;
+}
+
+/** Brand names are ordered by character codes, the order the app itself sorts brand names in. */
+function byName(a: BrandAnswer, b: BrandAnswer): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id;
+}
+
+export default async function brandRoutes(app: FastifyInstance, { site }: { site: Site }): Promise<void> {
+  const { catalogue } = site;
+
+  app.get(
+    '/api/brands',
+    {
+      schema: {
+        querystring: querySchema,
+        response: { 200: { type: 'array', items: brandSchema }, 400: errorBody },
+      },
+    },
+    async (request) => {
+      const q = request.query as Query;
+      const lat = readNumber(q, 'lat', -90, 90);
+      const lng = readNumber(q, 'lng', -180, 180);
+      const radius = readNumber(q, 'radius_km', 0, 40_000);
+      const categories = new Set(readCodes(q.categories));
+      const gender = typeof q.gender === 'string' ? q.gender : null;
+      if ((lat === null) !== (lng === null)) throw new BadParameter(lat === null ? 'lat' : 'lng');
+
+      let sellers: Set<number> | null = null;
+      const matching = new Map<number, number>();
+      if (categories.size > 0 || gender !== null) {
+        sellers = new Set();
+        for (const r of catalogue.ranges) {
+          if (categories.size > 0 && (r.category === null || !categories.has(r.category))) continue;
+          if (gender !== null && r.gender !== gender) continue;
+          sellers.add(r.brandId);
+          matching.set(r.brandId, (matching.get(r.brandId) ?? 0) + r.onSale);
+        }
+      }
+
+      const answer: BrandAnswer[] = [];
+      for (const b of catalogue.brands) {
+        if (sellers !== null && !sellers.has(b.id)) continue;
+        const item: BrandAnswer = {
+          id: b.id,
+          name: b.name,
+          product_count: b.productCount,
+          logo_url: b.logo === null ? null : photoUrl(site, b.logo),
+        };
+        if (lat !== null && lng !== null && radius !== null) {
+          let nearest: number | null = null;
+          let nearby = 0;
+          for (const s of catalogue.storesByBrand.get(b.id) ?? []) {
+            const d = distanceKm(lat, lng, s.lat, s.lng);
+            if (nearest === null || d < nearest) nearest = d;
+            if (d <= radius) nearby++;
+          }
+          item.nearest_km = nearest === null ? null : roundKm(nearest);
+          item.stores_nearby = nearby;
+        }
+        if (categories.size > 0) item.matching = matching.get(b.id) ?? 0;
+        answer.push(item);
+      }
+
+      if (lat !== null) {
+        // Nearest first, online-only brands last; the brand step shows nearby brands in this order.
+        answer.sort((a, b) => {
+          const da = a.nearest_km ?? Infinity;
+          const db = b.nearest_km ?? Infinity;
+          return da !== db ? da - db : byName(a, b);
+        });
+      } else {
+        answer.sort(byName);
+      }
+      return answer;
+    },
+  );
+}

@@ -1,0 +1,26 @@
+// GET /api/categories: the category codes the catalogue holds, in the order the app offers them.
+import type { FastifyInstance } from 'fastify';
+import { categoryCodes, isClothing } from '../codes.ts';
+import type { Site } from '../site.ts';
+
+const categorySchema = {
+  type: 'object',
+  properties: { id: { type: 'string' }, products: { type: 'integer' }, clothing: { type: 'boolean' } },
+  required: ['id', 'products', 'clothing'],
+} as const;
+
+export default async function categoryRoutes(app: FastifyInstance, { site }: { site: Site }): Promise<void> {
+  const counts = new Map<string, number>();
+  for (const r of site.catalogue.ranges)
+    if (r.category !== null) counts.set(r.category, (counts.get(r.category) ?? 0) + r.products);
+  // The catalogue does not change while the server runs, so the answer is built once.
+  const answer = categoryCodes
+    .filter((c) => counts.has(c))
+    .map((c) => ({ id: c, products: counts.get(c)!, clothing: isClothing(c) }));
+
+  app.get(
+    '/api/categories',
+    { schema: { response: { 200: { type: 'array', items: categorySchema } } } },
+    async () => answer,
+  );
+}

@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { discountOf } from '../src/catalogue.ts';
+import { categoryCodes, fitGroupOf, groupSizes } from '../src/codes.ts';
+import { parseFixture, FixtureError } from '../src/fixture.ts';
+import { catalogueToday, cities, generateCatalogue } from '../src/generate.ts';
+import { distanceKm } from '../src/geo.ts';
+import { startServer } from '../src/server.ts';
+import { fixture } from './fixture.ts';
+import { getJson, serve, tempDir, writeJson } from './helpers.ts';
+
+function digest(count: number, seed?: number): string {
+  const c = generateCatalogue(count, seed);
+  return createHash('sha256')
+    .update(JSON.stringify([c.brands, c.stores, [...c.products()]]))
+    .digest('hex');
+}
+
+describe('the stored catalogue', () => {
+  test('a second start reuses the seeded file; another catalogue rebuilds it and keeps the devices', async () => {
+    const dir = tempDir();
+    try {
+      const dbPath = join(dir, 'catalogue.db');
+      const fixturePath = writeJson(dir, 'a.json', fixture);
+      const device = {
+        uuid: '3f2b8c1e-9d4a-4c6b-8e2f-1a2b3c4d5e6f',
+        platform: 'android',
+        model: 'm',
+        os_version: 'Android 14',
+        app_version: '1',
+        notify: {},
+        saved_ids: [],
+      };
+
+      const first = await startServer({ port: 0, dbPath, fixturePath });
+      assert.equal(first.seeded, true);
+      const before = (await getJson(`${first.baseUrl}/api/products?per_page=60`)).body;
+      await fetch(`${first.baseUrl}/api/devices`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(device),
+      });
+      await first.close();
+
+      const second = await startServer({ port: 0, dbPath, fixturePath });
+      try {
+        assert.equal(second.seeded, false);
+        const again = (await getJson(`${second.baseUrl}/api/products?per_page=60`)).body;
+        // Addresses carry the port, which differs between starts; the rest is the same catalogue.
+        assert.deepEqual(
+          JSON.parse(JSON.stringify(again).replaceAll(second.url, 'X')),
+          JSON.parse(JSON.stringify(before).replaceAll(first.url, 'X')),
+        );
+      } finally {
+        await second.close();
+      }
+
+      const changed = { ...fixture, products: fixture.products.filter((p) => p.id !== 1) };
+      const third = await startServer({ port: 0, dbPath, fixturePath: writeJson(dir, 'b.json', changed) });
+      try {
+        assert.equal(third.seeded, true);
+        assert.equal((await getJson(`${third.baseUrl}/api/products?ids=1`)).body.total, 0);
+        assert.ok(
+          third.db.prepare('SELECT 1 FROM devices WHERE uuid = ?').get(device.uuid),
+          'devices survive a rebuild',
+        );
+      } finally {
+        await third.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a fixture that contradicts itself is refused with the place named', () => {
+    const cases: [unknown, RegExp][] = [
+      [{ ...fixture, products: [{ ...fixture.products[0], category: 'socks' }] }, /products\[0\]\.category/],
+      [{ ...fixture, products: [{ ...fixture.products[0], sizes: ['42'] }] }, /products\[0\]\.sizes/],
+      [{ ...fixture, products: [{ ...fixture.products[0], in_stock: false }] }, /products\[0\]\.in_stock/],
+      [{ ...fixture, products: [{ ...fixture.products[0], brand: 9 }] }, /products\[0\]\.brand/],
+      [{ ...fixture, products: [{ ...fixture.products[0], price: 19.5 }] }, /products\[0\]\.price/],
+      [{ ...fixture, products: [fixture.products[0], fixture.products[0]] }, /products\[1\]\.id/],
+      [{ ...fixture, stores: [{ brand: 1, lat: 95, lng: 0 }] }, /stores\[0\]\.lat/],
+    ];
+    for (const [doc, where] of cases)
+      assert.throws(
+        () => parseFixture(JSON.stringify(doc)),
+        (e: Error) => e instanceof FixtureError && where.test(e.message),
+      );
+  });
+});
+
+describe('the generated catalogue', () => {
+  test('is the same for the same seed, and differs for another', () => {
+    assert.equal(digest(2000), digest(2000));
+    assert.notEqual(digest(2000), digest(2000, 7));
+  });
+
+  test('is plausible: invented brands, every category and gender, whole prices, real sizes, shops in the eleven cities', () => {
+    const c = generateCatalogue(20_000);
+    const products = [...c.products()];
+    assert.equal(c.brands.length, 34);
+    assert.equal(new Set(c.brands.map((b) => b.name)).size, 34);
+    assert.ok(c.brands.some((b) => b.logo === null) && c.brands.some((b) => b.logo !== null));
+
+    assert.deepEqual(new Set(products.map((p) => p.category)), new Set(categoryCodes));
+    assert.deepEqual(new Set(products.map((p) => p.gender)), new Set(['men', 'women', 'kids']));
+    let reduced = 0;
+    let soldOut = 0;
+    for (const p of products) {
+      assert.ok(Number.isInteger(p.price) && p.price! > 0, `price of ${p.id}`);
+      if (p.listPrice !== null) {
+        reduced++;
+        const off = discountOf(p.price, p.listPrice);
+        assert.ok(off >= 10 && off <= 60, `product ${p.id} is ${off}% off`);
+      }
+      const group = fitGroupOf(p.category, p.gender);
+      if (group === null) assert.deepEqual(p.sizes, []);
+      else
+        for (const s of p.sizes)
+          assert.ok(groupSizes[group].includes(s), `${s} for ${p.category} of ${p.gender}`);
+      if (p.gender === 'kids' && group !== null) assert.equal(group, 'age');
+      if (!p.inStock) soldOut++;
+      assert.equal(p.isNew, catalogueToday - p.added < 30, `is_new of ${p.id}`);
+    }
+    assert.ok(reduced > products.length * 0.2 && reduced < products.length * 0.6, `${reduced} reduced`);
+    assert.ok(soldOut > 0 && soldOut < products.length * 0.2, `${soldOut} sold out`);
+
+    const withStores = new Set(c.stores.map((s) => s.brandId));
+    assert.ok(withStores.size < 34, 'some brands are online only');
+    for (const s of c.stores) {
+      const city = cities.find((x) => x.name === s.city)!;
+      assert.ok(city, `${s.city} is one of the eleven cities`);
+      assert.ok(distanceKm(s.lat, s.lng, city.lat, city.lng) < 10, `${s.name} is near ${s.city}`);
+    }
+    for (const big of ['Lahore', 'Karachi', 'Islamabad']) {
+      const perBrand = new Map<number, number>();
+      for (const s of c.stores)
+        if (s.city === big) perBrand.set(s.brandId, (perBrand.get(s.brandId) ?? 0) + 1);
+      assert.ok(
+        [...perBrand.values()].some((n) => n >= 3),
+        `several stores of one brand in ${big}`,
+      );
+    }
+  });
+
+  test('is served in pages of 30 by default', async () => {
+    const server = await serve({ products: 2000 });
+    try {
+      const page = (await getJson(`${server.baseUrl}/api/products`)).body;
+      assert.equal(page.total, 2000);
+      assert.equal(page.data.length, 30);
+      assert.match(page.next_page_url, /[?&]page=2(&|$)/);
+      assert.equal((await getJson(`${server.baseUrl}/api/brands`)).body.length, 34);
+    } finally {
+      await server.stop();
+    }
+  });
+});
