@@ -1,0 +1,100 @@
+// The catalogue client against the real reference server on a loopback port.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startServer, type RunningServer } from '../../../server/src/server';
+import { Api, Preload } from '../api';
+import { Cart } from '../cart';
+import { DeviceCheckIn } from '../checkin';
+import { Config } from '../config';
+import { Filters } from '../prefs';
+import { profile } from '../../testing/fixtures';
+
+jest.mock('../../platform/device', () => ({
+  deviceFacts: () => ({ manufacturer: 'Tecnova', model: 'Spark 20', osRelease: '14' }),
+  appVersion: () => '0.1.0',
+}));
+
+let server: RunningServer;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'parcelwink-api-'));
+  server = await startServer({
+    dbPath: join(dir, 'catalogue.db'),
+    port: 0,
+    fixturePath: join(__dirname, '../../../server/fixtures/small.json'),
+  });
+  Config.catalogueUrl = server.baseUrl;
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('a products page with sizes holds only fitting products, with the matching sizes', async () => {
+  const sizes = { tops: ['M'], waist: ['32'] };
+  const page = await Api.products({ gender: 'men', filters: new Filters(), sizes });
+  expect(page.data.length).toBeGreaterThan(0);
+  for (const p of page.data) {
+    expect(p.gender).toBe('men');
+    expect(p.inStock).toBe(true);
+    expect(p.mySizes.length === 0 || p.mySizes.every((s) => ['M', '32'].includes(s))).toBe(true);
+  }
+  expect(page.data.some((p) => p.mySizes.includes('M'))).toBe(true);
+});
+
+test('paging walks to the last page without repeating or skipping a product', async () => {
+  const seen: number[] = [];
+  const totals = new Set<number>();
+  let page = 1;
+  for (;;) {
+    const result = await Api.products({ page, gender: 'women' });
+    seen.push(...result.data.map((p) => p.id));
+    totals.add(result.total);
+    if (!result.hasMore) break;
+    page += 1;
+    expect(page).toBeLessThan(10);
+  }
+  expect(page).toBeGreaterThan(1);
+  expect(new Set(seen).size).toBe(seen.length);
+  expect([...totals]).toEqual([seen.length]);
+});
+
+test('brands near a point carry distances; stores come nearest first', async () => {
+  const lahore = profile({ lat: 31.5204, lng: 74.3587, radiusKm: 30 });
+  const brands = await Api.brands(null, null, lahore);
+  const near = brands.filter((b) => b.nearestKm !== null);
+  expect(near.length).toBeGreaterThan(0);
+  expect(near.some((b) => b.storesNearby > 0)).toBe(true);
+  expect(brands.find((b) => b.name === 'Attar Alley')?.nearestKm).toBeNull();
+
+  const stores = await Api.stores(near[0].id, lahore);
+  const distances = stores.map((s) => s.distanceKm);
+  expect(distances).toEqual([...distances].sort((a, b) => a - b));
+  expect(distances[0]).toBeCloseTo(near[0].nearestKm!, 3);
+});
+
+test('the showcase has welcome photos, a photo per gender and the offered categories', async () => {
+  Preload._showcase.clear();
+  const all = await Preload.showcase();
+  expect((all.welcome as string[]).length).toBeGreaterThanOrEqual(9);
+  expect(Object.keys(all.genders as object).sort()).toEqual(['kids', 'men', 'women']);
+  const categories = (await Api.categories()).map((c) => c.id);
+  expect(
+    Object.keys((await Preload.showcase('women')).categories as object).every((c) => categories.includes(c)),
+  ).toBe(true);
+});
+
+test('a check-in is stored by the server and a deletion forgets it', async () => {
+  await AsyncStorage.clear();
+  Cart.items.set([]);
+  await DeviceCheckIn.send(profile());
+  const uuid = await DeviceCheckIn._uuid();
+  const row = () => server.db.prepare('SELECT uuid FROM devices WHERE uuid = ?').get(uuid);
+  expect(row()).toBeTruthy();
+  expect(await DeviceCheckIn.deleteEverything()).toBe(true);
+  expect(row()).toBeUndefined();
+});
