@@ -58,7 +58,7 @@ test('a stored profile starts on the home screen without the welcome screen', as
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   await page.goto('/');
-  await page.getByRole('button', { name: 'Shop' }).waitFor();
+  await page.getByRole('tab', { name: 'Shop' }).waitFor();
   assert.equal(welcomeSeen, false);
   await context.close();
 });

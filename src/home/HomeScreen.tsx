@@ -1,7 +1,20 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CartTab } from '../cart';
+import { Cart } from '../data/cart';
+import { DeviceCheckIn } from '../data/checkin';
+import { useObservable } from '../data/observable';
 import type { Prefs } from '../data/prefs';
-import { OutlinedButton, type } from '../theme';
+import { Push } from '../push/state';
+import { ProfileTab } from '../settings';
+import { colors, type } from '../theme';
+import { useAlive } from '../ui/useAlive';
+import { ForYouTab } from './ForYouTab';
+import { useSnackBarInset } from './snackInset';
 
 export interface HomeScreenProps {
   profile: Prefs;
@@ -9,15 +22,175 @@ export interface HomeScreenProps {
   onStartOver: () => Promise<void>;
 }
 
-/** The plainest home screen, until the tabs arrive. */
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** Height of the navigation bar above the system's bottom inset. */
+export const navBarHeight = 68;
+
+const shop = 0;
+const cart = 1;
+
+interface Destination {
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+}
+
+const destinations: readonly Destination[] = [
+  { label: 'Shop', icon: 'home-outline', selectedIcon: 'home' },
+  { label: 'Cart', icon: 'shopping-outline', selectedIcon: 'shopping' },
+  { label: 'Me', icon: 'account-outline', selectedIcon: 'account' },
+];
+
+/** The main screen once a profile exists: Shop, Cart and Me, all kept alive, under a navigation bar. */
 export function HomeScreen({ profile, onEdit, onStartOver }: HomeScreenProps) {
+  const [tab, setTab] = useState(shop);
+  const alive = useAlive();
+  const insets = useSafeAreaInsets();
+  useSnackBarInset(navBarHeight);
+
+  useEffect(() => {
+    void Cart.refresh(profile);
+    void Push.init()
+      .then((token) => {
+        if (token !== null && alive.current) void DeviceCheckIn.send(profile);
+      })
+      // Push that cannot be set up gives no token and so no check-in.
+      .catch(() => undefined);
+  }, [profile, alive]);
+
+  // Only while the home screen is in front: a page pushed over it takes the back action itself.
+  useFocusEffect(
+    useCallback(() => {
+      if (tab === shop) return undefined;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        setTab(shop);
+        return true;
+      });
+      return () => subscription.remove();
+    }, [tab]),
+  );
+
+  const choose = (index: number) => {
+    if (index === cart) void Cart.refresh(profile);
+    setTab(index);
+  };
+
+  const tabs: ReactNode[] = [
+    <ForYouTab key="shop" profile={profile} onEdit={onEdit} />,
+    <CartTab key="cart" profile={profile} onShop={() => setTab(shop)} />,
+    <ProfileTab key="me" profile={profile} onEdit={onEdit} onStartOver={onStartOver} />,
+  ];
+
   return (
-    <View style={styles.page}>
-      <Text style={type.titleLarge}>Shopping for {profile.gender}</Text>
-      <OutlinedButton label="Edit sizes" onPress={() => onEdit(3)} />
-      <OutlinedButton label="Start over" onPress={() => void onStartOver()} />
+    <View style={styles.screen}>
+      <View style={styles.body}>
+        {tabs.map((view, index) => {
+          const shown = index === tab;
+          return (
+            // Hidden tabs stay laid out, so they keep their scroll positions, but take no touches.
+            <View
+              key={index}
+              style={[styles.layer, shown ? styles.shown : styles.hidden]}
+              aria-hidden={!shown}
+              accessibilityElementsHidden={!shown}
+              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+            >
+              {view}
+            </View>
+          );
+        })}
+      </View>
+      <View
+        accessibilityRole="tablist"
+        style={[styles.bar, { height: navBarHeight + insets.bottom, paddingBottom: insets.bottom }]}
+      >
+        {destinations.map((d, index) => (
+          <NavItem key={d.label} destination={d} selected={index === tab} onPress={() => choose(index)} />
+        ))}
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, padding: 24, gap: 16, justifyContent: 'center' } });
+function NavItem({
+  destination,
+  selected,
+  onPress,
+}: {
+  destination: Destination;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const color = selected ? colors.ink : colors.grey;
+  const icon = selected ? destination.selectedIcon : destination.icon;
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={destination.label}
+      aria-selected={selected}
+      onPress={onPress}
+      style={styles.item}
+    >
+      <View style={[styles.indicator, selected ? styles.indicatorOn : null]}>
+        {destination.label === 'Cart' ? (
+          <_CartIcon icon={icon} color={color} />
+        ) : (
+          <MaterialCommunityIcons name={icon} size={24} color={color} />
+        )}
+      </View>
+      <Text style={[styles.label, { color }]} numberOfLines={1}>
+        {destination.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The cart's icon with the number of products in the cart as a badge, shown when it isn't empty. */
+const _CartIcon = function CartIcon({ icon, color }: { icon: IconName; color: string }) {
+  const count = useObservable(Cart.items).length;
+  return (
+    <View>
+      <MaterialCommunityIcons name={icon} size={24} color={color} />
+      {count > 0 ? (
+        <View style={styles.badge} testID="cart-badge">
+          <Text style={styles.badgeText}>{String(count)}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.white },
+  shown: { opacity: 1, zIndex: 1, pointerEvents: 'auto' },
+  hidden: { opacity: 0, zIndex: 0, pointerEvents: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: colors.hairline,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  indicatorOn: { backgroundColor: colors.yellow },
+  label: { ...type.labelSmall, letterSpacing: 0 },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    left: 14,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    // A white ring keeps the yellow badge apart from the yellow indicator of the selected tab.
+    borderWidth: 1.5,
+    borderColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.yellow,
+  },
+  badgeText: { ...type.labelSmall, fontSize: 10, lineHeight: 13, letterSpacing: 0, color: colors.ink },
+});

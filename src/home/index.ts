@@ -1,1 +1,9 @@
+// Products opened from any tab show on the product screen.
+import '../product_screen';
+
+export { openBrand } from './BrandPage';
+export { BrandsTab, type BrandsTabProps } from './BrandsTab';
+export { FollowButton, type FollowButtonProps } from './FollowButton';
+export { ForYouTab, type ForYouTabProps } from './ForYouTab';
 export { HomeScreen, type HomeScreenProps } from './HomeScreen';
+export { SetupSteps, type SetupStepsProps } from './SetupSteps';

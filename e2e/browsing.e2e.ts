@@ -1,0 +1,173 @@
+// Browsing journeys: the Shop tab's feed, its search and sort, a product's screen with the cart
+// badge, and a brand's page, on a generated catalogue large enough to page.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { savedProfile, startProduct, type Product } from './harness.ts';
+
+let product: Product;
+before(async () => {
+  product = await startProduct({ products: 3000 });
+});
+after(() => product.close());
+
+// Four kinds of women's tops in two sizes at every brand: about three pages of the generated catalogue.
+const shopper = () =>
+  savedProfile({
+    categories: ['kurta', 'dress', 'top', 'coord'],
+    brands: Array.from({ length: 34 }, (_, i) => i + 1),
+    sizes: { tops: ['M', 'L'] },
+  });
+
+/** The feed's page requests so far, as their query parameters. */
+function feedPages(page: Page): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/api/products') && url.searchParams.has('brands')) seen.push(url.searchParams);
+  });
+  return seen;
+}
+
+async function until(check: () => boolean, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The product cards on screen: each is named for its brand and title, and shows a price. */
+const cards = (page: Page) => page.getByRole('button', { name: /^\S.* .+/ }).filter({ hasText: 'PKR' });
+
+/** Scrolls the Shop tab's feed by the given number of pixels and lets the scroll settle. */
+async function scrollFeed(page: Page, by: number) {
+  await page.mouse.move(206, 500);
+  await page.mouse.wheel(0, by);
+  await page.waitForTimeout(400);
+}
+
+test('the feed pages in as the shopper scrolls: page 2 only near the end', async () => {
+  const { context, page } = await product.open({ path: null, storage: shopper() });
+  const pages = feedPages(page);
+  await page.goto('/');
+  await cards(page).first().waitFor();
+  assert.deepEqual(
+    pages.map((p) => p.get('page')),
+    ['1'],
+  );
+  const first = pages[0];
+  assert.equal(first.get('categories'), 'kurta,dress,top,coord');
+  assert.equal(first.get('sort'), 'new');
+  assert.deepEqual(first.getAll('sizes[tops][]'), ['M', 'L']);
+
+  // Thirty cards are some fifteen rows of 370 pixels: halfway down is far from the end.
+  await scrollFeed(page, 2500);
+  assert.equal(pages.length, 1, 'no second page while far from the end');
+  await scrollFeed(page, 3500);
+  await until(() => pages.length >= 2);
+  assert.deepEqual(
+    pages.map((p) => p.get('page')),
+    ['1', '2'],
+  );
+
+  // The Shop tab stays as it was while the Cart tab shows.
+  const scrolled = () =>
+    page.evaluate(() => {
+      const feeds = [...document.querySelectorAll('[data-testid="product-feed"]')] as HTMLElement[];
+      return Math.max(...feeds.map((feed) => feed.scrollTop));
+    });
+  const before = await scrolled();
+  assert.ok(before > 4000, `scrolled to ${before}`);
+  await page.getByRole('tab', { name: 'Cart' }).click();
+  await page.getByRole('tab', { name: 'Cart', selected: true }).waitFor();
+  await page.getByRole('tab', { name: 'Shop' }).click();
+  await page.getByRole('tab', { name: 'Shop', selected: true }).waitFor();
+  assert.equal(await scrolled(), before);
+  assert.equal(pages.length, 2, 'coming back asks for nothing again');
+  await context.close();
+});
+
+test('a search without results says so, and "Clear search" brings the feed back', async () => {
+  const { context, page } = await product.open({ storage: shopper() });
+  await cards(page).first().waitFor();
+  await page.getByRole('button', { name: 'Search' }).click();
+  const field = page.getByPlaceholder('Search kurta, jeans, sneakers');
+  await field.fill('  qqxqz  ');
+  await field.press('Enter');
+  await page.getByText('No results for "qqxqz"').waitFor();
+  await page.getByText('Results', { exact: true }).waitFor();
+
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await cards(page).first().waitFor();
+  await page.getByText('Picked for you').waitFor();
+  assert.equal(await field.count(), 0);
+  await context.close();
+});
+
+/** The prices of the cards on screen, in grid order. */
+async function cardPrices(page: Page): Promise<number[]> {
+  const texts = await cards(page).allInnerTexts();
+  return texts.map((t) => Number(/PKR ([\d,]+)/.exec(t)![1].replaceAll(',', '')));
+}
+
+test('"Lowest price" survives a reload and the grid comes in that order', async () => {
+  const { context, page } = await product.open({ path: null, storage: shopper() });
+  const pages = feedPages(page);
+  await page.goto('/');
+  await cards(page).first().waitFor();
+  await page.getByRole('button', { name: 'Sort' }).click();
+  await page.getByRole('menuitem', { name: 'Lowest price' }).click();
+  await page.getByRole('button', { name: 'Sort' }).getByText('Lowest price').waitFor();
+
+  pages.length = 0;
+  await page.reload();
+  await page.getByRole('button', { name: 'Sort' }).getByText('Lowest price').waitFor();
+  await cards(page).nth(3).waitFor();
+  assert.equal(pages.at(-1)?.get('sort'), 'price_asc');
+  const prices = await cardPrices(page);
+  assert.deepEqual(
+    prices,
+    [...prices].sort((a, b) => a - b),
+  );
+  await context.close();
+});
+
+test('a product opens from the feed, goes into the cart from its bottom bar, and the badge shows 1', async () => {
+  const { context, page } = await product.open({ storage: shopper() });
+  await cards(page).first().click();
+  const bar = page.getByTestId('product-bar');
+  await bar.getByRole('button', { name: 'Add to cart' }).click();
+  await bar.getByRole('button', { name: 'In cart' }).waitFor();
+  await page.getByText('Added to your cart').waitFor();
+
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await bar.waitFor({ state: 'detached' });
+  const badge = page.getByRole('tab', { name: 'Cart' }).getByTestId('cart-badge');
+  assert.equal(await badge.innerText(), '1');
+  await context.close();
+});
+
+test("the product's brand has its own page with its products", async () => {
+  const { context, page } = await product.open({ storage: shopper() });
+  await cards(page).first().click();
+  const buy = page.getByRole('button', { name: /^Buy at / });
+  const brand = (await buy.getAttribute('aria-label'))!.replace(/^Buy at /, '');
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await buy.waitFor({ state: 'detached' });
+
+  await page.getByRole('tab', { name: 'Me' }).click();
+  await page.getByRole('button', { name: /All brands/ }).click();
+  await page.getByRole('button', { name: brand, exact: true }).click();
+  await page.getByRole('heading', { name: brand }).waitFor();
+  await page.getByText(/^\d+ items? +· +(nearest store|online)/).waitFor();
+  await cards(page).first().waitFor();
+  const names = await cards(page).evaluateAll((nodes) =>
+    nodes.map((n) => n.getAttribute('aria-label') ?? ''),
+  );
+  assert.ok(names.length > 0);
+  for (const name of names) assert.ok(name.startsWith(`${brand} `), `${name} is from ${brand}`);
+  await context.close();
+});

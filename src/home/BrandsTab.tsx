@@ -1,0 +1,158 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useReducer, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Api } from '../data/api';
+import { km } from '../data/codes';
+import type { Prefs } from '../data/prefs';
+import type { Brand } from '../data/records';
+import { colors, type, weight } from '../theme';
+import { BrandAvatar } from '../ui/BrandAvatar';
+import { Skeleton } from '../ui/Skeleton';
+import { useAlive } from '../ui/useAlive';
+import { openBrand } from './BrandPage';
+import { FollowButton } from './FollowButton';
+
+export interface BrandsTabProps {
+  profile: Prefs;
+}
+
+/** Followed brands first, then the rest; in each group nearest first and brands without a distance last. */
+export function brandOrder(brands: readonly Brand[], followed: readonly number[]): number[] {
+  const group = (b: Brand) => (followed.includes(b.id) ? 0 : 1);
+  const distance = (b: Brand) => b.nearestKm ?? Infinity;
+  // The sort is stable: brands that tie keep the server's order.
+  return [...brands]
+    .sort((a, b) => group(a) - group(b) || (distance(a) === distance(b) ? 0 : distance(a) - distance(b)))
+    .map((b) => b.id);
+}
+
+/** How far the brand is: its stores inside the shopper's radius, its nearest store, or online only. */
+export function brandStatus(brand: Brand): { text: string; near: boolean } {
+  if (brand.storesNearby >= 1) {
+    const distance = brand.nearestKm !== null ? ` · ${km(brand.nearestKm)}` : '';
+    return { text: `${brand.storesNearby} near you${distance}`, near: true };
+  }
+  if (brand.nearestKm !== null) return { text: `Nearest store ${km(brand.nearestKm)}`, near: false };
+  return { text: 'Online only', near: false };
+}
+
+/** Every brand the app tracks, with its distance, to follow or open. */
+export function BrandsTab({ profile }: BrandsTabProps) {
+  const alive = useAlive();
+  // The order is fixed by the first answer, so following or unfollowing later moves no row.
+  const [listed, setListed] = useState<{ brands: Map<number, Brand>; order: number[] } | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    Api.brands(null, null, profile).then(
+      (brands) => {
+        if (!alive.current) return;
+        setListed({
+          brands: new Map(brands.map((b) => [b.id, b])),
+          order: brandOrder(brands, profile.brands),
+        });
+      },
+      // The list keeps its placeholders; opening it again asks again.
+      () => undefined,
+    );
+  }, [alive, profile]);
+
+  const rows = listed ? listed.order.flatMap((id) => listed.brands.get(id) ?? []) : null;
+
+  const open = async (brand: Brand) => {
+    await openBrand(brand, profile);
+    if (alive.current) redraw();
+  };
+
+  return (
+    <ScrollView style={styles.list} contentContainerStyle={styles.content} alwaysBounceVertical>
+      <View style={styles.heading}>
+        <Text style={type.headlineMedium} accessibilityRole="header">
+          Brands
+        </Text>
+        <Text style={styles.count}>
+          {rows !== null && rows.length > 0
+            ? `${rows.length} Pakistani stores we track`
+            : 'Pakistani stores we track'}
+        </Text>
+      </View>
+      {rows === null ? (
+        <View style={styles.placeholders}>
+          {Array.from({ length: 8 }, (_, i) => (
+            <Skeleton key={i} height={72} radius={18} testID="brand-placeholder" />
+          ))}
+        </View>
+      ) : (
+        <View style={styles.cards}>
+          {rows.map((brand) => (
+            <BrandCard
+              key={brand.id}
+              brand={brand}
+              profile={profile}
+              onOpen={() => void open(brand)}
+              onChanged={redraw}
+            />
+          ))}
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+function BrandCard({
+  brand,
+  profile,
+  onOpen,
+  onChanged,
+}: {
+  brand: Brand;
+  profile: Prefs;
+  onOpen: () => void;
+  onChanged: () => void;
+}) {
+  const status = brandStatus(brand);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={brand.name}
+      onPress={onOpen}
+      style={({ pressed }) => [styles.card, { opacity: pressed ? 0.85 : 1 }]}
+    >
+      <BrandAvatar name={brand.name} logoUrl={brand.logoUrl} size={48} framed />
+      <View style={styles.texts}>
+        <Text style={type.titleMedium} numberOfLines={1}>
+          {brand.name}
+        </Text>
+        <Text style={[styles.status, status.near ? styles.near : styles.far]} numberOfLines={1}>
+          {status.text}
+        </Text>
+      </View>
+      <FollowButton brand={brand} profile={profile} compact onChanged={onChanged} />
+      <MaterialIcons name="chevron-right" size={24} color={colors.grey} style={styles.chevron} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: colors.white },
+  content: { paddingBottom: 32 },
+  heading: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 16 },
+  count: { ...type.bodyLarge, color: colors.grey, marginTop: 4 },
+  placeholders: { paddingHorizontal: 20, gap: 12 },
+  cards: { paddingHorizontal: 20, gap: 8 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: colors.hairline,
+    padding: 12,
+  },
+  texts: { flex: 1, marginLeft: 12, marginRight: 8 },
+  status: { marginTop: 2 },
+  near: { ...weight(type.bodyMedium, 700), color: colors.ink },
+  far: { ...weight(type.bodyMedium, 500), color: colors.grey },
+  chevron: { marginLeft: 4 },
+});

@@ -1,0 +1,294 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Menu } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api } from '../data/api';
+import { categoryLabel, sizeLabel, sortLabels, type SortCode } from '../data/codes';
+import { Filters, type Prefs } from '../data/prefs';
+import { colors, IconButton, radius, type, weight } from '../theme';
+import { appIcon } from '../ui/LaunchScreen';
+import { ProductFeed } from '../ui/ProductFeed';
+import { useAlive } from '../ui/useAlive';
+import { Wordmark } from '../ui/Wordmark';
+import { SetupSteps } from './SetupSteps';
+
+export interface ForYouTabProps {
+  profile: Prefs;
+  onEdit: (step: number) => void;
+}
+
+const sortOrder = Object.keys(sortLabels) as SortCode[];
+const sizesStep = 3;
+
+/** The label of a sort key; a key this version doesn't know reads as the default order. */
+function sortLabel(key: string): string {
+  return Object.hasOwn(sortLabels, key) ? sortLabels[key as SortCode] : sortLabels.new;
+}
+
+/** The shopper's sizes as one text, group after group, or "your sizes" when there are none. */
+function sizesText(profile: Prefs): string {
+  const labels = Object.values(profile.sizes)
+    .flat()
+    .map((code) => sizeLabel(code));
+  return labels.length > 0 ? labels.join(', ') : 'your sizes';
+}
+
+/** The Shop tab: a paged grid of what is on sale in the shopper's sizes, with search, sort and chips. */
+export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
+  const alive = useAlive();
+  const insets = useSafeAreaInsets();
+  const [category, setCategory] = useState<string | null>(null);
+  const [query, setQuery] = useState('');
+  const [searching, setSearching] = useState(false);
+  const [sort, setSort] = useState<string>('new');
+  const [searchText, setSearchText] = useState('');
+  const [focusField, setFocusField] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // A sort chosen before the stored one is read wins over it: it is the newer wish, and already saved.
+  const sortChosen = useRef(false);
+
+  useEffect(() => {
+    Filters.load().then(
+      (filters) => {
+        if (alive.current && !sortChosen.current) setSort(filters.sort);
+      },
+      // Unreadable filters leave the default order.
+      () => undefined,
+    );
+  }, [alive]);
+
+  const _closeSearch = () => {
+    setSearchText('');
+    setQuery('');
+    setSearching(false);
+    setFocusField(false);
+  };
+
+  const _setSort = (key: SortCode) => {
+    sortChosen.current = true;
+    setSort(key);
+    Filters.save(new Filters(true, false, null, null, key)).catch(() => undefined);
+  };
+
+  const openSearch = () => {
+    setSearching(true);
+    setFocusField(true);
+  };
+
+  const submit = () => {
+    setQuery(searchText.trim());
+    setFocusField(false);
+  };
+
+  const load = (page: number) =>
+    Api.products({
+      brands: profile.brands,
+      categories: category !== null ? [category] : profile.categories,
+      gender: profile.gender,
+      query,
+      filters: new Filters(true, false, null, null, sort),
+      sizes: profile.sizes,
+      page,
+    });
+
+  const feedKey = JSON.stringify([category, query, sort, profile.categories]);
+
+  const sortButton = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Sort"
+      accessibilityValue={{ text: sortLabel(sort) }}
+      onPress={() => setMenuOpen(true)}
+      hitSlop={8}
+      style={styles.sortButton}
+    >
+      <Text style={styles.sortText}>{sortLabel(sort)}</Text>
+      <MaterialIcons name="keyboard-arrow-down" size={20} color={colors.softInk} />
+    </Pressable>
+  );
+
+  const header = (
+    <View>
+      <View style={styles.padded}>
+        <View style={styles.brandRow}>
+          <Image source={appIcon} style={styles.icon} accessibilityIgnoresInvertColors />
+          <View style={styles.wordmark}>
+            <Wordmark />
+          </View>
+          <View style={styles.spacer} />
+          {searching ? (
+            <IconButton icon="close" label="Close search" color={colors.ink} onPress={_closeSearch} />
+          ) : (
+            <IconButton icon="search" label="Search" color={colors.ink} onPress={openSearch} />
+          )}
+        </View>
+        {searching ? (
+          <View style={styles.field}>
+            <MaterialIcons name="search" size={22} color={colors.grey} />
+            <TextInput
+              value={searchText}
+              onChangeText={setSearchText}
+              onSubmitEditing={submit}
+              autoFocus={focusField}
+              placeholder="Search kurta, jeans, sneakers"
+              placeholderTextColor={colors.grey}
+              returnKeyType="search"
+              enterKeyHint="search"
+              submitBehavior="blurAndSubmit"
+              accessibilityLabel="Search products"
+              style={styles.input}
+            />
+          </View>
+        ) : (
+          <Text style={styles.headline}>On sale, in your size</Text>
+        )}
+        <View style={styles.steps}>
+          <SetupSteps profile={profile} onEdit={onEdit} />
+        </View>
+        <View style={styles.resultsRow}>
+          <Text style={type.titleLarge} accessibilityRole="header">
+            {query !== '' ? 'Results' : 'Picked for you'}
+          </Text>
+          {menuOpen ? (
+            // Mounted only while open: a closed menu hands the keyboard focus to its anchor on the web,
+            // which would take it from the search field whenever the feed starts over.
+            <Menu
+              visible
+              onDismiss={() => setMenuOpen(false)}
+              anchorPosition="bottom"
+              contentStyle={styles.menu}
+              anchor={sortButton}
+            >
+              {sortOrder.map((key) => (
+                <Menu.Item
+                  key={key}
+                  title={sortLabels[key]}
+                  accessibilityLabel={sortLabels[key]}
+                  accessibilityState={{ selected: key === sort }}
+                  onPress={() => {
+                    setMenuOpen(false);
+                    _setSort(key);
+                  }}
+                  style={[styles.menuItem, key === sort ? styles.menuCurrent : null]}
+                  titleStyle={styles.menuText}
+                />
+              ))}
+            </Menu>
+          ) : (
+            sortButton
+          )}
+        </View>
+      </View>
+      {profile.categories.length >= 2 ? (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          testID="category-chips"
+          style={styles.pills}
+          contentContainerStyle={styles.pillsContent}
+        >
+          <_Pill label="All" selected={category === null} onPress={() => setCategory(null)} />
+          {profile.categories.map((code) => (
+            <_Pill
+              key={code}
+              label={categoryLabel(code)}
+              selected={category === code}
+              onPress={() => setCategory(code)}
+            />
+          ))}
+        </ScrollView>
+      ) : null}
+      <View style={styles.beforeGrid} />
+    </View>
+  );
+
+  const empty =
+    query !== ''
+      ? {
+          emptyTitle: `No results for "${query}"`,
+          emptyMessage: 'Try another word, like kurta or sneakers.',
+          emptyActionLabel: 'Clear search',
+          onEmptyAction: _closeSearch,
+        }
+      : {
+          emptyTitle: 'Nothing in your size right now',
+          emptyMessage: `Your brands have nothing on sale in ${sizesText(profile)} right now. We check every few hours.`,
+          emptyActionLabel: 'Change sizes',
+          onEmptyAction: () => onEdit(sizesStep),
+        };
+
+  return (
+    <View style={[styles.tab, { paddingTop: insets.top }]}>
+      <ProductFeed key={feedKey} load={load} profile={profile} header={header} {...empty} />
+    </View>
+  );
+}
+
+function _Pill({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-selected={selected}
+      onPress={onPress}
+      style={[styles.pill, selected ? styles.pillOn : null]}
+    >
+      <Text style={styles.pillText} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1, backgroundColor: colors.white },
+  padded: { paddingHorizontal: 20 },
+  brandRow: { flexDirection: 'row', alignItems: 'center', paddingTop: 8, minHeight: 56 },
+  icon: { width: 34, height: 34, borderRadius: 10 },
+  wordmark: { marginLeft: 8 },
+  spacer: { flex: 1 },
+  headline: { ...type.titleLarge, marginTop: 4 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 4,
+    paddingLeft: 14,
+    backgroundColor: colors.fieldFill,
+    borderRadius: radius.field,
+  },
+  input: {
+    ...type.bodyLarge,
+    flex: 1,
+    paddingHorizontal: 10,
+    paddingVertical: 12,
+    color: colors.ink,
+    outlineStyle: 'none',
+  } as object,
+  steps: { marginTop: 16 },
+  resultsRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 24,
+  },
+  sortButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 2 },
+  sortText: { ...weight(type.bodyMedium, 700), color: colors.softInk },
+  menu: { backgroundColor: colors.white, borderRadius: 14 },
+  menuItem: { height: 48, justifyContent: 'center' },
+  menuCurrent: { backgroundColor: colors.fieldFill },
+  menuText: { ...type.bodyLarge, color: colors.ink },
+  pills: { height: 40, flexGrow: 0, marginTop: 12 },
+  pillsContent: { paddingHorizontal: 20, alignItems: 'center' },
+  pill: {
+    borderRadius: 24,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    marginRight: 8,
+    backgroundColor: colors.fieldFill,
+  },
+  pillOn: { backgroundColor: colors.yellow },
+  pillText: { ...weight(type.bodyMedium, 700), fontSize: 14, lineHeight: 20, color: colors.ink },
+  beforeGrid: { height: 16 },
+});

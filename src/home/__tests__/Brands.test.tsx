@@ -1,0 +1,151 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { Config } from '../../data/config';
+import { Prefs } from '../../data/prefs';
+import { Push } from '../../push/state';
+import { profile } from '../../testing/fixtures';
+import { json, startLoopback, type Loopback } from '../../testing/loopback';
+import { renderScreen } from '../../testing/render';
+import { Brand } from '../../data/records';
+import { brandLine } from '../BrandPage';
+import { BrandsTab } from '../BrandsTab';
+import { followMessageMs } from '../FollowButton';
+
+let server: Loopback;
+
+beforeAll(async () => {
+  server = await startLoopback();
+  Config.catalogueUrl = `${server.origin}/wendmoor`;
+});
+afterAll(() => server.close());
+
+const brandJson = (id: number, name: string, nearby: number, nearest: number | null, products = 40) => ({
+  id,
+  name,
+  product_count: products,
+  logo_url: null,
+  nearest_km: nearest,
+  stores_nearby: nearby,
+});
+
+// In the server's order; the shopper follows 3 and 9.
+const catalogue = [
+  brandJson(1, 'Alpha Loom', 3, 2.36),
+  brandJson(2, 'Bano Threads', 0, 12.6, 1),
+  brandJson(3, 'Chand Wear', 0, null),
+  brandJson(4, 'Dhaaga', 1, 0.8),
+  brandJson(9, 'Zeb Couture', 0, 40),
+];
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  server.seen.length = 0;
+  Push.messenger.hide();
+  server.handle((req, res) => {
+    if (req.url.startsWith('/wendmoor/api/brands')) return json(res, 200, catalogue);
+    if (req.url.startsWith('/wendmoor/api/products'))
+      return json(res, 200, { data: [], next_page_url: null, total: 0 });
+    return json(res, 200, { ok: true });
+  });
+});
+
+const cards = () =>
+  screen.getAllByRole('button').filter((b) => catalogue.some((c) => c.name === b.props.accessibilityLabel));
+const cardNames = () => cards().map((c) => c.props.accessibilityLabel as string);
+const card = (name: string) => screen.getByRole('button', { name });
+const checkIns = () =>
+  server.seen
+    .filter((r) => r.method === 'POST' && r.url === '/wendmoor/api/devices')
+    .map((r) => JSON.parse(r.body));
+
+async function showList(shopper = profile()) {
+  renderScreen(<BrandsTab profile={shopper} />);
+  await screen.findByText('Zeb Couture');
+  return shopper;
+}
+
+describe('BrandsTab', () => {
+  test('placeholders show until the answer, then followed brands first, each group nearest first', async () => {
+    renderScreen(<BrandsTab profile={profile()} />);
+    expect(screen.getAllByTestId('brand-placeholder')).toHaveLength(8);
+    expect(screen.getByText('Pakistani stores we track')).toBeOnTheScreen();
+
+    await screen.findByText('Zeb Couture');
+    expect(screen.queryAllByTestId('brand-placeholder')).toHaveLength(0);
+    expect(screen.getByText('5 Pakistani stores we track')).toBeOnTheScreen();
+    expect(cardNames()).toEqual(['Zeb Couture', 'Chand Wear', 'Dhaaga', 'Alpha Loom', 'Bano Threads']);
+    expect(server.seen[0].url).toBe('/wendmoor/api/brands?lat=31.5204&lng=74.3587&radius_km=10');
+  });
+
+  test.each([
+    ['Alpha Loom', '3 near you · 2.4 km', '#111111'],
+    ['Dhaaga', '1 near you · 0.8 km', '#111111'],
+    ['Bano Threads', 'Nearest store 13 km', '#6B6B6B'],
+    ['Chand Wear', 'Online only', '#6B6B6B'],
+  ])('%s reads "%s"', async (name, status, color) => {
+    await showList();
+    const line = within(card(name)).getByText(status);
+    expect(line).toHaveStyle({ color });
+  });
+
+  test('a failed request keeps the placeholders and a header without a number', async () => {
+    server.handle((_req, res) => json(res, 503, { error: 'down' }));
+    renderScreen(<BrandsTab profile={profile()} />);
+    await waitFor(() => expect(server.seen).toHaveLength(1));
+    await act(() => new Promise((r) => setImmediate(r)));
+    expect(screen.getAllByTestId('brand-placeholder')).toHaveLength(8);
+    expect(screen.getByText('Pakistani stores we track')).toBeOnTheScreen();
+  });
+
+  test('following and unfollowing change the shared profile in place, store it, check in and say so; no row moves', async () => {
+    const shopper = await showList();
+    const brands = shopper.brands;
+
+    fireEvent.press(screen.getByLabelText('Following Chand Wear'));
+    expect(within(card('Chand Wear')).getByText('Follow')).toBeOnTheScreen();
+    expect(await screen.findByText('Unfollowed Chand Wear.')).toBeOnTheScreen();
+    expect(shopper.brands).toBe(brands);
+    expect(shopper.brands).toEqual([9]);
+    expect((await Prefs.load())?.brands).toEqual([9]);
+
+    fireEvent.press(screen.getByLabelText('Follow Alpha Loom'));
+    expect(
+      await screen.findByText('Following Alpha Loom. Their items now show in For You.'),
+    ).toBeOnTheScreen();
+    expect(Push.messenger.current.value?.durationMs).toBe(followMessageMs);
+    expect(shopper.brands).toEqual([9, 1]);
+    expect(cardNames()).toEqual(['Zeb Couture', 'Chand Wear', 'Dhaaga', 'Alpha Loom', 'Bano Threads']);
+
+    await waitFor(() => expect(checkIns()).toHaveLength(2));
+    expect(checkIns().map((c) => c.brand_ids)).toEqual(expect.arrayContaining([[9], [9, 1]]));
+  });
+
+  test('following from a brand page shows "Following" on its card back in the list', async () => {
+    await showList();
+    fireEvent.press(card('Bano Threads'));
+
+    expect(await screen.findByText('Nothing to show')).toBeOnTheScreen();
+    expect(screen.getByText('We have no products from Bano Threads for you yet.')).toBeOnTheScreen();
+    expect(screen.getByText('1 item  ·  nearest store 13 km')).toBeOnTheScreen();
+    const feed = server.seen.find((r) => r.url.startsWith('/wendmoor/api/products'))!;
+    expect(feed.url).toBe('/wendmoor/api/products?brands=2&gender=men&page=1&per_page=30');
+
+    // The list stays mounted under the page: the page's button is the later one.
+    fireEvent.press(screen.getAllByLabelText('Follow Bano Threads').at(-1)!);
+    expect(
+      await screen.findByText('Following Bano Threads. Their items now show in For You.'),
+    ).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('Nothing to show')).toBeNull());
+    expect(within(card('Bano Threads')).getByText('Following')).toBeOnTheScreen();
+  });
+});
+
+test.each([
+  [12, 2.36, '12 items  ·  nearest store 2.4 km'],
+  [1, null, '1 item  ·  online'],
+])('a brand page with %s products and its nearest store at %s reads "%s"', (count, nearest, line) => {
+  expect(brandLine(new Brand(5, 'Noor', count, nearest, 0, null, null))).toBe(line);
+});

@@ -1,0 +1,86 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Api, decimal } from '../data/api';
+import { km } from '../data/codes';
+import type { Prefs } from '../data/prefs';
+import type { Store } from '../data/records';
+import { links } from '../platform/links';
+import { colors, radius, TextButton, type } from '../theme';
+
+const mapsDirections = 'https://www.google.com/maps/dir/';
+
+/** Directions to a point, with each coordinate in its shortest decimal form (74.0 for a whole number). */
+export function directionsUrl(lat: number, lng: number): string {
+  return `${mapsDirections}?api=1&destination=${decimal(lat)},${decimal(lng)}`;
+}
+
+/** The brand's store nearest the shopper with a directions link; nothing at all while there is none. */
+export const _NearestStore = function NearestStore({
+  brandId,
+  brandName,
+  profile,
+}: {
+  brandId: number;
+  brandName: string;
+  profile: Prefs;
+}) {
+  const [store, setStore] = useState<Store | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    Api.stores(brandId, profile).then(
+      (stores) => {
+        if (shown && stores.length > 0) setStore(stores[0]);
+      },
+      // A failed lookup hides the block, like a brand without stores.
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [brandId, profile]);
+
+  if (store === null) return null;
+  const where = store.city !== null ? `${km(store.distanceKm)}  ·  ${store.city}` : km(store.distanceKm);
+  return (
+    <View style={styles.panel} testID="nearest-store">
+      <View style={styles.square}>
+        <MaterialIcons name="storefront" size={22} color={colors.ink} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={type.titleMedium} numberOfLines={1}>{`Nearest ${brandName} store`}</Text>
+        <Text style={styles.where} numberOfLines={1}>
+          {where}
+        </Text>
+      </View>
+      <TextButton
+        label="Directions"
+        onPress={() => void links.openExternal(directionsUrl(store.lat, store.lng))}
+      />
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  panel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 12,
+    padding: 16,
+    borderRadius: radius.card,
+    borderWidth: 1,
+    borderColor: colors.hairline,
+  },
+  square: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    backgroundColor: colors.softYellow,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, marginLeft: 12 },
+  where: { ...type.bodyMedium, color: colors.grey },
+});
