@@ -16,7 +16,12 @@ export const webDir = join(root, 'dist');
 export const smallFixture = join(root, 'server', 'fixtures', 'small.json');
 
 /** An Android phone: 412 x 915 logical pixels at a typical density. */
-export const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+export const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
 
 function findChromium(): string {
   const configured = process.env.PARCELWINK_CHROMIUM;
@@ -39,7 +44,10 @@ export interface Product {
    * A fresh context (empty storage, or the given stored entries) with a page at the app's address;
    * with `path: null` the page is left blank for the journey to prepare first.
    */
-  open(options?: { storage?: Record<string, string>; path?: string | null }): Promise<{ context: BrowserContext; page: Page }>;
+  open(options?: {
+    storage?: Record<string, string>;
+    path?: string | null;
+  }): Promise<{ context: BrowserContext; page: Page }>;
   /** Stops the server, as when the phone loses its connection. */
   stopServer(): Promise<void>;
   /** Starts the server again on the same port with the same catalogue. */
@@ -116,7 +124,13 @@ export const stored = {
 };
 
 /** A saved profile in the store's own form: a shopper who has finished the setup. */
-export function savedProfile(change: Partial<Record<'gender' | 'place', string>> & { categories?: string[]; brands?: number[]; sizes?: Record<string, string[]> } = {}) {
+export function savedProfile(
+  change: Partial<Record<'gender' | 'place', string>> & {
+    categories?: string[];
+    brands?: number[];
+    sizes?: Record<string, string[]>;
+  } = {},
+) {
   return {
     gender: stored.text(change.gender ?? 'women'),
     categories: stored.texts(change.categories ?? ['kurta', 'dress']),
@@ -127,4 +141,20 @@ export function savedProfile(change: Partial<Record<'gender' | 'place', string>>
     place: stored.text(change.place ?? 'All of Pakistan'),
     sizes: stored.text(JSON.stringify(change.sizes ?? { tops: ['M'] })),
   };
+}
+
+/**
+ * Waits until exactly one element matches: screens cross-fade, so for a moment the leaving screen and the
+ * one coming in may both hold the same control.
+ */
+export async function one(
+  locator: import('playwright-core').Locator,
+  timeoutMs = 10_000,
+): Promise<import('playwright-core').Locator> {
+  const end = Date.now() + timeoutMs;
+  while ((await locator.count()) !== 1) {
+    if (Date.now() > end) throw new Error(`Expected one ${locator}, found ${await locator.count()}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return locator;
 }

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { savedProfile, startProduct, stored, type Product } from './harness.ts';
+import { one, savedProfile, startProduct, stored, type Product } from './harness.ts';
 
 let product: Product;
 before(async () => {
@@ -40,11 +40,10 @@ test('a fresh start shows the launch screen, then the welcome screen with its co
 
 test('"Get started" opens the setup flow, and its back arrow returns to the welcome screen', async () => {
   const { context, page } = await product.open();
-  await page.getByRole('button', { name: 'Get started' }).click();
-  const back = page.getByRole('button', { name: 'Back' });
-  await back.waitFor();
-  await back.click();
-  await page.getByRole('button', { name: 'Get started' }).waitFor();
+  await (await one(page.getByRole('button', { name: 'Get started' }))).click();
+  await page.getByText('STEP 1 OF 3').waitFor();
+  await (await one(page.getByRole('button', { name: 'Back' }))).click();
+  await one(page.getByRole('button', { name: 'Get started' }));
   await context.close();
 });
 
@@ -54,7 +53,8 @@ test('a stored profile starts on the home screen without the welcome screen', as
   await page.exposeFunction('__welcomeSeen', () => (welcomeSeen = true));
   await page.addInitScript(() => {
     new MutationObserver(() => {
-      if (document.body?.innerText.includes('Get started')) (window as unknown as { __welcomeSeen(): void }).__welcomeSeen();
+      if (document.body?.innerText.includes('Get started'))
+        (window as unknown as { __welcomeSeen(): void }).__welcomeSeen();
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   await page.goto('/');
@@ -70,7 +70,11 @@ test('an unreadable stored value is kept aside and the app still ends on a usabl
   await page.getByRole('button', { name: 'Get started' }).waitFor();
   await page.getByText('Some saved data could not be read').waitFor();
   const kept = await page.evaluate(() =>
-    Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('unreadable:')).map((k) => [k.split(':')[1], localStorage.getItem(k)])),
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('unreadable:'))
+        .map((k) => [k.split(':')[1], localStorage.getItem(k)]),
+    ),
   );
   assert.deepEqual(kept, { lat: 'not a typed value', cart: 's:[{"id":' });
   // What could be read stays: the profile's other keys are still stored.
