@@ -1,12 +1,11 @@
 // The root view: reads the stored state behind the launch screen, then shows the welcome screen, the
 // first-run setup or the home screen. It owns the profile, the page stack and the snack-bar host.
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Preload } from '../data/api';
 import { DeviceCheckIn } from '../data/checkin';
@@ -16,12 +15,10 @@ import { OnboardingScreen } from '../onboarding';
 import { Push } from '../push/state';
 import { buildTheme, colors } from '../theme';
 import { LaunchScreen } from '../ui/LaunchScreen';
-import { closePage, navigationRef, PageHost, pushPage, type PageRoutes } from '../ui/pages';
+import { closePage, navigationRef, PageStack, pushPage } from '../ui/pages';
 import { SnackHost } from '../ui/SnackHost';
 import { WelcomeScreen } from '../welcome';
 import { loadStoredState } from './startup';
-
-const Stack = createNativeStackNavigator<PageRoutes>();
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -139,28 +136,22 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
   );
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={buildTheme()}>
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme}
           documentTitle={{ formatter: () => 'Parcelwink' }}
         >
-          <Stack.Navigator
-            screenOptions={{ headerShown: false, animation: 'slide_from_right', contentStyle: styles.page }}
-          >
-            <Stack.Screen name="Root">{renderRoot}</Stack.Screen>
-            <Stack.Screen name="Page" component={PageRoute} />
-          </Stack.Navigator>
+          <PageStack
+            root={renderRoot}
+            options={{ animation: 'slide_from_right', contentStyle: styles.page }}
+          />
         </NavigationContainer>
         <SnackHost messenger={Push.messenger} />
       </PaperProvider>
     </SafeAreaProvider>
   );
-}
-
-function PageRoute({ route }: NativeStackScreenProps<PageRoutes, 'Page'>) {
-  return <PageHost pageKey={route.params.key} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,5 @@
 // Renders a screen as the app shows it: safe area, theme, the page stack and the snack-bar host.
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -8,25 +7,20 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Push } from '../push/state';
 import { buildTheme } from '../theme/buildTheme';
-import { navigationRef, PageHost, type PageRoutes } from '../ui/pages';
+import { navigationRef, PageStack } from '../ui/pages';
 import { SnackHost } from '../ui/SnackHost';
 
-const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
-const Stack = createNativeStackNavigator<PageRoutes>();
-
-function PageRoute({ route }: NativeStackScreenProps<PageRoutes, 'Page'>) {
-  return <PageHost pageKey={route.params.key} />;
-}
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
 
 export function Providers({ children }: { children: ReactElement }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={buildTheme()}>
         <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Root">{() => children}</Stack.Screen>
-            <Stack.Screen name="Page" component={PageRoute} />
-          </Stack.Navigator>
+          <PageStack root={() => children} options={{ animation: 'none' }} />
         </NavigationContainer>
         <SnackHost messenger={Push.messenger} />
       </PaperProvider>

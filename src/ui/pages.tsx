@@ -1,6 +1,11 @@
 // The app's page stack. Pages are pushed with what they show, so a page can be given any objects
 // (a product, the shared profile, callbacks) without passing them through navigation parameters.
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { useEffect, type ReactNode } from 'react';
 
 export type PageRoutes = {
@@ -48,4 +53,26 @@ export function PageHost({ pageKey }: { pageKey: string }) {
     [pageKey],
   );
   return entry ? <>{entry.render()}</> : null;
+}
+
+const Stack = createNativeStackNavigator<PageRoutes>();
+
+function PageRoute({ route }: NativeStackScreenProps<PageRoutes, 'Page'>) {
+  return <PageHost pageKey={route.params.key} />;
+}
+
+/** The page stack: the root screen at the bottom, pushed pages over it. Goes inside a NavigationContainer. */
+export function PageStack({
+  root,
+  options,
+}: {
+  root: () => ReactNode;
+  options?: NativeStackNavigationOptions;
+}) {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false, ...options }}>
+      <Stack.Screen name="Root">{root}</Stack.Screen>
+      <Stack.Screen name="Page" component={PageRoute} />
+    </Stack.Navigator>
+  );
 }

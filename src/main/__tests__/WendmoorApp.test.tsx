@@ -1,0 +1,85 @@
+// The root view against the real reference server: which screen a start shows, and what survives
+// finishing, editing and starting over.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startServer, type RunningServer } from '../../../server/src/server';
+import { Cart, Purchases } from '../../data/cart';
+import { Config } from '../../data/config';
+import { Prefs } from '../../data/prefs';
+import { Push } from '../../push/state';
+import { product, profile } from '../../testing/fixtures';
+import { WendmoorApp } from '../WendmoorApp';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('react-native-maps', () => {
+  const { View } = jest.requireActual('react-native');
+  return { __esModule: true, default: View, Circle: View, Marker: View, PROVIDER_GOOGLE: 'google' };
+});
+jest.mock('../../platform/device', () => ({
+  deviceFacts: () => ({ manufacturer: 'Tecnova', model: 'Spark 20', osRelease: '14' }),
+  appVersion: () => '0.1.0',
+}));
+
+let server: RunningServer;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'parcelwink-root-'));
+  server = await startServer({
+    dbPath: join(dir, 'catalogue.db'),
+    port: 0,
+    fixturePath: join(__dirname, '../../../server/fixtures/small.json'),
+  });
+  Config.catalogueUrl = server.baseUrl;
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  Cart.items.set([]);
+  Purchases.items.set([]);
+  jest.spyOn(Push, 'init').mockResolvedValue(null);
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** The latest state the server holds for this install. */
+async function serverState(): Promise<Record<string, unknown> | undefined> {
+  const uuid = (await AsyncStorage.getItem('device_uuid'))?.slice(2);
+  const row = server.db.prepare('SELECT state FROM devices WHERE uuid = ?').get(uuid) as
+    { state: string } | undefined;
+  return row ? JSON.parse(row.state) : undefined;
+}
+
+test('a first start shows the welcome screen and checks in without a profile', async () => {
+  render(<WendmoorApp />);
+  expect(screen.getByTestId('launch-screen')).toBeTruthy();
+  await screen.findByRole('button', { name: 'Get started' });
+  await waitFor(async () => expect(await serverState()).toBeDefined());
+  expect(await serverState()).not.toHaveProperty('gender');
+});
+
+test('a stored profile opens on the Shop tab; starting over keeps the cart and shows the welcome screen', async () => {
+  await Prefs.save(profile({ gender: 'women', categories: ['kurta'] }));
+  await Cart.add(product(7));
+  render(<WendmoorApp />);
+  await screen.findByRole('tab', { name: 'Shop' });
+  expect(screen.queryByRole('button', { name: 'Get started' })).toBeNull();
+  await waitFor(async () => expect((await serverState())?.gender).toBe('women'));
+
+  fireEvent.press(screen.getByRole('tab', { name: 'Me' }));
+  fireEvent.press(await screen.findByRole('button', { name: /Start over/ }));
+  const dialog = await screen.findByTestId('confirm-dialog');
+  await act(async () => fireEvent.press(within(dialog).getByRole('button', { name: 'Start over' })));
+  await screen.findByRole('button', { name: 'Get started' });
+  expect(await Prefs.load()).toBeNull();
+  expect(Cart.items.value.map((p) => p.id)).toEqual([7]);
+});
