@@ -25,5 +25,6 @@ export const Config = {
   /** Reverse geocoding service (Nominatim). */
   geocoderUrl: process.env.EXPO_PUBLIC_GEOCODER_URL?.trim() || 'https://nominatim.openstreetmap.org',
   /** Map tiles of the browser build's area map, as a {z}/{x}/{y} template. */
-  mapTilesUrl: process.env.EXPO_PUBLIC_MAP_TILES_URL?.trim() || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTilesUrl:
+    process.env.EXPO_PUBLIC_MAP_TILES_URL?.trim() || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
 };

@@ -1,3 +1,11 @@
 export { buildTheme } from './buildTheme';
-export { AppBar, FilledButton, IconButton, OutlinedButton, TextButton, TextField, type IconName } from './components';
+export {
+  AppBar,
+  FilledButton,
+  IconButton,
+  OutlinedButton,
+  TextButton,
+  TextField,
+  type IconName,
+} from './components';
 export { colors, poppins, radius, type, weight, type TypeRole } from './tokens';

@@ -43,7 +43,11 @@ export function WelcomeScreen({ onStart }: { onStart: () => void }) {
     <View style={styles.page}>
       <View style={[styles.top, { height: height * 0.52 }]}>
         <_Collage photos={photos} />
-        <LinearGradient colors={[colors.transparentWhite, colors.white]} style={styles.fade} pointerEvents="none" />
+        <LinearGradient
+          colors={[colors.transparentWhite, colors.white]}
+          style={styles.fade}
+          pointerEvents="none"
+        />
       </View>
       <View style={[styles.body, { paddingBottom: 16 + insets.bottom }]}>
         <View style={styles.brandRow}>
@@ -56,7 +60,7 @@ export function WelcomeScreen({ onStart }: { onStart: () => void }) {
         </Text>
         <View style={styles.flex} />
         <FilledButton label="Get started" icon="arrow-forward" iconAfter onPress={onStart} />
-        <Text style={[type.bodyMedium, styles.footer]}>34 brands  ·  200,000+ products  ·  Free</Text>
+        <Text style={[type.bodyMedium, styles.footer]}>34 brands · 200,000+ products · Free</Text>
       </View>
     </View>
   );
@@ -88,7 +92,6 @@ function _Collage({ photos }: { photos: readonly string[] }) {
   );
 }
 
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   top: { overflow: 'hidden' },
@@ -96,7 +99,12 @@ const styles = StyleSheet.create({
   collage: { flexDirection: 'row', paddingHorizontal: 8 },
   column: { flex: 1, paddingHorizontal: 4 },
   lowered: { paddingTop: 56 },
-  tile: { borderRadius: radius.card, backgroundColor: colors.photoPanel, overflow: 'hidden', marginBottom: 8 },
+  tile: {
+    borderRadius: radius.card,
+    backgroundColor: colors.photoPanel,
+    overflow: 'hidden',
+    marginBottom: 8,
+  },
   body: { flex: 1, paddingHorizontal: 24 },
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   icon: { width: 36, height: 36, borderRadius: 10 },
