@@ -27,8 +27,9 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn('npm', ['--prefix', 'server', 'start'], {
-  cwd: root,
+// The server runs as this script's own child (not through npm), so stopping the script stops it.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: join(root, 'server'),
   stdio: 'inherit',
   env: { ...process.env, PARCELWINK_WEB_DIR: join(root, 'dist') },
 });

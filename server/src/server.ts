@@ -16,6 +16,7 @@ import photoRoutes from './routes/photos.ts';
 import productRoutes from './routes/products.ts';
 import showcaseRoutes from './routes/showcase.ts';
 import storeRoutes from './routes/stores.ts';
+import tileRoutes from './routes/tiles.ts';
 import { webHandler } from './routes/web.ts';
 import { basePath, type Site } from './site.ts';
 
@@ -96,6 +97,7 @@ export async function buildApp(site: Site, log = false): Promise<FastifyInstance
         await api.register(routes, { site });
       }
       await api.register(legalRoutes);
+      await api.register(tileRoutes);
       api.options('/api/*', async (_request, reply) =>
         reply
           .code(204)

@@ -1,7 +1,7 @@
 // The root view: reads the stored state behind the launch screen, then shows the welcome screen, the
 // first-run setup or the home screen. It owns the profile, the page stack and the snack-bar host.
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
@@ -45,6 +45,8 @@ function identityOf(profile: Prefs): number {
 
 export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
   const [state, setState] = useState<RootState>({ loaded: false, profile: null, started: false });
+  // Built once: a new theme object would redraw every themed view on each change of the root's state.
+  const theme = useMemo(() => buildTheme(), []);
 
   useEffect(() => {
     void Preload.showcase().catch(() => {});
@@ -137,7 +139,7 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={buildTheme()}>
+      <PaperProvider theme={theme}>
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme}
