@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
   soft: { color: colors.white90 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.white25, marginVertical: 8 },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  lineLabel: { color: colors.white85 },
-  lineValue: { color: colors.white },
+  lineLabel: { flexShrink: 1, color: colors.white85 },
+  lineValue: { flexShrink: 1, textAlign: 'right', color: colors.white },
   struck: { textDecorationLine: 'line-through', textDecorationColor: colors.white },
 });

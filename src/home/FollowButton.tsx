@@ -77,8 +77,8 @@ export function FollowButton({ brand, profile, compact = false, onChanged }: Fol
 
 const styles = StyleSheet.create({
   button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, borderRadius: 24 },
-  compact: { height: 34, paddingHorizontal: 12 },
-  regular: { height: 40, paddingHorizontal: 16 },
+  compact: { minHeight: 34, paddingHorizontal: 12 },
+  regular: { minHeight: 40, paddingHorizontal: 16 },
   follow: { backgroundColor: colors.yellow, borderWidth: 1.5, borderColor: colors.yellow },
   following: { backgroundColor: colors.white, borderWidth: 1.5, borderColor: colors.hairline },
   label: { fontFamily: poppins[700], fontWeight: '700', fontSize: 13, color: colors.ink },

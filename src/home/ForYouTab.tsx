@@ -279,7 +279,7 @@ const styles = StyleSheet.create({
   menuItem: { height: 48, justifyContent: 'center' },
   menuCurrent: { backgroundColor: colors.fieldFill },
   menuText: { ...type.bodyLarge, color: colors.ink },
-  pills: { height: 40, flexGrow: 0, marginTop: 12 },
+  pills: { minHeight: 40, flexGrow: 0, marginTop: 12 },
   pillsContent: { paddingHorizontal: 20, alignItems: 'center' },
   pill: {
     borderRadius: 24,

@@ -26,6 +26,8 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** Height of the navigation bar above the system's bottom inset. */
 export const navBarHeight = 68;
+// The bar is a fixed height that the snack bar's inset counts on; beyond this its labels would overflow it.
+const navTextScaleCap = 1.3;
 
 const shop = 0;
 const cart = 1;
@@ -139,7 +141,7 @@ function NavItem({
           <MaterialCommunityIcons name={icon} size={24} color={color} />
         )}
       </View>
-      <Text style={[styles.label, { color }]} numberOfLines={1}>
+      <Text style={[styles.label, { color }]} numberOfLines={1} maxFontSizeMultiplier={navTextScaleCap}>
         {destination.label}
       </Text>
     </Pressable>
@@ -154,7 +156,9 @@ const _CartIcon = function CartIcon({ icon, color }: { icon: IconName; color: st
       <MaterialCommunityIcons name={icon} size={24} color={color} />
       {count > 0 ? (
         <View style={styles.badge} testID="cart-badge">
-          <Text style={styles.badgeText}>{String(count)}</Text>
+          <Text style={styles.badgeText} maxFontSizeMultiplier={navTextScaleCap}>
+            {String(count)}
+          </Text>
         </View>
       ) : null}
     </View>
@@ -182,7 +186,7 @@ const styles = StyleSheet.create({
     top: -4,
     left: 14,
     minWidth: 18,
-    height: 18,
+    minHeight: 18,
     borderRadius: 9,
     paddingHorizontal: 4,
     // A white ring keeps the yellow badge apart from the yellow indicator of the selected tab.

@@ -299,7 +299,7 @@ export function LocationStep({ lat, lng, radiusKm, place, onChanged }: LocationS
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="My location"
-            accessibilityState={{ disabled: busy, busy }}
+            aria-busy={busy}
             disabled={busy}
             onPress={() => void _useMyLocation()}
             style={styles.locate}
@@ -315,7 +315,7 @@ export function LocationStep({ lat, lng, radiusKm, place, onChanged }: LocationS
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={busy ? 'Finding you...' : 'Use my location'}
-                accessibilityState={{ disabled: busy, busy }}
+                aria-busy={busy}
                 disabled={busy}
                 onPress={() => void _useMyLocation()}
                 style={({ pressed }) => [styles.veilButton, { opacity: pressed ? 0.85 : 1 }]}
@@ -484,7 +484,7 @@ function _Choice({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={() => {
         haptics.selection();
         onPress();
@@ -563,7 +563,7 @@ const styles = StyleSheet.create({
   veilNote: { ...weight(type.bodyMedium, 700), color: colors.softInk, marginTop: 8 },
   error: { color: colors.rose, marginHorizontal: 24, marginTop: 12 },
   sectionTitle: { marginHorizontal: 24, marginTop: 24, marginBottom: 12 },
-  placeRow: { height: 44, flexGrow: 0 },
+  placeRow: { minHeight: 44, flexGrow: 0 },
   placeRowContent: { paddingHorizontal: 20, alignItems: 'center' },
   spaced: { marginRight: 8 },
   radiusHeader: {
@@ -589,8 +589,8 @@ const styles = StyleSheet.create({
   suggestion: { marginTop: 8, flexDirection: 'row' },
   stacked: { position: 'absolute', top: 0 },
   choice: { borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
-  choiceWide: { height: 42, borderRadius: 24, paddingHorizontal: 16 },
-  choiceEven: { flex: 1, height: 48, borderRadius: 14 },
+  choiceWide: { minHeight: 42, borderRadius: 24, paddingHorizontal: 16 },
+  choiceEven: { flex: 1, minHeight: 48, borderRadius: 14 },
   choiceOn: { backgroundColor: colors.yellow, borderColor: colors.ink },
   choiceOff: { backgroundColor: colors.white, borderColor: colors.hairline },
   choiceLabel: { ...weight(type.labelLarge, 800), fontSize: 14, textAlign: 'center' },

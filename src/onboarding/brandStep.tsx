@@ -45,7 +45,7 @@ export function _brandStep(flow: OnboardingFlow, pageWidth: number) {
   const grid = (brands: Brand[]) => (
     <View style={styles.grid}>
       {brands.map((brand) => (
-        <View key={brand.id} style={{ width, height: width / 0.82 }}>
+        <View key={brand.id} style={{ width, minHeight: width / 0.82 }}>
           <_BrandTile
             brand={brand}
             local={local}
@@ -122,7 +122,7 @@ export function _BrandTile({ brand, local, selected, onPress }: BrandTileProps) 
       accessibilityRole="checkbox"
       accessibilityLabel={brand.name}
       accessibilityHint={status}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       android_ripple={{}}
       style={[styles.tile, selected ? styles.tileOn : styles.tileOff]}

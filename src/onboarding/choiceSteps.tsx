@@ -125,7 +125,7 @@ export function _PhotoCard({ color, photo, title, subtitle, selected, onPress }:
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={title}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={styles.cardSlot}
     >
@@ -164,7 +164,7 @@ export function _PhotoTile({ photo, label, selected, onPress }: PhotoTileProps) 
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={styles.tileCell}
     >
@@ -195,7 +195,7 @@ const styles = StyleSheet.create({
   genderList: { paddingBottom: 24 },
   cardSlot: { marginHorizontal: 20, marginBottom: 12 },
   cardFrame: {
-    height: 140,
+    minHeight: 140,
     borderRadius: 24,
     borderWidth: 3,
     backgroundColor: colors.white,

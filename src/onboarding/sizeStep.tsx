@@ -98,7 +98,7 @@ export function _SizeBox({ label, sub, selected, onPress }: SizeBoxProps) {
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={sub ? `${label} ${sub}` : label}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       android_ripple={{}}
       style={[
@@ -157,9 +157,15 @@ const styles = StyleSheet.create({
   groupText: { flex: 1, marginLeft: 12 },
   picked: { letterSpacing: 0 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 16 },
-  chip: { borderRadius: 14, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  chipTall: { width: 66, height: 56 },
-  chipShort: { width: 58, height: 48 },
+  chip: {
+    borderRadius: 14,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
+  chipTall: { minWidth: 66, minHeight: 56 },
+  chipShort: { minWidth: 58, minHeight: 48 },
   chipOn: { backgroundColor: colors.yellow, borderWidth: 1.5, borderColor: colors.ink },
   chipOff: { backgroundColor: colors.white, borderWidth: 1.5, borderColor: colors.hairline },
   chipLabel: { ...weight(type.labelLarge, 800), fontSize: 16 },

@@ -163,7 +163,7 @@ export function ProductScreen({ product, profile }: ProductScreenProps) {
           style={({ pressed }) => [styles.barButton, styles.outlined, { opacity: pressed ? 0.7 : 1 }]}
         >
           <MaterialIcons name={inCart ? 'check' : 'add-shopping-cart'} size={18} color={colors.ink} />
-          <Text style={styles.barLabel} numberOfLines={1}>
+          <Text style={styles.barLabel} numberOfLines={2}>
             {inCart ? 'In cart' : 'Add to cart'}
           </Text>
         </Pressable>
@@ -173,7 +173,7 @@ export function ProductScreen({ product, profile }: ProductScreenProps) {
           onPress={() => void _shop()}
           style={({ pressed }) => [styles.barButton, styles.filled, { opacity: pressed ? 0.85 : 1 }]}
         >
-          <Text style={styles.barLabel} numberOfLines={1}>
+          <Text style={styles.barLabel} numberOfLines={2}>
             {`Buy at ${product.brandName}`}
           </Text>
           <MaterialIcons name="north-east" size={18} color={colors.ink} />
@@ -260,7 +260,7 @@ const styles = StyleSheet.create({
   },
   barButton: {
     flex: 1,
-    height: barButtonHeight,
+    minHeight: barButtonHeight,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -270,5 +270,6 @@ const styles = StyleSheet.create({
   },
   outlined: { borderWidth: 1.5, borderColor: colors.hairline, gap: 8 },
   filled: { backgroundColor: colors.yellow },
-  barLabel: { ...type.labelLarge, flexShrink: 1, color: colors.ink },
+  // Centred for a label that large system text wraps onto its second line.
+  barLabel: { ...type.labelLarge, flexShrink: 1, textAlign: 'center', color: colors.ink },
 });

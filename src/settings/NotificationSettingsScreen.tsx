@@ -170,7 +170,10 @@ function _Segments({ selected, onChoose }: { selected: string; onChoose: (value:
             style={[styles.segment, i > 0 ? styles.segmentDivider : null, on ? styles.segmentOn : null]}
           >
             <MaterialIcons name={f.icon} size={18} color={on ? colors.white : colors.ink} />
-            <Text style={[type.labelLarge, { color: on ? colors.white : colors.ink }]} numberOfLines={1}>
+            <Text
+              style={[type.labelLarge, styles.segmentLabel, { color: on ? colors.white : colors.ink }]}
+              numberOfLines={2}
+            >
               {f.label}
             </Text>
           </Pressable>
@@ -216,6 +219,8 @@ const styles = StyleSheet.create({
   },
   segmentDivider: { borderLeftWidth: 1, borderLeftColor: colors.hairline },
   segmentOn: { backgroundColor: colors.ink },
+  // Large system text wraps onto a second line; the segment grows with it.
+  segmentLabel: { flexShrink: 1, textAlign: 'center' },
   info: {
     flexDirection: 'row',
     alignItems: 'center',

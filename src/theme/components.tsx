@@ -49,7 +49,8 @@ function ButtonContent({ label, icon, iconAfter, busy, busyLabel, color }: Butto
   return (
     <View style={styles.content}>
       {iconAfter ? null : glyph}
-      <Text style={[type.labelLarge, { color, flexShrink: 1 }]} numberOfLines={1}>
+      {/* Two lines, so that large system text wraps a label rather than cutting it off. */}
+      <Text style={[type.labelLarge, { color, flexShrink: 1, textAlign: 'center' }]} numberOfLines={2}>
         {label}
       </Text>
       {iconAfter ? glyph : null}
@@ -64,7 +65,7 @@ export function FilledButton(props: ButtonProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? props.label}
-      accessibilityState={{ disabled: !!props.disabled, busy: !!props.busy }}
+      aria-busy={!!props.busy}
       disabled={off}
       onPress={props.onPress}
       testID={props.testID}
@@ -225,7 +226,7 @@ const styles = StyleSheet.create({
   text: { paddingHorizontal: 12, paddingVertical: 8, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
   appBar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,

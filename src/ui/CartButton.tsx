@@ -36,7 +36,7 @@ export function CartButton({ product, size = 34 }: CartButtonProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={inCart ? 'Remove from cart' : 'Add to cart'}
-      accessibilityState={{ selected: inCart }}
+      aria-selected={inCart}
       onPress={() => toggleCart(product)}
       hitSlop={6}
       testID={`cart-button-${product.id}`}

@@ -94,7 +94,8 @@ function _Collage({ photos }: { photos: readonly string[] }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  top: { overflow: 'hidden' },
+  // With large system text the collage gives up height, so the promise and the button stay on screen.
+  top: { overflow: 'hidden', flexShrink: 1 },
   fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 140 },
   collage: { flexDirection: 'row', paddingHorizontal: 8 },
   column: { flex: 1, paddingHorizontal: 4 },
@@ -105,7 +106,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     marginBottom: 8,
   },
-  body: { flex: 1, paddingHorizontal: 24 },
+  body: { flexGrow: 1, paddingHorizontal: 24 },
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   icon: { width: 36, height: 36, borderRadius: 10 },
   promise: { marginTop: 16 },
