@@ -1,38 +1,19 @@
 // The catalogue client against the real reference server on a loopback port.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { startServer, type RunningServer } from '../../../server/src/server';
 import { Api, Preload } from '../api';
 import { Cart } from '../cart';
 import { DeviceCheckIn } from '../checkin';
-import { Config } from '../config';
 import { Filters } from '../prefs';
 import { profile } from '../../testing/fixtures';
+import { withReferenceServer } from '../../testing/referenceServer';
 
 jest.mock('../../platform/device', () => ({
   deviceFacts: () => ({ manufacturer: 'Tecnova', model: 'Spark 20', osRelease: '14' }),
   appVersion: () => '0.1.0',
 }));
 
-let server: RunningServer;
-let dir: string;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'parcelwink-api-'));
-  server = await startServer({
-    dbPath: join(dir, 'catalogue.db'),
-    port: 0,
-    fixturePath: join(__dirname, '../../../server/fixtures/small.json'),
-  });
-  Config.catalogueUrl = server.baseUrl;
-});
-afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const server = withReferenceServer();
 
 test('a products page with sizes holds only fitting products, with the matching sizes', async () => {
   const sizes = { tops: ['M'], waist: ['32'] };
@@ -93,7 +74,7 @@ test('a check-in is stored by the server and a deletion forgets it', async () =>
   Cart.items.set([]);
   await DeviceCheckIn.send(profile());
   const uuid = await DeviceCheckIn._uuid();
-  const row = () => server.db.prepare('SELECT uuid FROM devices WHERE uuid = ?').get(uuid);
+  const row = () => server().db.prepare('SELECT uuid FROM devices WHERE uuid = ?').get(uuid);
   expect(row()).toBeTruthy();
   expect(await DeviceCheckIn.deleteEverything()).toBe(true);
   expect(row()).toBeUndefined();

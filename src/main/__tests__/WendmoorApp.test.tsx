@@ -2,16 +2,12 @@
 // finishing, editing and starting over.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { startServer, type RunningServer } from '../../../server/src/server';
 import { Cart, Purchases } from '../../data/cart';
-import { Config } from '../../data/config';
 import { Prefs } from '../../data/prefs';
 import { Push } from '../../push/state';
 import { product, profile } from '../../testing/fixtures';
+import { withReferenceServer } from '../../testing/referenceServer';
 import { WendmoorApp } from '../WendmoorApp';
 
 jest.mock(
@@ -27,22 +23,7 @@ jest.mock('../../platform/device', () => ({
   appVersion: () => '0.1.0',
 }));
 
-let server: RunningServer;
-let dir: string;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'parcelwink-root-'));
-  server = await startServer({
-    dbPath: join(dir, 'catalogue.db'),
-    port: 0,
-    fixturePath: join(__dirname, '../../../server/fixtures/small.json'),
-  });
-  Config.catalogueUrl = server.baseUrl;
-});
-afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const server = withReferenceServer();
 beforeEach(async () => {
   await AsyncStorage.clear();
   Cart.items.set([]);
@@ -54,7 +35,7 @@ afterEach(() => jest.restoreAllMocks());
 /** The latest state the server holds for this install. */
 async function serverState(): Promise<Record<string, unknown> | undefined> {
   const uuid = (await AsyncStorage.getItem('device_uuid'))?.slice(2);
-  const row = server.db.prepare('SELECT state FROM devices WHERE uuid = ?').get(uuid) as
+  const row = server().db.prepare('SELECT state FROM devices WHERE uuid = ?').get(uuid) as
     { state: string } | undefined;
   return row ? JSON.parse(row.state) : undefined;
 }

@@ -3,20 +3,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { startServer, type RunningServer } from '../../../server/src/server';
 import { BrandsTab } from '../../home/BrandsTab';
 import { CartTab } from '../../cart/CartTab';
 import { PurchasesScreen } from '../../cart/PurchasesScreen';
 import { Api } from '../../data/api';
 import { Cart, Purchases } from '../../data/cart';
-import { Config } from '../../data/config';
 import type { Product } from '../../data/records';
 import { HomeScreen } from '../../home/HomeScreen';
 import { OnboardingScreen } from '../../onboarding/OnboardingScreen';
@@ -25,6 +20,7 @@ import { Push } from '../../push/state';
 import { NotificationSettingsScreen } from '../../settings/NotificationSettingsScreen';
 import { ProfileTab } from '../../settings/ProfileTab';
 import { profile } from '../../testing/fixtures';
+import { withReferenceServer } from '../../testing/referenceServer';
 import { renderScreen } from '../../testing/render';
 import { WelcomeScreen } from '../../welcome/WelcomeScreen';
 
@@ -43,28 +39,16 @@ const shopper = () =>
     sizes: { tops: ['M'], waist: ['32'] },
   });
 
-let server: RunningServer;
-let dir: string;
+withReferenceServer();
 let products: Product[];
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'parcelwink-a11y-'));
-  server = await startServer({
-    dbPath: join(dir, 'catalogue.db'),
-    port: 0,
-    fixturePath: join(__dirname, '../../../server/fixtures/small.json'),
-  });
-  Config.catalogueUrl = server.baseUrl;
   // Tarnwick has stores in Lahore, so its product screen shows the nearest store.
   const page = await Api.products({ brands: [1], gender: 'men' });
   // Reduced ones first, so that the cart has a saving to show.
   products = [...page.data].sort((a, b) => Number(b.listPrice !== null) - Number(a.listPrice !== null));
   expect(products.length).toBeGreaterThanOrEqual(3);
   expect(products[0].brandName).toBe('Tarnwick');
-});
-afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {

@@ -1,0 +1,29 @@
+// The real reference catalogue server for a jest suite: started once on a free loopback port over a
+// temporary database with the small fixture catalogue, and made the app's catalogue.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startServer, type RunningServer } from '../../server/src/server';
+import { Config } from '../data/config';
+
+export const smallFixture = join(__dirname, '../../server/fixtures/small.json');
+
+/** Starts the server before the suite and stops it after; the getter gives the running server. */
+export function withReferenceServer(): () => RunningServer {
+  let server: RunningServer | null = null;
+  let dir = '';
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'parcelwink-jest-'));
+    server = await startServer({ dbPath: join(dir, 'catalogue.db'), port: 0, fixturePath: smallFixture });
+    Config.catalogueUrl = server.baseUrl;
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return () => {
+    if (!server) throw new Error('The reference server is not running yet');
+    return server;
+  };
+}
