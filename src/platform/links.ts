@@ -1,7 +1,7 @@
 // Opening addresses outside the app, in a browser view over it, and the share sheet.
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
-import { Share } from 'react-native';
+import { Platform, Share } from 'react-native';
 
 /** Addresses that come from the server are opened only when they are web pages, never another app's scheme. */
 export function isWebAddress(url: string): boolean {
@@ -13,6 +13,12 @@ export const links = {
   async openExternal(url: string): Promise<boolean> {
     if (!isWebAddress(url)) return false;
     try {
+      // In the browser build the app is itself a page: the shop opens beside it, not in its place.
+      // With noopener the browser gives no handle back, so there is nothing more to check.
+      if (Platform.OS === 'web') {
+        window.open(url.trim(), '_blank', 'noopener,noreferrer');
+        return true;
+      }
       await Linking.openURL(url.trim());
       return true;
     } catch {

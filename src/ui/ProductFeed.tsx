@@ -75,6 +75,8 @@ export function ProductFeed({
   const inFlight = useRef<Promise<void> | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
+  const { width } = useWindowDimensions();
+  const cellHeight = (width - 2 * edge - columnGap) / 2 / cellAspect;
 
   const update = (change: Partial<FeedState>) => {
     current.current = { ...current.current, ...change };
@@ -122,6 +124,8 @@ export function ProductFeed({
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    // A hidden list (a page over it, another tab) measures nothing: that is not the end of the feed.
+    if (contentSize.height === 0 || layoutMeasurement.height === 0) return;
     metrics.current = {
       offset: contentOffset.y,
       content: contentSize.height,
@@ -137,11 +141,14 @@ export function ProductFeed({
   };
 
   const onContentSizeChange = (_width: number, height: number) => {
+    // While the list is hidden or laid out again it may report less than its rows: not a short feed.
+    if (height < Math.ceil(current.current.items.length / 2) * cellHeight) return;
     metrics.current.content = height;
     checkShortContent();
   };
 
   const onLayout = (event: LayoutChangeEvent) => {
+    if (event.nativeEvent.layout.height === 0) return;
     metrics.current.viewport = event.nativeEvent.layout.height;
     checkShortContent();
   };
@@ -151,9 +158,6 @@ export function ProductFeed({
     await _refresh();
     if (alive.current) setRefreshing(false);
   };
-
-  const { width } = useWindowDimensions();
-  const cellHeight = (width - 2 * edge - columnGap) / 2 / cellAspect;
 
   const { items, hasMore, loading, error } = state;
   let cells: Cell[];
