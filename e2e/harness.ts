@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/src/server.ts';
@@ -79,6 +80,8 @@ export async function startProduct(options: { fixture?: string; products?: numbe
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // The journeys reach only this machine: no other name is even looked up.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
     ],
   });
   const product: Product = {
@@ -88,6 +91,7 @@ export async function startProduct(options: { fixture?: string; products?: numbe
     browser,
     async open({ storage, path = '/' } = {}) {
       const context = await browser.newContext({ ...phone, baseURL: server.url });
+      await keepToLoopback(context);
       if (storage) {
         await context.addInitScript((entries: Record<string, string>) => {
           // Only on the first load of the context: a reload must see what the app stored since.
@@ -101,7 +105,10 @@ export async function startProduct(options: { fixture?: string; products?: numbe
       return { context, page };
     },
     async stopServer() {
-      await server.close();
+      const closing = server.close();
+      // Requests under way hold their connections until the keep-alive timeout: a lost connection drops them.
+      server.app.server.closeAllConnections();
+      await closing;
     },
     async startServerAgain() {
       server = await startServer({ ...serverOptions, port });
@@ -157,4 +164,83 @@ export async function one(
     await new Promise((r) => setTimeout(r, 50));
   }
   return locator;
+}
+
+/** Polls until the check passes; fails with the message once the time is up. */
+export async function until(check: () => boolean | Promise<boolean>, message: string, timeoutMs = 10_000) {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Timed out: ${message}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * Reads until the value equals the expected one, for what the app shows or stores a moment after an
+ * action; fails with the last value read.
+ */
+export async function settles<T>(read: () => Promise<T>, expected: T, what: string, timeoutMs = 10_000) {
+  const end = Date.now() + timeoutMs;
+  let last = await read();
+  while (!isDeepStrictEqual(last, expected)) {
+    if (Date.now() > end) {
+      throw new Error(`${what}: expected ${JSON.stringify(expected)}, still ${JSON.stringify(last)}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    last = await read();
+  }
+}
+
+/** Everything the app has stored, key by key, in the store's own form. */
+export const storedEntries = (page: Page): Promise<Record<string, string | null>> =>
+  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])));
+
+/** One stored entry in the store's own form, or null. */
+export const storedEntry = (page: Page, key: string): Promise<string | null> =>
+  page.evaluate((k) => localStorage.getItem(k), key);
+
+/** What the server holds for the page's device from its latest check-in, or undefined before the first. */
+export async function checkedIn(product: Product, page: Page): Promise<Record<string, unknown> | undefined> {
+  const uuid = (await storedEntry(page, 'device_uuid'))?.slice(2);
+  if (!uuid) return undefined;
+  const row = product.server.db.prepare('SELECT state FROM devices WHERE uuid = ?').get(uuid) as
+    { state: string } | undefined;
+  return row ? (JSON.parse(row.state) as Record<string, unknown>) : undefined;
+}
+
+/** The catalogue's products in the form its answers give them, as the cart and purchases store them. */
+export async function catalogueProducts(product: Product, ids: number[]): Promise<Record<string, unknown>[]> {
+  const answer = await fetch(`${product.server.baseUrl}/api/products?ids=${ids.join(',')}`);
+  const page = (await answer.json()) as { data: Record<string, unknown>[] };
+  return ids.map((id) => {
+    const found = page.data.find((p) => p.id === id);
+    if (!found) throw new Error(`No product ${id} in the catalogue`);
+    return found;
+  });
+}
+
+/**
+ * Refuses every request that would leave the machine (map tiles, a store's page, directions), keeping
+ * the addresses asked for so a journey can check where a tap would have gone.
+ */
+export async function keepToLoopback(context: BrowserContext): Promise<string[]> {
+  const refused: string[] = [];
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => {
+      refused.push(route.request().url());
+      return route.abort();
+    },
+  );
+  return refused;
+}
+
+/** The query of every product request the page makes from now on, in order. */
+export function productRequests(page: Page): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/api/products')) seen.push(url.searchParams);
+  });
+  return seen;
 }
