@@ -53,8 +53,12 @@ export function MapView({ initialCamera, circle, marker, onTap, onCreated, style
     });
     // The card's own panel shows through where tiles are missing.
     element.style.background = 'transparent';
-    L.tileLayer(Config.mapTilesUrl, { maxZoom: 19, attribution: '© OpenStreetMap' }).addTo(created);
-    L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(created);
+    // OpenStreetMap's tiles must be credited; the reference server's plain tiles have nothing to credit.
+    const osm = Config.mapTilesUrl.includes('openstreetmap');
+    L.tileLayer(Config.mapTilesUrl, { maxZoom: 19, attribution: osm ? '© OpenStreetMap' : '' }).addTo(
+      created,
+    );
+    if (osm) L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(created);
     created.on('click', (event: L.LeafletMouseEvent) =>
       callbacks.current.onTap({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
     );
