@@ -24,7 +24,8 @@ export const phone = {
   hasTouch: true,
 };
 
-function findChromium(): string {
+/** Debian's chromium on PATH, or the one PARCELWINK_CHROMIUM names. */
+export function findChromium(): string {
   const configured = process.env.PARCELWINK_CHROMIUM;
   if (configured) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

@@ -6,7 +6,6 @@
 //   node --import tsx scripts/bench-app.ts   (uses the dist/ there is)
 //
 // PARCELWINK_BENCH_RUNS sets the runs per figure (5), PARCELWINK_CHROMIUM the browser to drive.
-import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -15,7 +14,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type Page, type Request } from 'playwright-core';
 
-import { phone, savedProfile, webDir } from '../e2e/harness.ts';
+import { findChromium, phone, savedProfile, webDir } from '../e2e/harness.ts';
 import { startServer, type RunningServer } from '../server/src/server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -197,20 +196,6 @@ function longTasksBetween(range: { from: number; to: number }): { count: number;
 
 // ---------------------------------------------------------------------------------------------------
 // The Node side.
-
-function findChromium(): string {
-  const configured = process.env.PARCELWINK_CHROMIUM;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set PARCELWINK_CHROMIUM.');
-}
 
 interface Fetched {
   url: URL;
