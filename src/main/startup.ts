@@ -2,7 +2,7 @@
 // the app goes on with its default, so a damaged value neither blocks the app nor gets overwritten
 // unseen by the next save.
 import { Cart, Purchases } from '../data/cart';
-import { Prefs } from '../data/prefs';
+import { Filters, NotifySettings, Prefs } from '../data/prefs';
 import { PrefStore, StoredValueError } from '../platform/prefStore';
 
 export const backupPrefix = 'unreadable:';
@@ -41,6 +41,9 @@ export async function loadStoredState(): Promise<StoredState> {
     loadKeepingAside(() => Prefs.load(), null, keptAside),
     loadKeepingAside(() => Cart.load(), undefined, keptAside),
     loadKeepingAside(() => Purchases.load(), undefined, keptAside),
+    // Read later by their screens; checked here so a damaged value is kept aside before a save replaces it.
+    loadKeepingAside(() => Filters.load(), undefined, keptAside),
+    loadKeepingAside(() => NotifySettings.load(), undefined, keptAside),
   ]);
   return { profile, keptAside };
 }

@@ -36,14 +36,18 @@ test('unreadable values are kept aside under backup keys and the rest loads with
   await PrefStore.setText('sizes', '{"tops": "M"}');
   await AsyncStorage.setItem('cart', 'garbage');
   await PrefStore.setText('purchases', '[{"at":"2024-01-01T00:00:00.000"}]');
+  await PrefStore.setText('notify', '{"sales":"yes"}');
+  await PrefStore.setInt('filters', 3);
   const state = await loadStoredState();
-  expect(state.keptAside.sort()).toEqual(['cart', 'purchases', 'sizes']);
+  expect(state.keptAside.sort()).toEqual(['cart', 'filters', 'notify', 'purchases', 'sizes']);
   expect(state.profile).toEqual(profile({ sizes: {} }));
   expect([Cart.items.value, Purchases.items.value]).toEqual([[], []]);
   expect(await keptAside()).toEqual({
     sizes: 's:{"tops": "M"}',
     cart: 'garbage',
     purchases: 's:[{"at":"2024-01-01T00:00:00.000"}]',
+    notify: 's:{"sales":"yes"}',
+    filters: 'i:3',
   });
   // Nothing unreadable is left in place for the next save to overwrite unseen.
   expect(await AsyncStorage.getItem('cart')).toBeNull();
