@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pkr } from '../data/codes';
@@ -15,6 +15,8 @@ export interface ProductCardProps {
   profile: Prefs;
   /** Fixed card width; none lets the card fill its grid cell. */
   width?: number;
+  /** Called once the photo is drawn or has failed for good. */
+  onPhotoSettled?: () => void;
 }
 
 /** The tag that lets a card's photo travel to the product screen, which tags its photo "p{id}-0". */
@@ -72,7 +74,7 @@ function PriceRow({ product }: { product: Product }) {
 }
 
 /** One product in a grid or a strip: photo with badges and cart button, brand, title and price. */
-export function ProductCard({ product, profile, width }: ProductCardProps) {
+export function ProductCard({ product, profile, width, onPhotoSettled }: ProductCardProps) {
   return (
     <View style={[styles.card, width !== undefined && { width }]}>
       <Pressable
@@ -88,6 +90,7 @@ export function ProductCard({ product, profile, width }: ProductCardProps) {
             fadeMs={180}
             style={styles.photo}
             testID={photoTag(product, width)}
+            onSettled={onPhotoSettled}
             placeholder={<View style={styles.panel} />}
             error={
               <View style={[styles.panel, styles.failed]}>

@@ -1,7 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import {
+  Platform,
   RefreshControl,
   StyleSheet,
   Text,
@@ -50,6 +51,8 @@ const edge = 20;
 const columnGap = 12;
 const rowGap = 24;
 const cellAspect = 0.52;
+// FlashList's own draw distances: once given, the prop is kept until another value replaces it.
+const drawDistance = Platform.OS === 'web' ? 500 : 250;
 
 type Cell = { key: string; product: Product | null };
 
@@ -74,6 +77,10 @@ export function ProductFeed({
   const generation = useRef(0);
   const inFlight = useRef<Promise<void> | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  // The first page draws only the cells on screen; those beyond it follow once the first photo is
+  // drawn (or the shopper scrolls), so that photo waits for nothing off screen.
+  const [firstScreen, setFirstScreen] = useState(true);
+  const widen = () => setFirstScreen(false);
   const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
   const { width } = useWindowDimensions();
   const cellHeight = (width - 2 * edge - columnGap) / 2 / cellAspect;
@@ -126,6 +133,7 @@ export function ProductFeed({
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     // A hidden list (a page over it, another tab) measures nothing: that is not the end of the feed.
     if (contentSize.height === 0 || layoutMeasurement.height === 0) return;
+    if (firstScreen && contentOffset.y > 0) widen();
     metrics.current = {
       offset: contentOffset.y,
       content: contentSize.height,
@@ -182,7 +190,15 @@ export function ProductFeed({
           paddingRight: left ? columnGap / 2 : edge,
         }}
       >
-        {item.product ? <ProductCard product={item.product} profile={profile} /> : <ProductCardSkeleton />}
+        {item.product ? (
+          <ProductCard
+            product={item.product}
+            profile={profile}
+            onPhotoSettled={firstScreen && index === 0 ? widen : undefined}
+          />
+        ) : (
+          <ProductCardSkeleton />
+        )}
       </View>
     );
   };
@@ -211,6 +227,7 @@ export function ProductFeed({
       getItemType={(cell) => (cell.product ? 'product' : 'placeholder')}
       renderItem={renderCell}
       extraData={cellHeight}
+      drawDistance={firstScreen ? 0 : drawDistance}
       ListHeaderComponent={header ? <>{header}</> : null}
       ListFooterComponent={cells.length > 0 ? <View style={styles.after} /> : null}
       ListEmptyComponent={endView}

@@ -31,6 +31,8 @@ export interface RemoteImageProps {
   error?: ReactNode;
   accessibilityLabel?: string;
   testID?: string;
+  /** Called once the photo is drawn or has failed for good. */
+  onSettled?: () => void;
 }
 
 type Phase = 'resolving' | 'loading' | 'loaded' | 'failed';
@@ -59,6 +61,7 @@ export function RemoteImage({
   error,
   accessibilityLabel,
   testID,
+  onSettled,
 }: RemoteImageProps) {
   const address = width === undefined ? uri : sizedImage(uri, width);
   const [state, setState] = useState<Shown>(() => start(address));
@@ -92,6 +95,7 @@ export function RemoteImage({
       );
     } else {
       setState((s) => (s.address === address ? { ...s, phase: 'failed' } : s));
+      onSettled?.();
     }
   };
 
@@ -117,7 +121,10 @@ export function RemoteImage({
           cachePolicy={photoCache.onDisk ? 'memory' : 'disk'}
           accessibilityLabel={accessibilityLabel}
           testID={testID === undefined ? undefined : `${testID}-image`}
-          onLoad={() => setState((s) => (s.address === address ? { ...s, phase: 'loaded' } : s))}
+          onLoad={() => {
+            setState((s) => (s.address === address ? { ...s, phase: 'loaded' } : s));
+            onSettled?.();
+          }}
           onError={onError}
         />
       ) : null}
