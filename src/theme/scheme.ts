@@ -1,0 +1,33 @@
+// The Material colours that follow from the yellow seed (see seedScheme.ts, which derives them): kept
+// as values so that start-up doesn't run the colour library. A test checks they still match.
+export const seedSchemeColors = {
+  primaryContainer: '#ffdf95',
+  onPrimaryContainer: '#594400',
+  secondaryContainer: '#f3e1bb',
+  onSecondaryContainer: '#51452a',
+  tertiary: '#486549',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#caebc7',
+  onTertiaryContainer: '#314d32',
+  surfaceVariant: '#ece1cf',
+  onSurfaceVariant: '#4d4639',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#93000a',
+  outline: '#7e7667',
+  outlineVariant: '#cfc5b4',
+  inverseSurface: '#343027',
+  inverseOnSurface: '#f9f0e2',
+  inversePrimary: '#e6c36c',
+  shadow: '#000000',
+  scrim: '#000000',
+  elevation: {
+    level0: 'transparent',
+    level1: '#fcf2e5',
+    level2: '#f6eddf',
+    level3: '#f0e7d9',
+    level4: '#f0e7d9',
+    level5: '#eae1d4',
+  },
+};
