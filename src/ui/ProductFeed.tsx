@@ -84,6 +84,9 @@ export function ProductFeed({
   const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
   const { width } = useWindowDimensions();
   const cellHeight = (width - 2 * edge - columnGap) / 2 / cellAspect;
+  // While the list is hidden or laid out again it may report less than its rows: not a short feed.
+  const plausibleContent = (height: number) =>
+    height > 0 && height >= Math.ceil(current.current.items.length / 2) * cellHeight;
 
   const update = (change: Partial<FeedState>) => {
     current.current = { ...current.current, ...change };
@@ -132,7 +135,7 @@ export function ProductFeed({
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     // A hidden list (a page over it, another tab) measures nothing: that is not the end of the feed.
-    if (contentSize.height === 0 || layoutMeasurement.height === 0) return;
+    if (layoutMeasurement.height === 0 || !plausibleContent(contentSize.height)) return;
     if (firstScreen && contentOffset.y > 0) widen();
     metrics.current = {
       offset: contentOffset.y,
@@ -149,8 +152,7 @@ export function ProductFeed({
   };
 
   const onContentSizeChange = (_width: number, height: number) => {
-    // While the list is hidden or laid out again it may report less than its rows: not a short feed.
-    if (height < Math.ceil(current.current.items.length / 2) * cellHeight) return;
+    if (!plausibleContent(height)) return;
     metrics.current.content = height;
     checkShortContent();
   };
