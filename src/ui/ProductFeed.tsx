@@ -148,7 +148,10 @@ export function ProductFeed({
   // A page that leaves the grid shorter than the screen brings no scroll event, so the landing is checked too.
   const checkShortContent = () => {
     const { items, error } = current.current;
-    if (items.length > 0 && !error && metrics.current.viewport > 0 && nearEnd()) void _more();
+    // The content measured may still be the one before the last page landed: only a height that holds
+    // every row loaded so far tells whether the feed is short.
+    const { viewport, content } = metrics.current;
+    if (items.length > 0 && !error && viewport > 0 && plausibleContent(content) && nearEnd()) void _more();
   };
 
   const onContentSizeChange = (_width: number, height: number) => {
