@@ -39,6 +39,23 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set PARCELWINK_CHROMIUM.');
 }
 
+/** Headless Chromium that reaches only this machine: no other name is even looked up. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
+  });
+}
+
 export interface Product {
   server: RunningServer;
   browser: Browser;
@@ -71,20 +88,7 @@ export async function startProduct(options: { fixture?: string; products?: numbe
   };
   let server = await startServer(serverOptions);
   const port = Number(new URL(server.url).port);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // The journeys reach only this machine: no other name is even looked up.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ],
-  });
+  const browser = await launchChromium();
   const product: Product = {
     get server() {
       return server;

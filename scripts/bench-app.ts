@@ -12,9 +12,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type Page, type Request } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 
-import { findChromium, phone, savedProfile, webDir } from '../e2e/harness.ts';
+import { launchChromium, phone, savedProfile, webDir } from '../e2e/harness.ts';
 import { startServer, type RunningServer } from '../server/src/server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -666,20 +666,8 @@ async function main() {
   }
 
   try {
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        // Nothing but loopback resolves: a request for any other host fails and shows in the figures.
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-      ],
-    });
+    // Nothing but loopback resolves: a request for any other host fails and shows in the figures.
+    browser = await launchChromium();
 
     // The brands a first run picks for this shopper: every brand selling the categories, nationwide.
     const api = server.baseUrl + '/api';
