@@ -44,9 +44,12 @@ const destinations: readonly Destination[] = [
   { label: 'Me', icon: 'account-outline', selectedIcon: 'account' },
 ];
 
-/** The main screen once a profile exists: Shop, Cart and Me, all kept alive, under a navigation bar. */
+/** The main screen once a profile exists: Shop, Cart and Me under a navigation bar, each kept alive once built. */
 export function HomeScreen({ profile, onEdit, onStartOver }: HomeScreenProps) {
   const [tab, setTab] = useState(shop);
+  // A tab is built the first time it is chosen and kept from then on, so opening the app builds the
+  // Shop tab alone.
+  const [built, setBuilt] = useState<readonly boolean[]>([true, false, false]);
   const alive = useAlive();
   const insets = useSafeAreaInsets();
   useSnackBarInset(navBarHeight);
@@ -76,19 +79,21 @@ export function HomeScreen({ profile, onEdit, onStartOver }: HomeScreenProps) {
   const choose = (index: number) => {
     if (index === cart) void Cart.refresh(profile);
     setTab(index);
+    if (!built[index]) setBuilt((b) => b.map((on, i) => on || i === index));
   };
 
-  const tabs: ReactNode[] = [
-    <ForYouTab key="shop" profile={profile} onEdit={onEdit} />,
-    <CartTab key="cart" profile={profile} onShop={() => setTab(shop)} />,
-    <ProfileTab key="me" profile={profile} onEdit={onEdit} onStartOver={onStartOver} />,
+  const tabs: (() => ReactNode)[] = [
+    () => <ForYouTab key="shop" profile={profile} onEdit={onEdit} />,
+    () => <CartTab key="cart" profile={profile} onShop={() => setTab(shop)} />,
+    () => <ProfileTab key="me" profile={profile} onEdit={onEdit} onStartOver={onStartOver} />,
   ];
 
   return (
     <View style={styles.screen}>
       <View style={styles.body}>
-        {tabs.map((view, index) => {
+        {tabs.map((build, index) => {
           const shown = index === tab;
+          if (!built[index] && !shown) return null;
           return (
             // Hidden tabs stay laid out, so they keep their scroll positions, but take no touches.
             <View
@@ -98,7 +103,7 @@ export function HomeScreen({ profile, onEdit, onStartOver }: HomeScreenProps) {
               accessibilityElementsHidden={!shown}
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
             >
-              {view}
+              {build()}
             </View>
           );
         })}

@@ -2,9 +2,8 @@
 // first-run setup or the home screen. It owns the profile, the page stack and the snack-bar host.
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Preload } from '../data/api';
@@ -15,6 +14,7 @@ import { OnboardingScreen } from '../onboarding';
 import { Push } from '../push/state';
 import { buildTheme, colors } from '../theme';
 import { LaunchScreen } from '../ui/LaunchScreen';
+import { CrossFade } from '../ui/CrossFade';
 import { closePage, navigationRef, PageStack, pushPage } from '../ui/pages';
 import { SnackHost } from '../ui/SnackHost';
 import { WelcomeScreen } from '../welcome';
@@ -125,16 +125,9 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
   }
 
   const renderRoot = () => (
-    <View style={styles.fill}>
-      <Animated.View
-        key={screen.key}
-        style={styles.layer}
-        entering={FadeIn.duration(250)}
-        exiting={FadeOut.duration(250)}
-      >
-        {screen.view}
-      </Animated.View>
-    </View>
+    <CrossFade screenKey={screen.key} durationMs={250}>
+      {screen.view}
+    </CrossFade>
   );
 
   return (
@@ -157,7 +150,5 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.white },
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.white },
   page: { backgroundColor: colors.white },
 });

@@ -1,6 +1,7 @@
 // The app's one visual theme on react-native-paper's Material 3 theme. The scheme's colours that the
 // palette doesn't set follow from the yellow seed by Material's own tonal rules (scheme.ts).
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's light theme is its DefaultTheme; this name maps straight to its module.
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type } from 'react-native-paper/lib/typescript/types';
 
 import { seedSchemeColors } from './scheme';

@@ -1,18 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect } from 'react';
-import { Platform, Pressable, StyleSheet } from 'react-native';
-import Animated, {
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Cart } from '../data/cart';
 import { useObservable } from '../data/observable';
 import type { Product } from '../data/records';
 import { colors } from '../theme/tokens';
 import { toggleCart } from './actions';
+import { nativeDriver } from './motion';
 
 const cartFillMs = 200;
 
@@ -25,13 +20,18 @@ export interface CartButtonProps {
 /** The round button on a card that puts the product in the cart or takes it out. */
 export function CartButton({ product, size = 34 }: CartButtonProps) {
   const inCart = useObservable(Cart.items).some((p) => p.id === product.id);
-  const filled = useSharedValue(inCart ? 1 : 0);
+  // The yellow fill fades in over the white circle, and out again.
+  const [filled] = useState(() => new Animated.Value(inCart ? 1 : 0));
   useEffect(() => {
-    filled.value = withTiming(inCart ? 1 : 0, { duration: cartFillMs });
+    const fade = Animated.timing(filled, {
+      toValue: inCart ? 1 : 0,
+      duration: cartFillMs,
+      useNativeDriver: nativeDriver,
+    });
+    fade.start();
+    return () => fade.stop();
   }, [filled, inCart]);
-  const fill = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(filled.value, [0, 1], [colors.white, colors.yellow]),
-  }));
+  const circle = { width: size, height: size, borderRadius: size / 2 };
   return (
     <Pressable
       accessibilityRole="button"
@@ -41,18 +41,20 @@ export function CartButton({ product, size = 34 }: CartButtonProps) {
       hitSlop={6}
       testID={`cart-button-${product.id}`}
     >
-      <Animated.View
-        testID={`cart-fill-${product.id}`}
-        style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }, fill]}
-      >
+      <View style={[styles.circle, circle]}>
+        <Animated.View
+          testID={`cart-fill-${product.id}`}
+          style={[StyleSheet.absoluteFill, styles.fill, circle, { opacity: filled }]}
+        />
         <MaterialIcons name={inCart ? 'shopping-bag' : 'add-shopping-cart'} size={17} color={colors.ink} />
-      </Animated.View>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   circle: {
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
     ...Platform.select({
@@ -60,4 +62,5 @@ const styles = StyleSheet.create({
       default: { elevation: 1, shadowColor: colors.black26 },
     }),
   },
+  fill: { backgroundColor: colors.yellow },
 });

@@ -1,16 +1,11 @@
 import { useEffect } from 'react';
-import { StyleSheet, View, type DimensionValue, type ViewStyle } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import { Animated, Platform, StyleSheet, View, type DimensionValue, type ViewStyle } from 'react-native';
 
 import { colors, radius as radii } from '../theme/tokens';
+import { nativeDriver } from './motion';
 
 const pulseMs = 900;
+const faintest = 0.55;
 
 export interface SkeletonProps {
   /** None takes the width its parent gives. */
@@ -21,20 +16,48 @@ export interface SkeletonProps {
   testID?: string;
 }
 
-/** A pulsing placeholder box shown where data is still loading. */
-export function Skeleton({ width, height, radius, testID }: SkeletonProps) {
-  const opacity = useSharedValue(0.55);
+// Every placeholder on screen pulses in step with one value, which runs while any of them is shown.
+const pulse = new Animated.Value(faintest);
+let pulsing = 0;
+let loop: Animated.CompositeAnimation | null = null;
+
+function usePulse(): void {
   useEffect(() => {
-    opacity.value = withRepeat(withTiming(1, { duration: pulseMs }), -1, true);
-    return () => cancelAnimation(opacity);
-  }, [opacity]);
-  const pulse = useAnimatedStyle(() => ({ opacity: opacity.value }));
-  const size: ViewStyle = {
-    borderRadius: radius,
-    ...(width === undefined ? { alignSelf: 'stretch' } : { width }),
-    ...(height === undefined ? { flex: 1 } : { height }),
-  };
-  return <Animated.View testID={testID} style={[styles.box, size, pulse]} />;
+    if (pulsing++ === 0) {
+      pulse.setValue(faintest);
+      const half = (toValue: number) =>
+        Animated.timing(pulse, { toValue, duration: pulseMs, useNativeDriver: nativeDriver });
+      loop = Animated.loop(Animated.sequence([half(1), half(faintest)]));
+      loop.start();
+    }
+    return () => {
+      if (--pulsing === 0) {
+        loop?.stop();
+        loop = null;
+      }
+    };
+  }, []);
+}
+
+/** A pulsing placeholder box shown where data is still loading. */
+export function Skeleton(props: SkeletonProps) {
+  return Platform.OS === 'web' ? <CssSkeleton {...props} /> : <AnimatedSkeleton {...props} />;
+}
+
+const sizeOf = ({ width, height, radius }: SkeletonProps): ViewStyle => ({
+  borderRadius: radius,
+  ...(width === undefined ? { alignSelf: 'stretch' } : { width }),
+  ...(height === undefined ? { flex: 1 } : { height }),
+});
+
+function AnimatedSkeleton(props: SkeletonProps) {
+  usePulse();
+  return <Animated.View testID={props.testID} style={[styles.box, sizeOf(props), { opacity: pulse }]} />;
+}
+
+// In the browser the pulse is a CSS animation: it runs beside the page's scripts, not in them.
+function CssSkeleton(props: SkeletonProps) {
+  return <View testID={props.testID} style={[styles.box, sizeOf(props), styles.cssPulse]} />;
 }
 
 /** The outline of a product card while its product loads. */
@@ -52,6 +75,14 @@ export function ProductCardSkeleton() {
 
 const styles = StyleSheet.create({
   box: { backgroundColor: colors.fieldFill },
+  // react-native-web's animation styles, which React Native's types don't list.
+  cssPulse: {
+    animationKeyframes: [{ '0%': { opacity: faintest }, '100%': { opacity: 1 } }],
+    animationDuration: `${pulseMs}ms`,
+    animationTimingFunction: 'ease-in-out',
+    animationDirection: 'alternate',
+    animationIterationCount: 'infinite',
+  } as ViewStyle,
   card: { flex: 1, alignItems: 'flex-start' },
   brandGap: { height: 12 },
   titleGap: { height: 8 },

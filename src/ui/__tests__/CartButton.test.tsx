@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
-import { getAnimatedStyle } from 'react-native-reanimated';
+import { StyleSheet } from 'react-native';
 
 import { Cart } from '../../data/cart';
 import { Config } from '../../data/config';
@@ -36,9 +36,6 @@ function watchMessages() {
   return { seen, stop };
 }
 
-/** A token colour as the animation writes it. */
-const rgba = (hex: string) =>
-  `rgba(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')}, 1)`;
 
 const button = () => screen.getByRole('button');
 const tap = () => act(async () => fireEvent.press(button()));
@@ -96,17 +93,21 @@ describe('CartButton', () => {
     expect(button()).toHaveAccessibleName('Add to cart');
   });
 
-  test('the fill turns from white to yellow over 200 ms', async () => {
+  test('the yellow fill fades in over 200 ms when the product goes in, and out when it leaves', async () => {
     jest.useFakeTimers();
     try {
       await renderAsync(<CartButton product={product(1)} />);
-      const fill = () => getAnimatedStyle(screen.getByTestId('cart-fill-1')).backgroundColor;
-      expect(fill()).toBe(rgba(colors.white));
+      const style = () => StyleSheet.flatten(screen.getByTestId('cart-fill-1').props.style);
+      expect(style()).toMatchObject({ backgroundColor: colors.yellow, opacity: 0 });
       await act(async () => Cart.items.set([product(1)]));
       await act(async () => jest.advanceTimersByTime(100));
-      expect([rgba(colors.white), rgba(colors.yellow)]).not.toContain(fill());
+      expect(style().opacity).toBeGreaterThan(0);
+      expect(style().opacity).toBeLessThan(1);
       await act(async () => jest.advanceTimersByTime(150));
-      expect(fill()).toBe(rgba(colors.yellow));
+      expect(style().opacity).toBe(1);
+      await act(async () => Cart.items.set([]));
+      await act(async () => jest.advanceTimersByTime(250));
+      expect(style().opacity).toBe(0);
     } finally {
       jest.useRealTimers();
     }
