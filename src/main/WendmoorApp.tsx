@@ -1,14 +1,14 @@
 // The root view: reads the stored state behind the launch screen, then shows the welcome screen, the
 // first-run setup or the home screen. It owns the profile, the page stack and the snack-bar host.
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Preload } from '../data/api';
 import { DeviceCheckIn } from '../data/checkin';
 import { Prefs } from '../data/prefs';
+import { whenIdle } from '../platform/idle';
 import { HomeScreen } from '../home';
 import { OnboardingScreen } from '../onboarding';
 import { Push } from '../push/state';
@@ -24,6 +24,31 @@ const navigationTheme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: colors.white, card: colors.white, text: colors.ink },
 };
+
+interface Screen {
+  key: string;
+  view: ReactNode;
+}
+
+// The screen that the root page shows. It reaches the page through context, so a change of screen
+// redraws that page alone and not the page stack around it.
+const ShownScreen = createContext<Screen>({ key: 'launch', view: null });
+
+function RootPage() {
+  const screen = useContext(ShownScreen);
+  return (
+    <CrossFade screenKey={screen.key} durationMs={250}>
+      {screen.view}
+    </CrossFade>
+  );
+}
+
+const renderRootPage = () => <RootPage />;
+const stackOptions = {
+  animation: 'slide_from_right',
+  contentStyle: { backgroundColor: colors.white },
+} as const;
+const documentTitle = { formatter: () => 'Parcelwink' };
 
 interface RootState {
   loaded: boolean;
@@ -54,7 +79,8 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
     void loadStoredState().then(({ profile, keptAside }) => {
       if (!alive) return;
       setState((s) => ({ ...s, loaded: true, profile }));
-      void DeviceCheckIn.send(profile);
+      // Nothing on screen waits for the start-up check-in, so it leaves the first screen the time.
+      whenIdle(() => void DeviceCheckIn.send(profile));
       if (keptAside.length > 0) {
         Push.messenger.show(
           'Some saved data could not be read. It was kept aside and the app started fresh.',
@@ -97,7 +123,7 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
     setState((s) => ({ ...s, profile: null, started: false }));
   }, []);
 
-  let screen: { key: string; view: React.ReactNode };
+  let screen: Screen;
   if (!state.loaded || !fontsReady) {
     screen = { key: 'launch', view: <LaunchScreen /> };
   } else if (!state.profile && !state.started) {
@@ -124,31 +150,22 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
     };
   }
 
-  const renderRoot = () => (
-    <CrossFade screenKey={screen.key} durationMs={250}>
-      {screen.view}
-    </CrossFade>
+  // Built once: the root page follows the screen through context.
+  const stack = useMemo(
+    () => (
+      <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>
+        <PageStack root={renderRootPage} options={stackOptions} />
+      </NavigationContainer>
+    ),
+    [],
   );
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => 'Parcelwink' }}
-        >
-          <PageStack
-            root={renderRoot}
-            options={{ animation: 'slide_from_right', contentStyle: styles.page }}
-          />
-        </NavigationContainer>
+        <ShownScreen.Provider value={screen}>{stack}</ShownScreen.Provider>
         <SnackHost messenger={Push.messenger} />
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { backgroundColor: colors.white },
-});

@@ -183,6 +183,9 @@ describe('CartTab', () => {
     act(() => jest.advanceTimersByTime(3900));
     expect(screen.queryByText('Could not open the store page.') !== null).toBe(told);
     act(() => jest.advanceTimersByTime(200));
+    expect(Push.messenger.current.value).toBeNull();
+    // gone once faded out
+    act(() => jest.advanceTimersByTime(200));
     expect(screen.queryByText('Could not open the store page.')).toBeNull();
   });
 });

@@ -135,6 +135,9 @@ test('two inits then one foreground message give one two-line snack bar for 5 se
     act(() => jest.advanceTimersByTime(4900));
     expect(screen.queryByText('Sale\n30% off')).toBeTruthy();
     act(() => jest.advanceTimersByTime(100));
+    expect(Push.messenger.current.value).toBeNull();
+    // and it fades out
+    act(() => jest.advanceTimersByTime(200));
     expect(screen.queryByText('Sale\n30% off')).toBeNull();
   } finally {
     jest.useRealTimers();

@@ -36,7 +36,6 @@ function watchMessages() {
   return { seen, stop };
 }
 
-
 const button = () => screen.getByRole('button');
 const tap = () => act(async () => fireEvent.press(button()));
 
