@@ -6,6 +6,7 @@
 //   node --import tsx scripts/bench-app.ts   (uses the dist/ there is)
 //
 // PARCELWINK_BENCH_RUNS sets the runs per figure (5), PARCELWINK_CHROMIUM the browser to drive.
+import { createRequire } from 'node:module';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -631,10 +632,17 @@ function describeRequests(title: string, requests: Fetched[], reached: { url: UR
   }
 }
 
-async function fetchBytes(url: string, accept: string): Promise<number> {
+// The reference server's image library, to read the size of a photo as the phone would decode it.
+const sharp = createRequire(join(root, 'server', 'package.json'))('sharp') as (input: Buffer) => {
+  metadata(): Promise<{ width?: number; height?: number }>;
+};
+
+async function fetchPhoto(url: string, accept: string): Promise<{ bytes: number; pixels: number }> {
   const res = await fetch(url, { headers: { Accept: accept } });
   if (res.status !== 200) throw new Error(`${url} answered ${res.status}`);
-  return (await res.arrayBuffer()).byteLength;
+  const body = Buffer.from(await res.arrayBuffer());
+  const { width = 0, height = 0 } = await sharp(body).metadata();
+  return { bytes: body.byteLength, pixels: width * height };
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -832,20 +840,31 @@ async function main() {
     const accept = opened[0].accept ?? 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
     let allSized = 0;
     let allFull = 0;
+    let pixelsSized = 0;
+    let pixelsFull = 0;
     for (const image of bench.firstPageImageUrls) {
       const url = new URL(image);
       url.searchParams.delete('width');
       url.searchParams.delete('quality');
-      allFull += await fetchBytes(url.href, accept);
+      const full = await fetchPhoto(url.href, accept);
       url.searchParams.set('width', widthAsked);
       url.searchParams.set('quality', quality);
-      allSized += await fetchBytes(url.href, accept);
+      const sized = await fetchPhoto(url.href, accept);
+      allFull += full.bytes;
+      allSized += sized.bytes;
+      pixelsFull += full.pixels;
+      pixelsSized += sized.pixels;
     }
     row(
       `All ${bench.firstPageImageUrls.length} photos of page 1, sized / unsized`,
       `${kB(allSized)} / ${kB(allFull)} = ${((allSized / allFull) * 100).toFixed(1)}%`,
       '<= 20% (1/5)',
       verdictOf(allSized / allFull <= aims.photoShare),
+    );
+    // Decoding time and memory follow the pixels, whatever the drawing.
+    row(
+      '    pixels to decode, sized / unsized',
+      `${((pixelsSized / pixelsFull) * 100).toFixed(1)}% (${(pixelsSized / 1e6).toFixed(1)} / ${(pixelsFull / 1e6).toFixed(1)} megapixels)`,
     );
     row(
       '    other photos on opening (not feed cards)',

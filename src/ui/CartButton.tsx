@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Cart } from '../data/cart';
@@ -22,7 +22,17 @@ export function CartButton({ product, size = 34 }: CartButtonProps) {
   const inCart = useObservable(Cart.items).some((p) => p.id === product.id);
   // The yellow fill fades in over the white circle, and out again.
   const [filled] = useState(() => new Animated.Value(inCart ? 1 : 0));
+  // Moves only when this product goes in or out. A card that appears, or a recycled card given another
+  // product, shows the state as it is.
+  const shown = useRef({ id: product.id, inCart });
   useEffect(() => {
+    const before = shown.current;
+    shown.current = { id: product.id, inCart };
+    if (before.inCart === inCart) return;
+    if (before.id !== product.id) {
+      filled.setValue(inCart ? 1 : 0);
+      return;
+    }
     const fade = Animated.timing(filled, {
       toValue: inCart ? 1 : 0,
       duration: cartFillMs,
@@ -30,7 +40,7 @@ export function CartButton({ product, size = 34 }: CartButtonProps) {
     });
     fade.start();
     return () => fade.stop();
-  }, [filled, inCart]);
+  }, [filled, inCart, product.id]);
   const circle = { width: size, height: size, borderRadius: size / 2 };
   return (
     <Pressable

@@ -107,6 +107,10 @@ describe('CartButton', () => {
       await act(async () => Cart.items.set([]));
       await act(async () => jest.advanceTimersByTime(250));
       expect(style().opacity).toBe(0);
+      // Given another product, as a recycled card is, it shows that product's state at once.
+      await act(async () => Cart.items.set([product(2)]));
+      await screen.rerenderAsync(<CartButton product={product(2)} />);
+      expect(StyleSheet.flatten(screen.getByTestId('cart-fill-2').props.style).opacity).toBe(1);
     } finally {
       jest.useRealTimers();
     }
