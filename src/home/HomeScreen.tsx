@@ -9,6 +9,7 @@ import { Cart } from '../data/cart';
 import { DeviceCheckIn } from '../data/checkin';
 import { useObservable } from '../data/observable';
 import type { Prefs } from '../data/prefs';
+import { whenIdle } from '../platform/idle';
 import { Push } from '../push/state';
 import { ProfileTab } from '../settings';
 import { colors, type } from '../theme';
@@ -47,9 +48,18 @@ const destinations: readonly Destination[] = [
 /** The main screen once a profile exists: Shop, Cart and Me under a navigation bar, each kept alive once built. */
 export function HomeScreen({ profile, onEdit, onStartOver }: HomeScreenProps) {
   const [tab, setTab] = useState(shop);
-  // A tab is built the first time it is chosen and kept from then on, so opening the app builds the
-  // Shop tab alone.
+  // Opening builds the Shop tab alone; Cart and Me are built at the first idle moment after (or at
+  // once when chosen first), and all three are kept from then on.
   const [built, setBuilt] = useState<readonly boolean[]>([true, false, false]);
+  useEffect(() => {
+    let mounted = true;
+    whenIdle(() => {
+      if (mounted) setBuilt([true, true, true]);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
   const alive = useAlive();
   const insets = useSafeAreaInsets();
   useSnackBarInset(navBarHeight);

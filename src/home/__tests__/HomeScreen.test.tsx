@@ -5,6 +5,7 @@ import { BackHandler } from 'react-native';
 import { Cart } from '../../data/cart';
 import { DeviceCheckIn } from '../../data/checkin';
 import { Config } from '../../data/config';
+import * as idle from '../../platform/idle';
 import { Push } from '../../push/state';
 import { product, productJson, profile } from '../../testing/fixtures';
 import { json, startLoopback, type Loopback } from '../../testing/loopback';
@@ -124,6 +125,21 @@ describe('HomeScreen', () => {
       expect(tab('Shop')).toBeSelected();
       expect(pressBack()).toBe(false);
     }
+  });
+
+  test('opening builds the Shop tab alone; Cart and Me follow when idle, or at once when chosen first', async () => {
+    const idleWork: (() => void)[] = [];
+    jest.spyOn(idle, 'whenIdle').mockImplementation((work) => void idleWork.push(work));
+    const hidden = { includeHiddenElements: true };
+    await showHome();
+    expect(screen.queryByText('Add what you like and see what you save', hidden)).toBeNull();
+    // Chosen before the app was idle: built there and then.
+    fireEvent.press(tab('Cart'));
+    expect(screen.getByText('Add what you like and see what you save')).toBeOnTheScreen();
+    expect(screen.queryByText('Start over', hidden)).toBeNull();
+    act(() => idleWork.forEach((work) => work()));
+    expect(screen.getByText('Start over', hidden)).toBeTruthy();
+    expect(tab('Cart')).toBeSelected();
   });
 
   test('switching to Cart and back keeps the Shop tab as it was', async () => {
