@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { fixture } from './fixture.ts';
 import { getBytes, getJson, rawGet, serve, tempDir, type TestServer } from './helpers.ts';
@@ -18,6 +20,7 @@ before(async () => {
   mkdirSync(join(web, '_expo/static/js/web'), { recursive: true });
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Parcelwink app</title><div id="root"></div>');
   writeFileSync(join(web, '_expo/static/js/web/entry-abc123.js'), 'console.log("app")');
+  writeFileSync(join(web, 'bundle.js'), 'console.log("a line of the app");\n'.repeat(400));
   writeFileSync(join(outside, 'secret.txt'), secret);
   symlinkSync(join(outside, 'secret.txt'), join(web, 'leak.txt'));
   server = await serve({ fixture, webDir: web });
@@ -28,6 +31,24 @@ after(async () => {
   await server.stop();
   rmSync(outside, { recursive: true, force: true });
 });
+
+/** The bytes as sent, undecoded: fetch would undo the compression under test. */
+function rawBytes(
+  base: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((done, fail) => {
+    const req = httpRequest({ host: hostname, port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
 
 describe('photos', () => {
   test('scaled to the width asked, WebP only when accepted, with long-lived cache headers', async () => {
@@ -118,6 +139,27 @@ describe('the browser build and the legal pages', () => {
     assert.match(script.headers.get('cache-control')!, /immutable/);
     assert.equal((await getBytes(`${server.url}/_expo/static/js/web/missing.js`)).status, 404);
     assert.equal((await getJson(`${server.baseUrl}/api/nothing`)).status, 404);
+  });
+
+  test('text files go gzipped to a browser that takes gzip, and as they are to one that does not', async () => {
+    const plain = await rawBytes(server.url, '/bundle.js', {});
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body.toString(), 'console.log("a line of the app");\n'.repeat(400));
+    assert.equal(plain.headers.vary, 'Accept-Encoding');
+
+    const packed = await rawBytes(server.url, '/bundle.js', { 'accept-encoding': 'gzip, deflate' });
+    assert.equal(packed.headers['content-encoding'], 'gzip');
+    assert.equal(Number(packed.headers['content-length']), packed.body.length);
+    assert.ok(packed.body.length < plain.body.length / 10);
+    assert.equal(gunzipSync(packed.body).toString(), plain.body.toString());
+
+    const refused = await rawBytes(server.url, '/bundle.js', { 'accept-encoding': 'gzip;q=0, br' });
+    assert.equal(refused.headers['content-encoding'], undefined);
+
+    // A rebuilt file is sent as it is now, not as it was first compressed.
+    writeFileSync(join(outside, 'dist', 'bundle.js'), 'console.log("the rebuilt app");\n'.repeat(300));
+    const rebuilt = await rawBytes(server.url, '/bundle.js', { 'accept-encoding': 'gzip' });
+    assert.equal(gunzipSync(rebuilt.body).toString(), 'console.log("the rebuilt app");\n'.repeat(300));
   });
 
   test('without a build, "/" says how to make one', async () => {

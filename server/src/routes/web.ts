@@ -1,8 +1,10 @@
 // Serves the browser build of the app at "/", falling back to its index page for the app's own routes.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { constants, gzip } from 'node:zlib';
 import { basePath, type Site } from '../site.ts';
 
 const types: Record<string, string> = {
@@ -43,7 +45,56 @@ const missingBuild = `<!doctype html>
 </body></html>
 `;
 
-async function fileIn(root: string, relative: string): Promise<{ path: string; size: number } | null> {
+interface BuildFile {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
+/** Text, fonts and wasm shrink several times over; images are compressed already. */
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.wasm',
+  '.ico',
+]);
+const smallest = 1024;
+
+/** True when the Accept-Encoding header takes gzip with a quality above zero. */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  for (const part of header.split(',')) {
+    const [coding, ...params] = part.trim().split(';');
+    const name = coding.trim().toLowerCase();
+    if (name !== 'gzip' && name !== '*') continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q === undefined || Number(q.slice(2)) > 0) return true;
+  }
+  return false;
+}
+
+const packGzip = promisify(gzip);
+// Each build file is compressed once, on its first request; a rebuilt file is compressed again.
+const packed = new Map<string, { mtimeMs: number; size: number; body: Promise<Buffer> }>();
+
+function gzipped(file: BuildFile): Promise<Buffer> {
+  const known = packed.get(file.path);
+  if (known && known.mtimeMs === file.mtimeMs && known.size === file.size) return known.body;
+  const body = readFile(file.path).then((raw) => packGzip(raw, { level: constants.Z_BEST_COMPRESSION }));
+  packed.set(file.path, { mtimeMs: file.mtimeMs, size: file.size, body });
+  body.catch(() => packed.delete(file.path));
+  return body;
+}
+
+async function fileIn(root: string, relative: string): Promise<BuildFile | null> {
   const full = resolve(root, relative);
   if (!full.startsWith(root + sep)) return null;
   try {
@@ -52,18 +103,28 @@ async function fileIn(root: string, relative: string): Promise<{ path: string; s
     // A link inside the build must not lead outside it either.
     const real = await realpath(full);
     if (!real.startsWith(root + sep)) return null;
-    return { path: real, size: info.size };
+    return { path: real, size: info.size, mtimeMs: info.mtimeMs };
   } catch {
     return null;
   }
 }
 
-function send(reply: FastifyReply, file: { path: string; size: number }, cache: string): FastifyReply {
-  return reply
-    .type(types[extname(file.path).toLowerCase()] ?? 'application/octet-stream')
-    .header('Content-Length', file.size)
-    .header('Cache-Control', cache)
-    .send(createReadStream(file.path));
+async function send(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: BuildFile,
+  cache: string,
+): Promise<FastifyReply> {
+  const extension = extname(file.path).toLowerCase();
+  reply.type(types[extension] ?? 'application/octet-stream').header('Cache-Control', cache);
+  if (compressible.has(extension) && file.size >= smallest) {
+    reply.header('Vary', 'Accept-Encoding');
+    if (acceptsGzip(request.headers['accept-encoding'])) {
+      const body = await gzipped(file);
+      return reply.header('Content-Encoding', 'gzip').header('Content-Length', body.length).send(body);
+    }
+  }
+  return reply.header('Content-Length', file.size).send(createReadStream(file.path));
 }
 
 export function webHandler(site: Site) {
@@ -102,11 +163,11 @@ export function webHandler(site: Site) {
       const file = await fileIn(root, relative);
       if (file !== null) {
         const hashed = hashedDirs.some((d) => relative.startsWith(d));
-        return send(reply, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        return send(request, reply, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       }
       if (hashedDirs.some((d) => relative.startsWith(d))) return reply.code(404).send({ error: 'not found' });
     }
     // Any other path is one of the app's own screens: the app reads it once loaded.
-    return send(reply, index, 'no-cache');
+    return send(request, reply, index, 'no-cache');
   };
 }
