@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Cart, Purchases } from '../data/cart';
+import { Cart, Purchases, type Purchase } from '../data/cart';
 import { pkr } from '../data/codes';
 import { ImageWidth } from '../data/images';
 import { useObservable } from '../data/observable';
@@ -224,13 +224,24 @@ export function CartTab({ profile, onShop }: CartTabProps) {
   );
 }
 
+/** Products whose "Bought it" is being recorded. */
+const buying = new Set<number>();
+
 /**
  * "Bought it": records the purchase, and while the tab is still there gives a tap, celebrates what it
  * saved and undoes it when the shopper asks.
  */
 CartTab._bought = async function (tab: _CartTabContext, product: Product): Promise<void> {
+  // A second tap while the first is being stored would record the same product bought twice.
+  if (buying.has(product.id)) return;
+  buying.add(product.id);
   const saved = savingOf(product);
-  const purchase = await Purchases.markBought(product);
+  let purchase: Purchase;
+  try {
+    purchase = await Purchases.markBought(product);
+  } finally {
+    buying.delete(product.id);
+  }
   if (!tab.alive.current) return;
   haptics.medium();
   const undo = await tab.celebrate(saved, Purchases.totalSaved(Purchases.items.value));

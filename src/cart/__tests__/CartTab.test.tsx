@@ -225,6 +225,20 @@ describe('CartTab._bought', () => {
     expect(cartIds()).toEqual([]);
   });
 
+  test('a double tap on "Bought it" records one purchase and opens one celebration', async () => {
+    Cart.items.set([onSale]);
+    await showTab();
+    const bought = screen.getByRole('button', { name: 'Bought it' });
+    fireEvent.press(bought);
+    fireEvent.press(bought);
+    expect(await screen.findByText('Hooray!')).toBeOnTheScreen();
+    await act(async () => {});
+    expect(screen.getAllByText('Hooray!')).toHaveLength(1);
+    expect(Purchases.items.value.map((p) => p.product.id)).toEqual([1]);
+    expect(medium).toHaveBeenCalledTimes(1);
+    expect(cartIds()).toEqual([]);
+  });
+
   test('when the tab is gone before the purchase is recorded, it is recorded and nothing more happens', async () => {
     Cart.items.set([onSale]);
     await showTab();
