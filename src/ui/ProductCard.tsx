@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pkr } from '../data/codes';
@@ -73,8 +74,16 @@ function PriceRow({ product }: { product: Product }) {
   );
 }
 
-/** One product in a grid or a strip: photo with badges and cart button, brand, title and price. */
-export function ProductCard({ product, profile, width, onPhotoSettled }: ProductCardProps) {
+/**
+ * One product in a grid or a strip: photo with badges and cart button, brand, title and price. A card
+ * redraws only when its inputs change, so a new page joining the grid leaves the cards on screen alone.
+ */
+export const ProductCard = memo(function ProductCard({
+  product,
+  profile,
+  width,
+  onPhotoSettled,
+}: ProductCardProps) {
   return (
     <View style={[styles.card, width !== undefined && { width }]}>
       <Pressable
@@ -115,7 +124,7 @@ export function ProductCard({ product, profile, width, onPhotoSettled }: Product
       </View>
     </View>
   );
-}
+});
 
 const badgeText = { ...weight(type.labelSmall, 800), fontSize: 11, letterSpacing: 0.8 };
 
