@@ -48,16 +48,16 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   // A sort chosen before the stored one is read wins over it: it is the newer wish, and already saved.
   const sortChosen = useRef(false);
+  const chosenSort = useRef<string>('new');
+  // Read once, as the tab is made, so that the feed's first request can wait for it. Unreadable
+  // filters leave the default order.
+  const [storedFilters] = useState(() => Filters.load().catch(() => null));
 
   useEffect(() => {
-    Filters.load().then(
-      (filters) => {
-        if (alive.current && !sortChosen.current) setSort(filters.sort);
-      },
-      // Unreadable filters leave the default order.
-      () => undefined,
-    );
-  }, [alive]);
+    void storedFilters.then((filters) => {
+      if (filters && alive.current && !sortChosen.current) setSort(filters.sort);
+    });
+  }, [storedFilters, alive]);
 
   const _closeSearch = () => {
     setSearchText('');
@@ -68,6 +68,7 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
 
   const _setSort = (key: SortCode) => {
     sortChosen.current = true;
+    chosenSort.current = key;
     setSort(key);
     Filters.save(new Filters(true, false, null, null, key)).catch(() => undefined);
   };
@@ -82,8 +83,13 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
     setFocusField(false);
   };
 
-  const load = (page: number) =>
-    Api.products({
+  const load = async (page: number) => {
+    // A feed in another order than the one the shopper keeps is about to be replaced by one in that
+    // order: it asks for nothing and keeps its placeholders until then.
+    const filters = await storedFilters;
+    const wanted = sortChosen.current ? chosenSort.current : (filters?.sort ?? 'new');
+    if (wanted !== sort) return new Promise<never>(() => {});
+    return Api.products({
       brands: profile.brands,
       categories: category !== null ? [category] : profile.categories,
       gender: profile.gender,
@@ -92,6 +98,7 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
       sizes: profile.sizes,
       page,
     });
+  };
 
   const feedKey = JSON.stringify([category, query, sort, profile.categories]);
 

@@ -138,6 +138,9 @@ describe('sort', () => {
     await showTab();
     await waitFor(() => expect(lastRequest().get('sort')).toBe(stored));
     expect(within(sortButton()).getByText(label)).toBeOnTheScreen();
+    // The first page is asked for once, in the stored order only.
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(feedRequests().map((q) => [q.get('sort'), q.get('page')])).toEqual([[stored, '1']]);
   });
 
   test('choosing an order shows it, fetches in it and stores it', async () => {
@@ -175,9 +178,11 @@ describe('sort', () => {
       if (key === 'filters') storedRead = read;
       return read;
     });
-    await showTab();
+    // Nothing is asked for until the stored order is known.
+    renderScreen(<ForYouTab profile={profile()} onEdit={() => {}} />);
     fireEvent.press(sortButton());
     fireEvent.press(await screen.findByRole('menuitem', { name: 'Highest price' }));
+    expect(feedRequests()).toEqual([]);
     await act(async () => {
       release();
       await storedRead;
@@ -185,6 +190,8 @@ describe('sort', () => {
     });
     await waitFor(() => expect(lastRequest().get('sort')).toBe('price_desc'));
     expect(within(sortButton()).getByText('Highest price')).toBeOnTheScreen();
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(feedRequests().map((q) => q.get('sort'))).toEqual(['price_desc']);
   });
 });
 
