@@ -10,6 +10,7 @@ import {
   keepToLoopback,
   one,
   productRequests,
+  quickSetup,
   savedProfile,
   settles,
   startProduct,
@@ -266,13 +267,7 @@ test('the app restarted at any moment keeps the cart, purchases, profile and sor
   assert.equal(await storedEntry(page, 'gender'), null);
 
   await tap(page.getByRole('button', { name: 'Get started' }));
-  await page.getByRole('radio', { name: 'Women' }).click();
-  await page.getByRole('button', { name: 'Continue', exact: true }).click();
-  await page.getByRole('checkbox', { name: 'Kurtas' }).click();
-  await page.getByRole('checkbox', { name: 'Dresses' }).click();
-  await page.getByRole('button', { name: 'Continue with 2' }).click();
-  await page.getByRole('checkbox', { name: 'M', exact: true }).click();
-  await page.getByRole('button', { name: 'Start shopping' }).click();
+  await quickSetup(page);
   await tab(page, 'Shop').waitFor();
   const profile = await storedEntries(page);
 

@@ -127,6 +127,17 @@ export async function startProduct(options: { fixture?: string; products?: numbe
   return product;
 }
 
+/** The first run from its first page to the feed, each control tapped as soon as it is there: women, kurtas and dresses, size M. */
+export async function quickSetup(page: Page): Promise<void> {
+  await page.getByRole('radio', { name: 'Women', exact: true }).click();
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await page.getByRole('checkbox', { name: 'Kurtas' }).click();
+  await page.getByRole('checkbox', { name: 'Dresses' }).click();
+  await page.getByRole('button', { name: 'Continue with 2' }).click();
+  await page.getByRole('checkbox', { name: 'M', exact: true }).click();
+  await page.getByRole('button', { name: 'Start shopping' }).click();
+}
+
 /** The stored form of the app's preference store, for seeding a journey with a saved state. */
 export const stored = {
   text: (value: string) => `s:${value}`,

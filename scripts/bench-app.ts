@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, Page, Request } from 'playwright-core';
 
-import { launchChromium, phone, savedProfile, webDir } from '../e2e/harness.ts';
+import { launchChromium, phone, quickSetup, savedProfile, webDir } from '../e2e/harness.ts';
 import { startServer, type RunningServer } from '../server/src/server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -479,13 +479,7 @@ async function coldRun(bench: Bench): Promise<ColdRun> {
     // A shopper looks at the welcome screen first; its photos and preloads settle before the tap.
     await log.quiet(800, 15_000);
     await start.click();
-    await page.getByRole('radio', { name: 'Women', exact: true }).click();
-    await page.getByRole('button', { name: 'Continue', exact: true }).click();
-    await page.getByRole('checkbox', { name: 'Kurtas' }).click();
-    await page.getByRole('checkbox', { name: 'Dresses' }).click();
-    await page.getByRole('button', { name: 'Continue with 2' }).click();
-    await page.getByRole('checkbox', { name: 'M', exact: true }).click();
-    await page.getByRole('button', { name: 'Start shopping' }).click();
+    await quickSetup(page);
     const times = await waitForFirstCard(page);
     await log.quiet();
     const taps = times.pointerDowns;

@@ -15,7 +15,7 @@ import type { Product } from '../data/records';
 import { links } from '../platform/links';
 import { Push } from '../push/state';
 import { genderLabel } from '../settings/setupItems';
-import { colors, radius, type, weight, type IconName } from '../theme';
+import { colors, radius, raised, type, weight, type IconName } from '../theme';
 import { toggleCart } from '../ui/actions';
 import { BrandAvatar } from '../ui/BrandAvatar';
 import { photoTag } from '../ui/ProductCard';
@@ -221,10 +221,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
-    ...Platform.select({
-      web: { boxShadow: `0px 1px 3px ${colors.black26}` },
-      default: { elevation: 1, shadowColor: colors.black26 },
-    }),
+    ...raised,
   },
   details: { paddingHorizontal: 20, paddingTop: 24 },
   brandRow: { flexDirection: 'row', alignItems: 'center' },

@@ -1,5 +1,5 @@
 // The design tokens: every colour and text style of the app comes from here.
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 export const colors = {
   ink: '#111111',
@@ -96,3 +96,9 @@ export function weight(role: TextStyle, w: 500 | 700 | 800): TextStyle {
 }
 
 export const radius = { field: 14, card: 18, chip: 10 } as const;
+
+/** The soft shadow of a round white button floating over a photo. */
+export const raised: ViewStyle = Platform.select({
+  web: { boxShadow: `0px 1px 3px ${colors.black26}` },
+  default: { elevation: 1, shadowColor: colors.black26 },
+});

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { Cart } from '../data/cart';
 import { useObservable } from '../data/observable';
 import type { Product } from '../data/records';
-import { colors } from '../theme/tokens';
+import { colors, raised } from '../theme/tokens';
 import { toggleCart } from './actions';
 import { nativeDriver } from './motion';
 
@@ -67,10 +67,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
-    ...Platform.select({
-      web: { boxShadow: `0px 1px 3px ${colors.black26}` },
-      default: { elevation: 1, shadowColor: colors.black26 },
-    }),
+    ...raised,
   },
   fill: { backgroundColor: colors.yellow },
 });
