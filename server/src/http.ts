@@ -146,3 +146,21 @@ export const errorBody = {
   type: 'object',
   properties: { error: { type: 'string' }, parameter: { type: 'string' } },
 } as const;
+
+/**
+ * True when a list header such as Accept or Accept-Encoding takes a value with a quality above zero.
+ * The first of `names` that the header lists decides, so an explicit entry wins over a later wildcard.
+ */
+export function headerTakes(header: string | undefined, names: readonly string[]): boolean {
+  if (!header) return false;
+  const entries = header.split(',').map((part) => {
+    const [value, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return { value: value.trim().toLowerCase(), takes: q === undefined || Number(q.slice(2)) > 0 };
+  });
+  for (const name of names) {
+    const entry = entries.find((e) => e.value === name);
+    if (entry) return entry.takes;
+  }
+  return false;
+}

@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { lookSvg, logoSvg, productSvg } from './drawings.ts';
+import { headerTakes } from './http.ts';
 import type { PhotoKey } from './photoKeys.ts';
 
 /** Bump when a drawing changes, so that browsers holding an old photo under its ETag fetch the new one. */
@@ -27,14 +28,7 @@ const contentTypes: Record<PhotoFormat, string> = {
 
 /** True when the Accept header takes WebP with a quality above zero. */
 export function acceptsWebp(accept: string | undefined): boolean {
-  if (!accept) return false;
-  for (const part of accept.split(',')) {
-    const [type, ...params] = part.trim().split(';');
-    if (type.trim().toLowerCase() !== 'image/webp') continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  }
-  return false;
+  return headerTakes(accept, ['image/webp']);
 }
 
 export function formatFor(key: PhotoKey, webp: boolean): PhotoFormat {

@@ -47,15 +47,14 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
   const [focusField, setFocusField] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   // A sort chosen before the stored one is read wins over it: it is the newer wish, and already saved.
-  const sortChosen = useRef(false);
-  const chosenSort = useRef<string>('new');
+  const chosenSort = useRef<string | null>(null);
   // Read once, as the tab is made, so that the feed's first request can wait for it. Unreadable
   // filters leave the default order.
   const [storedFilters] = useState(() => Filters.load().catch(() => null));
 
   useEffect(() => {
     void storedFilters.then((filters) => {
-      if (filters && alive.current && !sortChosen.current) setSort(filters.sort);
+      if (filters && alive.current && chosenSort.current === null) setSort(filters.sort);
     });
   }, [storedFilters, alive]);
 
@@ -67,7 +66,6 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
   };
 
   const _setSort = (key: SortCode) => {
-    sortChosen.current = true;
     chosenSort.current = key;
     setSort(key);
     Filters.save(new Filters(true, false, null, null, key)).catch(() => undefined);
@@ -87,7 +85,7 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
     // A feed in another order than the one the shopper keeps is about to be replaced by one in that
     // order: it asks for nothing and keeps its placeholders until then.
     const filters = await storedFilters;
-    const wanted = sortChosen.current ? chosenSort.current : (filters?.sort ?? 'new');
+    const wanted = chosenSort.current ?? filters?.sort ?? 'new';
     if (wanted !== sort) return new Promise<never>(() => {});
     return Api.products({
       brands: profile.brands,

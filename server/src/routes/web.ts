@@ -5,6 +5,7 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { constants, gzip } from 'node:zlib';
+import { headerTakes } from '../http.ts';
 import { basePath, type Site } from '../site.ts';
 
 const types: Record<string, string> = {
@@ -70,15 +71,7 @@ const smallest = 1024;
 
 /** True when the Accept-Encoding header takes gzip with a quality above zero. */
 export function acceptsGzip(header: string | undefined): boolean {
-  if (!header) return false;
-  for (const part of header.split(',')) {
-    const [coding, ...params] = part.trim().split(';');
-    const name = coding.trim().toLowerCase();
-    if (name !== 'gzip' && name !== '*') continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (q === undefined || Number(q.slice(2)) > 0) return true;
-  }
-  return false;
+  return headerTakes(header, ['gzip', '*']);
 }
 
 const packGzip = promisify(gzip);
