@@ -5,7 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Cart, Purchases, type Purchase } from '../data/cart';
-import { pkr } from '../data/codes';
+import { itemCount, pkr } from '../data/codes';
 import { ImageWidth } from '../data/images';
 import { useObservable } from '../data/observable';
 import type { Prefs } from '../data/prefs';
@@ -14,6 +14,7 @@ import { haptics } from '../platform/haptics';
 import { colors, FilledButton, IconButton, OutlinedButton, type, weight } from '../theme';
 import { openProduct } from '../ui/actions';
 import { RemoteImage } from '../ui/RemoteImage';
+import { WordGap } from '../ui/WordGap';
 import { useAlive } from '../ui/useAlive';
 import { buyAtBrand, openPurchases } from './actions';
 import { _useCelebration } from './Hooray';
@@ -32,10 +33,6 @@ export interface _CartTabContext {
   alive: { readonly current: boolean };
   /** Opens the celebration; gives true when the shopper undoes the purchase. */
   celebrate: (saved: number, total: number) => Promise<boolean>;
-}
-
-function count(n: number): string {
-  return `${n} ${n === 1 ? 'item' : 'items'}`;
 }
 
 function savingOf(p: Product): number {
@@ -85,12 +82,20 @@ export const _CartRow = function CartRow({
   const { price, listPrice } = product;
   const reduced = price !== null && listPrice !== null && price < listPrice;
   const panel = <View style={styles.photoPanel} />;
+  const struck = reduced ? pkr(listPrice).replace('PKR ', '') : null;
+  const saving = product.inStock && reduced ? `You save ${pkr(listPrice - price)}` : null;
+  const soldOut = product.inStock ? null : 'Sold out right now';
+  // The row's name holds its shown words in their order, so a screen reader and the eye agree.
+  const label = [`${product.brandName} ${product.title}`, price === null ? null : pkr(price), struck]
+    .concat(saving, soldOut, note?.label ?? null)
+    .filter((part) => part !== null)
+    .join(', ');
   return (
     <View style={styles.row}>
       <View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${product.brandName} ${product.title}`}
+          accessibilityLabel={label}
           onPress={() => void openProduct(product, profile)}
           style={({ pressed }) => [styles.upper, { opacity: pressed ? 0.8 : 1 }]}
         >
@@ -98,6 +103,7 @@ export const _CartRow = function CartRow({
             uri={product.image}
             width={ImageWidth.half}
             style={styles.photo}
+            accessibilityLabel={product.title}
             placeholder={panel}
             error={panel}
           />
@@ -105,27 +111,28 @@ export const _CartRow = function CartRow({
             <Text style={[type.labelSmall, styles.grey, styles.brand]} numberOfLines={1}>
               {product.brandName.toUpperCase()}
             </Text>
+            <WordGap />
             <Text style={styles.title} numberOfLines={2}>
               {product.title}
             </Text>
+            <WordGap />
             {price !== null ? (
               <View style={styles.prices}>
                 <Text style={weight(type.bodyLarge, 800)}>{pkr(price)}</Text>
-                {reduced ? (
-                  <Text style={[type.bodyMedium, styles.grey, styles.struck]}>
-                    {pkr(listPrice).replace('PKR ', '')}
-                  </Text>
+                <WordGap />
+                {struck !== null ? (
+                  <Text style={[type.bodyMedium, styles.grey, styles.struck]}>{struck}</Text>
                 ) : null}
+                <WordGap />
               </View>
             ) : null}
-            {product.inStock && reduced ? (
-              <Text style={[weight(type.bodyMedium, 700), styles.green]}>
-                You save {pkr(listPrice - price)}
-              </Text>
+            {saving !== null ? (
+              <Text style={[weight(type.bodyMedium, 700), styles.green]}>{saving}</Text>
             ) : null}
-            {!product.inStock ? (
-              <Text style={[weight(type.bodyMedium, 700), styles.rose]}>Sold out right now</Text>
+            {soldOut !== null ? (
+              <Text style={[weight(type.bodyMedium, 700), styles.rose]}>{soldOut}</Text>
             ) : null}
+            <WordGap />
             {note ? <_SizeBadge fits={note.fits} label={note.label} /> : null}
           </View>
         </Pressable>
@@ -157,7 +164,7 @@ export const _BoughtLink = function BoughtLink() {
   const purchases = useObservable(Purchases.items);
   if (purchases.length === 0) return <View style={styles.gap} />;
   const saved = Purchases.totalSaved(purchases);
-  const line = `${count(purchases.length)}${saved >= 1 ? `, saved ${pkr(saved)}` : ''}`;
+  const line = `${itemCount(purchases.length)}${saved >= 1 ? `, saved ${pkr(saved)}` : ''}`;
   return (
     <Pressable
       accessibilityRole="button"
@@ -168,6 +175,7 @@ export const _BoughtLink = function BoughtLink() {
       <MaterialIcons name="receipt-long" size={24} color={colors.softInk} />
       <View style={styles.linkText}>
         <Text style={type.titleMedium}>What you bought</Text>
+        <WordGap />
         <Text style={[type.bodyMedium, styles.grey]}>{line}</Text>
       </View>
       <MaterialIcons name="chevron-right" size={24} color={colors.grey} />
@@ -208,7 +216,7 @@ export function CartTab({ profile, onShop }: CartTabProps) {
                 Cart
               </Text>
               <Text style={[type.bodyLarge, styles.grey]}>
-                {n === 0 ? 'Add what you like and see what you save' : count(n)}
+                {n === 0 ? 'Add what you like and see what you save' : itemCount(n)}
               </Text>
             </View>
             {n > 0 ? <SavingsCard products={products} /> : null}

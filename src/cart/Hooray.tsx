@@ -128,6 +128,9 @@ _Confetti.make = function (random: () => number = Math.random): _Piece[] {
   });
 };
 
+/** The card's heading, which also names the dialog. */
+const heading = (saved: number) => (saved < 1 ? 'Nice buy!' : 'Hooray!');
+
 /** The card: what this purchase saved, what all purchases saved, and the choice to keep it or undo. */
 const HoorayCard = memo(function HoorayCard({
   saved,
@@ -144,7 +147,7 @@ const HoorayCard = memo(function HoorayCard({
         <MaterialIcons name="celebration" size={34} color={colors.ink} />
       </View>
       <Text style={[type.headlineMedium, styles.centred]} accessibilityRole="header">
-        {saved < 1 ? 'Nice buy!' : 'Hooray!'}
+        {heading(saved)}
       </Text>
       {saved < 1 ? (
         <Text style={[type.bodyLarge, styles.grey, styles.centred]}>Added to what you bought.</Text>
@@ -229,7 +232,13 @@ function HoorayDialog({
   const fade = useAnimatedStyle(() => ({ opacity: shown.value }));
   const grow = useAnimatedStyle(() => ({ transform: [{ scale: easeOutBack(shown.value) }] }));
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, fade]} role="dialog" aria-modal accessibilityViewIsModal>
+    <Animated.View
+      style={[StyleSheet.absoluteFill, fade]}
+      role="dialog"
+      aria-modal
+      aria-label={heading(saved)}
+      accessibilityViewIsModal
+    >
       <Pressable
         style={styles.scrim}
         accessibilityRole="button"

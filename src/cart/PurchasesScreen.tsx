@@ -4,7 +4,7 @@ import { Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Purchases, type Purchase } from '../data/cart';
-import { pkr } from '../data/codes';
+import { itemCount, pkr } from '../data/codes';
 import { ImageWidth } from '../data/images';
 import { useObservable } from '../data/observable';
 import { AppBar, colors, IconButton, type, weight } from '../theme';
@@ -49,10 +49,6 @@ function entriesOf(purchases: readonly Purchase[], now: Date): Entry[] {
   return entries;
 }
 
-function itemCount(n: number): string {
-  return `${n} ${n === 1 ? 'item' : 'items'}`;
-}
-
 function _Summary({ purchases }: { purchases: readonly Purchase[] }) {
   const spent = purchases.reduce((sum, p) => sum + (p.product.price ?? 0), 0);
   return (
@@ -82,6 +78,7 @@ export const _BoughtRow = function BoughtRow({ purchase }: { purchase: Purchase 
         uri={product.image}
         width={ImageWidth.half}
         style={styles.photo}
+        accessibilityLabel={product.title}
         placeholder={<View style={styles.panel} />}
         error={<View style={styles.panel} />}
       />

@@ -138,6 +138,11 @@ export function pkr(amount: number): string {
   return `PKR ${String(amount).replace(/(\d)(?=(\d{3})+$)/g, '$1,')}`;
 }
 
+/** "1 item", "2 items": a count of products in a text. */
+export function itemCount(n: number): string {
+  return `${n} ${n === 1 ? 'item' : 'items'}`;
+}
+
 export function km(distance: number): string {
   return `${distance < 10 ? distance.toFixed(1) : roundHalfAway(distance)} km`;
 }

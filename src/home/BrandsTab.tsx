@@ -112,25 +112,35 @@ function BrandCard({
   onChanged: () => void;
 }) {
   const status = brandStatus(brand);
+  const [pressed, setPressed] = useState(false);
+  // The card's face lies over the button that opens the brand, so that the follow button beside it is
+  // not a control inside a control: the face lets taps through and leaves its words to the button's name.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={brand.name}
-      onPress={onOpen}
-      style={({ pressed }) => [styles.card, { opacity: pressed ? 0.85 : 1 }]}
-    >
-      <BrandAvatar name={brand.name} logoUrl={brand.logoUrl} size={48} framed />
-      <View style={styles.texts}>
-        <Text style={type.titleMedium} numberOfLines={1}>
-          {brand.name}
-        </Text>
-        <Text style={[styles.status, status.near ? styles.near : styles.far]} numberOfLines={1}>
-          {status.text}
-        </Text>
+    <View style={[styles.card, { opacity: pressed ? 0.85 : 1 }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${brand.name}, ${status.text}`}
+        onPress={onOpen}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={styles.face} aria-hidden importantForAccessibility="no-hide-descendants">
+        <BrandAvatar name={brand.name} logoUrl={brand.logoUrl} size={48} framed />
+        <View style={styles.texts}>
+          <Text style={type.titleMedium} numberOfLines={1}>
+            {brand.name}
+          </Text>
+          <Text style={[styles.status, status.near ? styles.near : styles.far]} numberOfLines={1}>
+            {status.text}
+          </Text>
+        </View>
       </View>
       <FollowButton brand={brand} profile={profile} compact onChanged={onChanged} />
-      <MaterialIcons name="chevron-right" size={24} color={colors.grey} style={styles.chevron} />
-    </Pressable>
+      <View style={styles.passThrough} aria-hidden importantForAccessibility="no-hide-descendants">
+        <MaterialIcons name="chevron-right" size={24} color={colors.grey} style={styles.chevron} />
+      </View>
+    </View>
   );
 }
 
@@ -150,6 +160,8 @@ const styles = StyleSheet.create({
     borderColor: colors.hairline,
     padding: 12,
   },
+  face: { flex: 1, flexDirection: 'row', alignItems: 'center', pointerEvents: 'none' },
+  passThrough: { pointerEvents: 'none' },
   texts: { flex: 1, marginLeft: 12, marginRight: 8 },
   status: { marginTop: 2 },
   near: { ...weight(type.bodyMedium, 700), color: colors.ink },

@@ -103,8 +103,8 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
   const sortButton = (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Sort"
-      accessibilityValue={{ text: sortLabel(sort) }}
+      // The name starts with the order it shows; "Sort" says what the button does.
+      accessibilityLabel={`${sortLabel(sort)}, Sort`}
       onPress={() => setMenuOpen(true)}
       hitSlop={8}
       style={styles.sortButton}
@@ -191,6 +191,7 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
           horizontal
           showsHorizontalScrollIndicator={false}
           testID="category-chips"
+          accessibilityRole="tablist"
           style={styles.pills}
           contentContainerStyle={styles.pillsContent}
         >
@@ -234,7 +235,7 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
 function _Pill({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={label}
       aria-selected={selected}
       onPress={onPress}

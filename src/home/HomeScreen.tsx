@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CartTab } from '../cart';
 import { Cart } from '../data/cart';
 import { DeviceCheckIn } from '../data/checkin';
+import { itemCount } from '../data/codes';
 import { useObservable } from '../data/observable';
 import type { Prefs } from '../data/prefs';
 import { whenIdle } from '../platform/idle';
@@ -14,6 +15,7 @@ import { Push } from '../push/state';
 import { ProfileTab } from '../settings';
 import { colors, type } from '../theme';
 import { useAlive } from '../ui/useAlive';
+import { WordGap } from '../ui/WordGap';
 import { ForYouTab } from './ForYouTab';
 import { useSnackBarInset } from './snackInset';
 
@@ -141,31 +143,43 @@ function NavItem({
 }) {
   const color = selected ? colors.ink : colors.grey;
   const icon = selected ? destination.selectedIcon : destination.icon;
+  const count = useObservable(Cart.items).length;
+  const label = destination.label === 'Cart' && count > 0 ? `Cart, ${itemCount(count)}` : destination.label;
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityLabel={destination.label}
+      accessibilityLabel={label}
       aria-selected={selected}
       onPress={onPress}
       style={styles.item}
     >
+      {/* The label comes first in the page and is drawn below the icon (column-reverse), so the page
+          reads "Cart 2" as the tab's name does. */}
+      <Text style={[styles.label, { color }]} numberOfLines={1} maxFontSizeMultiplier={navTextScaleCap}>
+        {destination.label}
+      </Text>
+      <WordGap />
       <View style={[styles.indicator, selected ? styles.indicatorOn : null]}>
         {destination.label === 'Cart' ? (
-          <_CartIcon icon={icon} color={color} />
+          <_CartIcon icon={icon} color={color} count={count} />
         ) : (
           <MaterialCommunityIcons name={icon} size={24} color={color} />
         )}
       </View>
-      <Text style={[styles.label, { color }]} numberOfLines={1} maxFontSizeMultiplier={navTextScaleCap}>
-        {destination.label}
-      </Text>
     </Pressable>
   );
 }
 
 /** The cart's icon with the number of products in the cart as a badge, shown when it isn't empty. */
-const _CartIcon = function CartIcon({ icon, color }: { icon: IconName; color: string }) {
-  const count = useObservable(Cart.items).length;
+const _CartIcon = function CartIcon({
+  icon,
+  color,
+  count,
+}: {
+  icon: IconName;
+  color: string;
+  count: number;
+}) {
   return (
     <View>
       <MaterialCommunityIcons name={icon} size={24} color={color} />
@@ -192,7 +206,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.hairline,
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  item: { flex: 1, flexDirection: 'column-reverse', alignItems: 'center', justifyContent: 'center', gap: 4 },
   indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   indicatorOn: { backgroundColor: colors.yellow },
   label: { ...type.labelSmall, letterSpacing: 0 },

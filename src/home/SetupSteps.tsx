@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Prefs } from '../data/prefs';
 import { setupItems, type SetupItem } from '../settings/setupItems';
 import { colors, type, weight, type IconName } from '../theme';
+import { WordGap } from '../ui/WordGap';
 
 export interface SetupStepsProps {
   profile: Prefs;
@@ -57,6 +58,7 @@ function _Tile({
         <Text style={styles.title} numberOfLines={1}>
           {item.title}
         </Text>
+        <WordGap />
         <Text style={[styles.short, missing ? styles.missing : null]} numberOfLines={1}>
           {item.short}
         </Text>

@@ -337,6 +337,8 @@ export function LocationStep({ lat, lng, radiusKm, place, onChanged }: LocationS
         showsHorizontalScrollIndicator={false}
         style={styles.placeRow}
         contentContainerStyle={styles.placeRowContent}
+        accessibilityRole="radiogroup"
+        accessibilityLabel="Your area"
       >
         <_Choice
           label={nationwide.place}
@@ -363,7 +365,11 @@ export function LocationStep({ lat, lng, radiusKm, place, onChanged }: LocationS
             <Text style={[type.titleMedium, styles.grow]}>How far will you go?</Text>
             <Text style={type.titleLarge}>{`${area.radiusKm} km`}</Text>
           </View>
-          <View style={styles.radiusRow}>
+          <View
+            style={styles.radiusRow}
+            accessibilityRole="radiogroup"
+            accessibilityLabel="How far will you go?"
+          >
             {radiusChoices.map((choice) => (
               <_Choice
                 key={choice}
@@ -427,7 +433,7 @@ function _CountPanel({
         </Text>
         {suggestion !== null && suggestion !== radiusKm ? (
           <View style={styles.suggestion}>
-            <_Choice label={`Show ${suggestion} km`} selected={false} onPress={() => onRadius(suggestion)} />
+            <_Choice label={`Show ${suggestion} km`} onPress={() => onRadius(suggestion)} />
           </View>
         ) : null}
       </>
@@ -474,7 +480,8 @@ function _Choice({
   style,
 }: {
   label: string;
-  selected: boolean;
+  /** Whether this one of a set of choices is the chosen one; none for a plain action. */
+  selected?: boolean;
   onPress: () => void;
   evenWidth?: boolean;
   accessibilityLabel?: string;
@@ -482,9 +489,9 @@ function _Choice({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={selected === undefined ? 'button' : 'radio'}
       accessibilityLabel={accessibilityLabel ?? label}
-      aria-selected={selected}
+      aria-checked={selected}
       onPress={() => {
         haptics.selection();
         onPress();

@@ -143,7 +143,13 @@ export function _PhotoCard({ color, photo, title, subtitle, selected, onPress }:
           </View>
           <View style={styles.cardPhoto}>
             {photo ? (
-              <RemoteImage uri={photo} width={ImageWidth.half} style={StyleSheet.absoluteFill} />
+              // The choice is named by its title: its photo only decorates it.
+              <RemoteImage
+                uri={photo}
+                width={ImageWidth.half}
+                style={StyleSheet.absoluteFill}
+                accessibilityLabel=""
+              />
             ) : null}
           </View>
         </View>
@@ -171,7 +177,12 @@ export function _PhotoTile({ photo, label, selected, onPress }: PhotoTileProps) 
       <Animated.View style={[styles.tile, tileFade, { borderColor: selected ? colors.ink : 'transparent' }]}>
         <View style={styles.tileInner}>
           {photo ? (
-            <RemoteImage uri={photo} width={ImageWidth.third} style={StyleSheet.absoluteFill} />
+            <RemoteImage
+              uri={photo}
+              width={ImageWidth.third}
+              style={StyleSheet.absoluteFill}
+              accessibilityLabel=""
+            />
           ) : null}
           {selected ? <View style={styles.veil} /> : null}
           <View style={styles.tileCheck}>

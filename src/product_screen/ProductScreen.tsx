@@ -96,6 +96,7 @@ export function ProductScreen({ product, profile }: ProductScreenProps) {
                   width={ImageWidth.half}
                   fadeMs={0}
                   style={StyleSheet.absoluteFill}
+                  accessibilityLabel=""
                   error={<View style={styles.photoPanel} />}
                 />
               }

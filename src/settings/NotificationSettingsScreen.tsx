@@ -2,7 +2,7 @@
 // is stored at once and sent to the server, which decides from it what to send and when.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NotifySettings, type Frequency } from '../data/prefs';
@@ -108,8 +108,9 @@ export function NotificationSettingsScreen() {
   );
 }
 
-// The browser build's switch draws its "on" thumb from a colour of its own.
-const webThumb = { activeThumbColor: colors.white } as object;
+// The browser build's switch draws its "on" thumb from a colour of its own, and is a focusable input of
+// its own: disabled there, it leaves the panel the one control, and looks the same with every colour given.
+const webSwitch = { activeThumbColor: colors.white, disabled: Platform.OS === 'web' } as object;
 
 function _Toggle({
   icon,
@@ -144,7 +145,7 @@ function _Toggle({
           value={value}
           trackColor={{ true: colors.ink, false: colors.hairline }}
           thumbColor={colors.white}
-          {...webThumb}
+          {...webSwitch}
           importantForAccessibility="no-hide-descendants"
           accessibilityElementsHidden
         />

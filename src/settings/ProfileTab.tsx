@@ -22,6 +22,7 @@ import { AppBar, colors, radius, TextButton, type, type IconName } from '../them
 import { appIcon } from '../ui/LaunchScreen';
 import { closePage, pushPage } from '../ui/pages';
 import { useAlive } from '../ui/useAlive';
+import { WordGap } from '../ui/WordGap';
 import { NotificationSettingsScreen } from './NotificationSettingsScreen';
 import { genderLabel, setupItems, type SetupItem } from './setupItems';
 
@@ -308,8 +309,7 @@ function _Row({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityValue={value ? { text: value } : undefined}
+      accessibilityLabel={value ? `${title}, ${value}` : title}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
     >
@@ -318,6 +318,7 @@ function _Row({
         <Text style={[type.titleMedium, { color: tint ?? colors.ink }]} numberOfLines={1}>
           {title}
         </Text>
+        <WordGap />
         {value ? (
           <Text style={styles.rowValue} numberOfLines={1} ellipsizeMode="tail">
             {value}

@@ -45,8 +45,8 @@ export function CartButton({ product, size = 34 }: CartButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      // The name says the state: a button carries no selected state.
       accessibilityLabel={inCart ? 'Remove from cart' : 'Add to cart'}
-      aria-selected={inCart}
       onPress={() => toggleCart(product)}
       hitSlop={6}
       testID={`cart-button-${product.id}`}

@@ -10,6 +10,7 @@ import { colors, radius, type, weight } from '../theme/tokens';
 import { openProduct } from './actions';
 import { CartButton } from './CartButton';
 import { RemoteImage } from './RemoteImage';
+import { WordGap } from './WordGap';
 
 export interface ProductCardProps {
   product: Product;
@@ -29,18 +30,37 @@ function isReduced(p: Product): boolean {
   return p.price !== null && p.listPrice !== null && p.price < p.listPrice;
 }
 
+/** The badge's text: the discount of a reduced product, else "NEW" for a new one, else none. */
+function badgeText(p: Product): string | null {
+  if (isReduced(p)) return `-${p.discount}%`;
+  return p.isNew ? 'NEW' : null;
+}
+
+const sizeChipText = (sizes: readonly string[]) => `Your size: ${sizes.slice(0, 2).join(', ')}`;
+
+/** The list price as the card shows it: struck through, without its "PKR ". */
+const struckPrice = (p: Product) => (isReduced(p) ? pkr(p.listPrice!).replace(/^PKR /, '') : null);
+
+/**
+ * What a screen reader says for the card: its shown words in the order they come in the page (brand,
+ * title, prices, then the badge and size chip over the photo), so the name holds every word on it.
+ */
+export function cardLabel(p: Product): string {
+  const sizes = p.mySizes.length > 0 ? sizeChipText(p.mySizes) : null;
+  const price = p.price === null ? null : pkr(p.price);
+  return [`${p.brandName} ${p.title}`, price, price && struckPrice(p), badgeText(p), sizes]
+    .filter((part) => part)
+    .join(', ');
+}
+
 function Badge({ product }: { product: Product }) {
-  if (isReduced(product)) {
-    return (
-      <View style={[styles.badge, styles.saleBadge]}>
-        <Text style={[styles.badgeText, styles.saleText]}>{`-${product.discount}%`}</Text>
-      </View>
-    );
-  }
-  if (!product.isNew) return null;
+  const text = badgeText(product);
+  if (text === null) return null;
+  const reduced = isReduced(product);
   return (
-    <View style={[styles.badge, styles.newBadge]}>
-      <Text style={[styles.badgeText, styles.newText]}>NEW</Text>
+    <View style={[styles.badge, reduced ? styles.saleBadge : styles.newBadge]}>
+      <Text style={[styles.badgeText, reduced ? styles.saleText : styles.newText]}>{text}</Text>
+      <WordGap />
     </View>
   );
 }
@@ -52,7 +72,7 @@ function SizeChip({ sizes }: { sizes: readonly string[] }) {
       <View style={styles.chip}>
         <MaterialIcons name="check-circle" size={13} color={colors.green} />
         <Text style={styles.chipText} numberOfLines={1}>
-          {`Your size: ${sizes.slice(0, 2).join(', ')}`}
+          {sizeChipText(sizes)}
         </Text>
       </View>
     </View>
@@ -61,15 +81,17 @@ function SizeChip({ sizes }: { sizes: readonly string[] }) {
 
 function PriceRow({ product }: { product: Product }) {
   if (product.price === null) return null;
-  const struck = product.listPrice !== null && product.listPrice > product.price;
+  const struck = struckPrice(product);
   return (
     <View style={styles.priceRow}>
       <Text style={styles.price}>{pkr(product.price)}</Text>
-      {struck ? (
+      <WordGap />
+      {struck !== null ? (
         <Text style={styles.listPrice} testID="list-price">
-          {pkr(product.listPrice!).replace(/^PKR /, '')}
+          {struck}
         </Text>
       ) : null}
+      <WordGap />
     </View>
   );
 }
@@ -86,12 +108,25 @@ export const ProductCard = memo(function ProductCard({
 }: ProductCardProps) {
   return (
     <View style={[styles.card, width !== undefined && { width }]}>
+      {/* The texts come first in the page and are drawn below the photo (column-reverse), so a screen
+          reader meets brand and title first. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${product.brandName} ${product.title}`}
+        accessibilityLabel={cardLabel(product)}
         onPress={() => void openProduct(product, profile)}
-        style={styles.card}
+        style={[styles.card, styles.reversed]}
       >
+        <View>
+          <Text style={styles.brand} numberOfLines={1}>
+            {product.brandName.toUpperCase()}
+          </Text>
+          <WordGap />
+          <Text style={styles.title} numberOfLines={2}>
+            {product.title}
+          </Text>
+          <WordGap />
+          <PriceRow product={product} />
+        </View>
         <View style={styles.photoArea}>
           <RemoteImage
             uri={product.image}
@@ -100,6 +135,7 @@ export const ProductCard = memo(function ProductCard({
             style={styles.photo}
             testID={photoTag(product, width)}
             onSettled={onPhotoSettled}
+            accessibilityLabel={product.title}
             placeholder={<View style={styles.panel} />}
             error={
               <View style={[styles.panel, styles.failed]}>
@@ -110,13 +146,6 @@ export const ProductCard = memo(function ProductCard({
           <Badge product={product} />
           <SizeChip sizes={product.mySizes} />
         </View>
-        <Text style={styles.brand} numberOfLines={1}>
-          {product.brandName.toUpperCase()}
-        </Text>
-        <Text style={styles.title} numberOfLines={2}>
-          {product.title}
-        </Text>
-        <PriceRow product={product} />
       </Pressable>
       {/* Beside the pressable rather than in it: its tap never opens the product, and buttons never nest. */}
       <View style={styles.cart}>
@@ -126,10 +155,11 @@ export const ProductCard = memo(function ProductCard({
   );
 });
 
-const badgeText = { ...weight(type.labelSmall, 800), fontSize: 11, letterSpacing: 0.8 };
+const badgeStyle = { ...weight(type.labelSmall, 800), fontSize: 11, letterSpacing: 0.8 };
 
 const styles = StyleSheet.create({
   card: { flexGrow: 1 },
+  reversed: { flexDirection: 'column-reverse' },
   photoArea: { flex: 1 },
   photo: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: radius.card },
   panel: { flex: 1, backgroundColor: colors.photoPanel },
@@ -144,7 +174,7 @@ const styles = StyleSheet.create({
   },
   saleBadge: { backgroundColor: colors.yellow },
   newBadge: { backgroundColor: colors.ink },
-  badgeText,
+  badgeText: badgeStyle,
   saleText: { color: colors.ink },
   newText: { color: colors.white },
   chipRow: { position: 'absolute', left: 8, right: 8, bottom: 8, flexDirection: 'row' },
@@ -158,7 +188,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  chipText: { ...badgeText, letterSpacing: undefined, flexShrink: 1 },
+  chipText: { ...badgeStyle, letterSpacing: undefined, flexShrink: 1 },
   cart: { position: 'absolute', top: 8, right: 8 },
   brand: { ...type.labelSmall, color: colors.grey, marginTop: 12 },
   title: { ...weight(type.bodyMedium, 700), lineHeight: 18.2, marginTop: 4 },

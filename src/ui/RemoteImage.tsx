@@ -29,7 +29,8 @@ export interface RemoteImageProps {
   fadeMs?: number;
   placeholder?: ReactNode;
   error?: ReactNode;
-  accessibilityLabel?: string;
+  /** What the photo shows, for a screen reader; "" marks a photo that only decorates. */
+  accessibilityLabel: string;
   testID?: string;
   /** Called once the photo is drawn or has failed for good. */
   onSettled?: () => void;

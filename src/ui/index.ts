@@ -13,4 +13,5 @@ export { ProductCardSkeleton, Skeleton } from './Skeleton';
 export { SnackHost } from './SnackHost';
 export { useAlive } from './useAlive';
 export { warmImages } from './warm';
+export { WordGap } from './WordGap';
 export { Wordmark } from './Wordmark';

@@ -76,6 +76,7 @@ function _Collage({ photos }: { photos: readonly string[] }) {
           width={ImageWidth.third}
           fadeMs={250}
           style={StyleSheet.absoluteFill}
+          accessibilityLabel=""
           testID={`collage-photo-${index}`}
         />
       ) : null}

@@ -164,7 +164,7 @@ describe('CartTab', () => {
     expect(cartIds()).toEqual([2]);
     expect(screen.getByText('1 item')).toBeOnTheScreen();
     expect(screen.queryByText('Lawn kurta')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Zarin Silk kurta' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Zarin Silk kurta,/ }));
     expect(await screen.findByText('Page of Silk kurta')).toBeOnTheScreen();
   });
 

@@ -48,6 +48,7 @@ function view(uri: string, width?: number) {
       width={width}
       fadeMs={180}
       testID="photo"
+      accessibilityLabel=""
       placeholder={<Text>waiting</Text>}
       error={<Text>no photo</Text>}
     />

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Config } from '../../data/config';
 import { Prefs } from '../../data/prefs';
@@ -50,10 +51,14 @@ beforeEach(async () => {
   });
 });
 
-const cards = () =>
-  screen.getAllByRole('button').filter((b) => catalogue.some((c) => c.name === b.props.accessibilityLabel));
-const cardNames = () => cards().map((c) => c.props.accessibilityLabel as string);
-const card = (name: string) => screen.getByRole('button', { name });
+// A card's button is named by the brand and then its status line: "Dhaaga, 1 near you · 0.8 km".
+const brandOf = (button: ReactTestInstance) => String(button.props.accessibilityLabel).split(', ')[0];
+const cards = () => screen.getAllByRole('button').filter((b) => catalogue.some((c) => c.name === brandOf(b)));
+const cardNames = () => cards().map(brandOf);
+const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, `) });
+/** The follow button beside a brand's card, by what it shows. */
+const followButton = (name: string) =>
+  screen.getByRole('button', { name: new RegExp(`^Follow(ing)? ${name}$`) });
 const checkIns = () =>
   server.seen
     .filter((r) => r.method === 'POST' && r.url === '/wendmoor/api/devices')
@@ -61,7 +66,7 @@ const checkIns = () =>
 
 async function showList(shopper = profile()) {
   renderScreen(<BrandsTab profile={shopper} />);
-  await screen.findByText('Zeb Couture');
+  await screen.findByRole('button', { name: /^Zeb Couture, / });
   return shopper;
 }
 
@@ -71,7 +76,7 @@ describe('BrandsTab', () => {
     expect(screen.getAllByTestId('brand-placeholder')).toHaveLength(8);
     expect(screen.getByText('Pakistani stores we track')).toBeOnTheScreen();
 
-    await screen.findByText('Zeb Couture');
+    await screen.findByRole('button', { name: /^Zeb Couture, / });
     expect(screen.queryAllByTestId('brand-placeholder')).toHaveLength(0);
     expect(screen.getByText('5 Pakistani stores we track')).toBeOnTheScreen();
     expect(cardNames()).toEqual(['Zeb Couture', 'Chand Wear', 'Dhaaga', 'Alpha Loom', 'Bano Threads']);
@@ -85,8 +90,9 @@ describe('BrandsTab', () => {
     ['Chand Wear', 'Online only', '#6B6B6B'],
   ])('%s reads "%s"', async (name, status, color) => {
     await showList();
-    const line = within(card(name)).getByText(status);
-    expect(line).toHaveStyle({ color });
+    expect(card(name).props.accessibilityLabel).toBe(`${name}, ${status}`);
+    // The card's own words are drawn for the eye; its button says them.
+    expect(screen.getByText(status, { includeHiddenElements: true })).toHaveStyle({ color });
   });
 
   test('a failed request keeps the placeholders and a header without a number', async () => {
@@ -103,7 +109,7 @@ describe('BrandsTab', () => {
     const brands = shopper.brands;
 
     fireEvent.press(screen.getByLabelText('Following Chand Wear'));
-    expect(within(card('Chand Wear')).getByText('Follow')).toBeOnTheScreen();
+    expect(within(followButton('Chand Wear')).getByText('Follow')).toBeOnTheScreen();
     expect(await screen.findByText('Unfollowed Chand Wear.')).toBeOnTheScreen();
     expect(shopper.brands).toBe(brands);
     expect(shopper.brands).toEqual([9]);
@@ -139,7 +145,7 @@ describe('BrandsTab', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByText('Nothing to show')).toBeNull());
-    expect(within(card('Bano Threads')).getByText('Following')).toBeOnTheScreen();
+    expect(within(followButton('Bano Threads')).getByText('Following')).toBeOnTheScreen();
   });
 });
 

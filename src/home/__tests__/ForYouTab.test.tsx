@@ -50,25 +50,27 @@ describe('category chips', () => {
     await showTab(profile({ categories: ['kurta'] }));
     expect(await screen.findByText('Lawn kurta')).toBeOnTheScreen();
     expect(screen.queryByTestId('category-chips')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'All' })).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'All' })).toBeNull();
   });
 
   test('two categories show "All" and a chip for each; a chip and then "All" start the feed over', async () => {
     await showTab();
     expect(await screen.findByText('Lawn kurta')).toBeOnTheScreen();
-    const chips = within(screen.getByTestId('category-chips')).getAllByRole('button');
+    // Chips are tabs over the feed: one of them is selected.
+    const chips = within(screen.getByTestId('category-chips')).getAllByRole('tab');
     expect(chips.map((chip) => chip.props.accessibilityLabel)).toEqual(['All', 'Kurtas', 'Jeans']);
     expect(chips[0]).toBeSelected();
     expect(chips[1]).not.toBeSelected();
     expect(chips[2]).not.toBeSelected();
     expect(lastRequest().get('categories')).toBe('kurta,jeans');
 
-    fireEvent.press(button('Jeans'));
+    const chip = (name: string) => screen.getByRole('tab', { name });
+    fireEvent.press(chip('Jeans'));
     await waitFor(() => expect(lastRequest().get('categories')).toBe('jeans'));
-    expect(button('Jeans')).toBeSelected();
-    expect(button('All')).not.toBeSelected();
+    expect(chip('Jeans')).toBeSelected();
+    expect(chip('All')).not.toBeSelected();
 
-    fireEvent.press(button('All'));
+    fireEvent.press(chip('All'));
     await waitFor(() => expect(lastRequest().get('categories')).toBe('kurta,jeans'));
     expect(lastRequest().get('page')).toBe('1');
     expect(lastRequest().get('brands')).toBe('3,9');
@@ -128,7 +130,8 @@ describe('search', () => {
 });
 
 describe('sort', () => {
-  const sortButton = () => screen.getByRole('button', { name: 'Sort' });
+  // Named by the order it shows, then what it does: "Newest first, Sort".
+  const sortButton = () => screen.getByRole('button', { name: /, Sort$/ });
 
   test.each([
     ['a known key shows its label', 'price_asc', 'Lowest price'],

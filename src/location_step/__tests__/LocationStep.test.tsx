@@ -103,6 +103,8 @@ function show(props: Partial<LocationStepProps> = {}) {
 
 const showNationwide = () => show({ ...nationwide });
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+/** Places and radii are a choice of one: radios. */
+const choose = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
 const tapMap = (latitude: number, longitude: number) =>
   fireEvent.press(screen.getByTestId('google-map'), { nativeEvent: { coordinate: { latitude, longitude } } });
 const label = (text: string) => screen.getByText(text, { exact: true });
@@ -146,7 +148,7 @@ describe('a nationwide start', () => {
 describe('the controls', () => {
   test('a city chosen from the whole country gets 30 km, and the map follows', () => {
     const { onChanged } = showNationwide();
-    press('Karachi');
+    choose('Karachi');
     expect(onChanged).toHaveBeenLastCalledWith(24.8607, 67.0011, 30, 'Karachi');
     expect(label('Karachi · 30 km')).toBeTruthy();
     expect(screen.getByTestId('map-circle').props).toMatchObject({
@@ -163,13 +165,13 @@ describe('the controls', () => {
 
   test('a radius chosen before any place is held, not reported, and kept by the city chosen next', () => {
     const { onChanged } = show({ radiusKm: 30 });
-    press('50 km');
+    choose('50 km');
     expect(onChanged).not.toHaveBeenCalled();
     expect(screen.getByText('50 km')).toBeTruthy();
-    press('Lahore');
+    choose('Lahore');
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(onChanged).toHaveBeenLastCalledWith(31.5204, 74.3587, 50, 'Lahore');
-    expect(screen.getByRole('button', { name: '50 km' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: '50 km' })).toBeChecked();
   });
 
   test('a tap on the map while nationwide pins the spot at 30 km, the longitude wrapped into range', () => {
@@ -183,7 +185,7 @@ describe('the controls', () => {
 
   test('"All of Pakistan" takes back the whole country and hides the radius row', () => {
     const { onChanged } = show({ place: 'Quetta', lat: 30.1798, lng: 66.975, radiusKm: 10 });
-    press('All of Pakistan');
+    choose('All of Pakistan');
     expect(onChanged).toHaveBeenLastCalledWith(30.3753, 69.3451, 2000, 'All of Pakistan');
     expect(screen.queryByText('How far will you go?')).toBeNull();
     expect(screen.queryByTestId('map-circle')).toBeNull();
@@ -197,7 +199,7 @@ describe('the brand count', () => {
     show({ place: 'Lahore', lat: 31.5204, lng: 74.3587, radiusKm: 30 });
     expect(asked).toHaveBeenCalledTimes(1);
     for (const choice of ['5 km', '10 km', '20 km']) {
-      press(choice);
+      choose(choice);
       act(() => jest.advanceTimersByTime(150));
     }
     act(() => jest.advanceTimersByTime(249));
@@ -214,7 +216,7 @@ describe('the brand count', () => {
     jest.useFakeTimers();
     const asked = jest.spyOn(Api, 'brands');
     show();
-    press('10 km');
+    choose('10 km');
     act(() => jest.advanceTimersByTime(1_000));
     expect(asked).not.toHaveBeenCalled();
   });
@@ -338,7 +340,7 @@ describe('"Use my location"', () => {
     show();
     press('Use my location');
     await screen.findByText(failureTexts.serviceOff);
-    press('Multan');
+    choose('Multan');
     expect(screen.getByText(failureTexts.serviceOff)).toBeTruthy();
     let finish: (on: boolean) => void = () => {};
     phone.servicesEnabled.mockReturnValue(new Promise((resolve) => (finish = resolve)));
@@ -397,7 +399,7 @@ describe('the map card', () => {
     act(() => jest.advanceTimersByTime(1));
     act(() => jest.advanceTimersByTime(300));
     expect(opacity()).toBe(1);
-    press('Sialkot');
+    choose('Sialkot');
     expect(screen.queryByText('or pick a city below')).toBeNull();
   });
 });
@@ -409,7 +411,7 @@ describe('after the page has gone', () => {
     let land: (p: { latitude: number; longitude: number }) => void = () => {};
     phone.currentPosition.mockReturnValue(new Promise((resolve) => (land = resolve)));
     const { onChanged, unmount } = show({ place: 'Lahore', lat: 31.5204, lng: 74.3587, radiusKm: 30 });
-    press('10 km');
+    choose('10 km');
     press('My location');
     await act(async () => {});
     expect(phone.currentPosition).toHaveBeenCalled();

@@ -151,11 +151,11 @@ test.each([
 });
 
 test.each([
-  ['a new area keeps the ticks still listed', 1, () => press('button', 'Lahore'), [1, 99], [1]],
+  ['a new area keeps the ticks still listed', 1, () => press('radio', 'Lahore'), [1, 99], [1]],
   [
     'a new area follows every brand listed when no tick is left',
     1,
-    () => press('button', 'Lahore'),
+    () => press('radio', 'Lahore'),
     [99],
     [1, 4],
   ],

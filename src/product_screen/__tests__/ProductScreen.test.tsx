@@ -63,7 +63,7 @@ async function showProduct(change: Record<string, unknown> = {}) {
 
 test('a product card opens the product screen, its photo tagged for the move from the card', async () => {
   renderScreen(<ProductCard product={product(1, { title: 'Lawn kurta' })} profile={profile()} />);
-  fireEvent.press(screen.getByRole('button', { name: 'Zarin Lawn kurta' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Zarin Lawn kurta,/ }));
   expect(await screen.findByRole('button', { name: 'Buy at Zarin' })).toBeOnTheScreen();
   expect(screen.getByTestId('p1-0')).toBeOnTheScreen();
   expect(screen.getByText('More from Zarin')).toBeOnTheScreen();

@@ -51,8 +51,9 @@ async function showTab(p: Prefs = profile()) {
   return { onEdit, onStartOver };
 }
 
-const row = (name: string) => screen.getByRole('button', { name });
-const rowValue = (name: string) => row(name).props.accessibilityValue?.text;
+// A row is named by its title and then the value it shows: "Style, Kurtas".
+const row = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}(, |$)`) });
+const rowValue = (name: string) => (row(name).props.accessibilityLabel as string).slice(`${name}, `.length);
 const stat = (value: string, label: string) => screen.getByLabelText(`${value} ${label}`);
 
 describe('the profile card and setup rows', () => {

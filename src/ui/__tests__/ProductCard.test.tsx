@@ -145,7 +145,7 @@ describe('ProductCard taps', () => {
     });
     const item = product(7, { title: 'Lawn kurta' });
     await renderAsync(<CardOnPage item={item} shopper={shopper} />);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Zarin Lawn kurta' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Zarin Lawn kurta,/ })));
     expect(screen.getByText('Page of Lawn kurta')).toBeOnTheScreen();
     expect(shown[0][0]).toBe(item);
     expect(shown[0][1]).toBe(shopper);

@@ -12,8 +12,11 @@ function pending() {
 }
 
 const placeholders = () => screen.queryAllByTestId('product-card-skeleton').length;
+/** The cards in the strip by brand and title, the start of each card's name. */
 const cards = () =>
-  screen.queryAllByRole('button', { name: /^Zarin / }).map((c) => c.props.accessibilityLabel);
+  screen
+    .queryAllByRole('button', { name: /^Zarin / })
+    .map((c) => (c.props.accessibilityLabel as string).split(', ')[0]);
 
 describe('ProductRail', () => {
   test('four placeholders until the page lands, then its cards 150 wide without the excluded product', async () => {

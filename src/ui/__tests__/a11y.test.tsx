@@ -169,7 +169,7 @@ interface ScreenCase {
   /** Resolves once the screen shows its data. */
   ready: () => Promise<unknown>;
   /** Controls that must be there under these exact names. */
-  named: [Role, string][];
+  named: [Role, string | RegExp][];
 }
 
 const noop = () => {};
@@ -209,9 +209,9 @@ const cases: ScreenCase[] = [
     ready: () => screen.findAllByRole('button', { name: /^Tarnwick / }),
     named: [
       ['button', 'Search'],
-      ['button', 'Sort'],
-      ['button', 'All'],
-      ['button', 'Jeans'],
+      ['button', 'Newest first, Sort'],
+      ['tab', 'All'],
+      ['tab', 'Jeans'],
       ['button', 'Add to cart'],
       ['tab', 'Shop'],
       ['tab', 'Cart'],
@@ -273,7 +273,7 @@ const cases: ScreenCase[] = [
     render: () => <BrandsTab profile={shopper()} />,
     ready: () => screen.findAllByRole('button', { name: 'Following Tarnwick' }),
     named: [
-      ['button', 'Tarnwick'],
+      ['button', /^Tarnwick, /],
       ['button', 'Follow Kestrel Loom'],
     ],
   },
