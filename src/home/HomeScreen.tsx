@@ -120,13 +120,15 @@ export function HomeScreen({ profile, onEdit, onStartOver }: HomeScreenProps) {
           );
         })}
       </View>
-      <View
-        accessibilityRole="tablist"
-        style={[styles.bar, { height: navBarHeight + insets.bottom, paddingBottom: insets.bottom }]}
-      >
-        {destinations.map((d, index) => (
-          <NavItem key={d.label} destination={d} selected={index === tab} onPress={() => choose(index)} />
-        ))}
+      <View role="navigation">
+        <View
+          accessibilityRole="tablist"
+          style={[styles.bar, { height: navBarHeight + insets.bottom, paddingBottom: insets.bottom }]}
+        >
+          {destinations.map((d, index) => (
+            <NavItem key={d.label} destination={d} selected={index === tab} onPress={() => choose(index)} />
+          ))}
+        </View>
       </View>
     </View>
   );

@@ -2,6 +2,7 @@
 // first-run setup or the home screen. It owns the profile, the page stack and the snack-bar host.
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -163,9 +164,14 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
-        <ShownScreen.Provider value={screen}>{stack}</ShownScreen.Provider>
+        {/* The page on top is the screen's main content; dialogs and messages come over it. */}
+        <View style={styles.main} role="main">
+          <ShownScreen.Provider value={screen}>{stack}</ShownScreen.Provider>
+        </View>
         <SnackHost messenger={Push.messenger} />
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });
