@@ -9,6 +9,7 @@ const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /** The impacts that fail a journey; moderate and minor ones are printed only. */
 const failing: ImpactValue[] = ['critical', 'serious'];
+const isFailing = (v: Result) => v.impact !== undefined && v.impact !== null && failing.includes(v.impact);
 
 export type Counts = Record<'critical' | 'serious' | 'moderate' | 'minor', number>;
 
@@ -41,16 +42,28 @@ export function describe(violations: Result[]): string[] {
 
 /**
  * Audits the screen the page shows, prints what axe finds, and throws on any critical or serious
- * finding, naming the screen, so the journey fails where the fault is.
+ * finding, naming the screen, so the journey fails where the fault is. Screens fade and slide in, and a
+ * half-faded text fails its contrast: a finding must still be there once the screen has come to rest.
  */
-export async function accessible(page: Page, screen: string): Promise<void> {
-  const violations = await audit(page);
+export async function accessible(page: Page, screen: string, settleMs = 3000): Promise<void> {
+  const end = Date.now() + settleMs;
+  let violations = await audit(page);
+  while (violations.some(isFailing) && Date.now() < end) {
+    await page.waitForTimeout(200);
+    violations = await audit(page);
+  }
   const lines = describe(violations);
   if (lines.length > 0) console.log(`axe on ${screen}:\n  ${lines.join('\n  ')}`);
-  const faults = violations.filter((v) => v.impact && failing.includes(v.impact));
+  const faults = describe(violations.filter(isFailing));
   if (faults.length > 0) {
-    throw new Error(
-      `${screen}: axe finds ${describe(faults).length} critical or serious:\n  ${describe(faults).join('\n  ')}`,
-    );
+    throw new Error(`${screen}: axe finds ${faults.length} critical or serious:\n  ${faults.join('\n  ')}`);
   }
+}
+
+/**
+ * Matches an accessible name that begins with the given words: a control is named by what it shows,
+ * then by what it holds ("Cart, 2 items", "Style, Kurtas", "Tarnwick, 3 near you · 4 km").
+ */
+export function nameStarting(words: string): RegExp {
+  return new RegExp(`^${words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(,|$)`);
 }

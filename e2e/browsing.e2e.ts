@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { accessible, nameStarting } from './axe.ts';
 import { savedProfile, startProduct, type Product } from './harness.ts';
 
 let product: Product;
@@ -95,10 +96,16 @@ test('a search without results says so, and "Clear search" brings the feed back'
   await cards(page).first().waitFor();
   await page.getByRole('button', { name: 'Search' }).click();
   const field = page.getByPlaceholder('Search kurta, jeans, sneakers');
+  await field.fill('kurta');
+  await field.press('Enter');
+  await page.getByText('Results', { exact: true }).waitFor();
+  await cards(page).filter({ hasText: /kurta/i }).first().waitFor();
+  await accessible(page, 'search results');
   await field.fill('  qqxqz  ');
   await field.press('Enter');
   await page.getByText('No results for "qqxqz"').waitFor();
   await page.getByText('Results', { exact: true }).waitFor();
+  await accessible(page, 'a search without results');
 
   await page.getByRole('button', { name: 'Clear search' }).click();
   await cards(page).first().waitFor();
@@ -160,10 +167,13 @@ test("the product's brand has its own page with its products", async () => {
 
   await page.getByRole('tab', { name: 'Me' }).click();
   await page.getByRole('button', { name: /All brands/ }).click();
-  await page.getByRole('button', { name: brand, exact: true }).click();
+  await page.getByRole('button', { name: nameStarting(brand) }).waitFor();
+  await accessible(page, 'the brands list');
+  await page.getByRole('button', { name: nameStarting(brand) }).click();
   await page.getByRole('heading', { name: brand }).waitFor();
   await page.getByText(/^\d+ items? +· +(nearest store|online)/).waitFor();
   await cards(page).first().waitFor();
+  await accessible(page, 'the brand page');
   const names = await cards(page).evaluateAll((nodes) =>
     nodes.map((n) => n.getAttribute('aria-label') ?? ''),
   );

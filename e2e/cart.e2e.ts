@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { accessible } from './axe.ts';
 import { savedProfile, startProduct, type Product } from './harness.ts';
 
 let product: Product;
@@ -60,6 +61,7 @@ test('two products saved, one bought with a celebration, undone, bought again, t
   assert.equal(await page.getByTestId('cart-saving').textContent(), pkr(saved));
   await page.getByText(pkr(now + saved), { exact: true }).waitFor();
   await page.getByText(pkr(now), { exact: true }).waitFor();
+  await accessible(page, 'the Cart tab with two products');
 
   // Bought, celebrated in flight, then undone: the product is back at the front.
   const bought = page.getByRole('button', { name: 'Bought it' });
@@ -67,6 +69,7 @@ test('two products saved, one bought with a celebration, undone, bought again, t
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Hooray!').waitFor();
   assert.equal(await dialog.getByTestId('hooray-saved').textContent(), pkr(savingOf(first)));
+  await accessible(page, 'the celebration');
   await page.waitForTimeout(900);
   assert.ok((await piecesDrawn(page)) > 0, 'confetti is in the air');
   await page.waitForTimeout(2000);
@@ -101,6 +104,7 @@ test('two products saved, one bought with a celebration, undone, bought again, t
   await page.getByText(`2 items for ${pkr(now)}`).waitFor();
   assert.equal(await page.getByTestId('purchases-saved').textContent(), pkr(saved));
   await page.getByText(`${pkr(first.price)}, saved ${pkr(savingOf(first))}`).waitFor();
+  await accessible(page, 'the purchases screen');
 
   // The newest purchase (the second product) goes back to the cart; the other is removed.
   await page.getByRole('button', { name: `Options for ${second.title}` }).click();

@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 
+import { nameStarting } from './axe.ts';
 import {
   checkedIn,
   keepToLoopback,
@@ -47,7 +48,7 @@ async function open(
 }
 
 const tap = async (locator: Locator) => (await one(locator)).click();
-const tab = (page: Page, name: 'Shop' | 'Cart' | 'Me') => page.getByRole('tab', { name, exact: true });
+const tab = (page: Page, name: 'Shop' | 'Cart' | 'Me') => page.getByRole('tab', { name: nameStarting(name) });
 const cards = (scope: Page | Locator) =>
   scope.getByRole('button', { name: /^\S.* .+/ }).filter({ hasText: 'PKR' });
 const feed = (page: Page) => page.getByTestId('product-feed');
@@ -71,7 +72,8 @@ async function storedList(page: Page, key: string): Promise<{ id?: number; produ
 test('with the server stopped mid-journey the feed and the setup show "Try again", and recover when it is back', async () => {
   const { context, page } = await open(shopper());
   await cards(page).first().waitFor();
-  const first = (await cards(page).first().getAttribute('aria-label'))!;
+  // Brand and title: how the card's name and the cart row's name both begin.
+  const first = (await cards(page).first().getAttribute('aria-label'))!.split(', ')[0];
   await product.stopServer();
   try {
     // What is on screen already still works: the product opens and goes into the cart.
@@ -102,18 +104,18 @@ test('with the server stopped mid-journey the feed and the setup show "Try again
     // The cart is the phone's own: it shows without the server.
     await tap(tab(page, 'Cart'));
     await page.getByText('1 item', { exact: true }).waitFor();
-    await page.getByRole('button', { name: first, exact: true }).waitFor();
+    await page.getByRole('button', { name: nameStarting(first) }).waitFor();
 
     // The brands list keeps its placeholders.
     await openMe(page);
     const brandsFailed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/brands?'));
-    await page.getByRole('button', { name: 'All brands', exact: true }).click();
+    await page.getByRole('button', { name: nameStarting('All brands') }).click();
     await brandsFailed;
     assert.equal(await page.getByTestId('brand-placeholder').count(), 8);
     await page.getByRole('button', { name: 'Back' }).last().click();
 
     // Editing the setup needs the catalogue: its error view, then the server comes back.
-    await page.getByRole('button', { name: 'Style', exact: true }).click();
+    await page.getByRole('button', { name: nameStarting('Style') }).click();
     await page.getByText('We could not reach Parcelwink. Check your connection.').waitFor();
     await product.startServerAgain();
     await page.getByRole('button', { name: 'Try again' }).last().click();
@@ -123,7 +125,7 @@ test('with the server stopped mid-journey the feed and the setup show "Try again
     await product.startServerAgain().catch(() => {});
   }
 
-  await page.getByRole('button', { name: 'All brands', exact: true }).click();
+  await page.getByRole('button', { name: nameStarting('All brands') }).click();
   await page.getByText(/^\d+ Pakistani stores we track$/).waitFor();
   await page.getByRole('button', { name: 'Back' }).last().click();
   await tap(tab(page, 'Shop'));
@@ -250,7 +252,8 @@ test('the app restarted at any moment keeps the cart, purchases, profile and sor
   const restart = async () => {
     await page.reload();
     await page
-      .getByRole('button', { name: /^(Get started|Sort)$/ })
+      // The sort button is named by the order it shows and then "Sort".
+      .getByRole('button', { name: /^(Get started|.+, Sort)$/ })
       .first()
       .waitFor();
   };

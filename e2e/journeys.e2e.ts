@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { accessible, nameStarting } from './axe.ts';
 import {
   catalogueProducts,
   checkedIn,
@@ -44,7 +45,9 @@ const cards = (scope: Page | Locator) =>
 /** The accessible names of what the locator matches, in document order. */
 const names = (locator: Locator) =>
   locator.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
-const cardNames = (scope: Page | Locator) => names(cards(scope));
+/** The cards by brand and title, the start of each card's name. */
+const cardNames = async (scope: Page | Locator) =>
+  (await names(cards(scope))).map((name) => name.split(', ')[0]);
 
 /** The names of the ticked choices among the checkboxes on screen. */
 const ticked = (page: Page) =>
@@ -54,7 +57,7 @@ const ticked = (page: Page) =>
       nodes.filter((n) => n.getAttribute('aria-checked') === 'true').map((n) => n.getAttribute('aria-label')),
     );
 
-const tab = (page: Page, name: 'Shop' | 'Cart' | 'Me') => page.getByRole('tab', { name, exact: true });
+const tab = (page: Page, name: 'Shop' | 'Cart' | 'Me') => page.getByRole('tab', { name: nameStarting(name) });
 
 async function openMe(page: Page) {
   await tap(tab(page, 'Me'));
@@ -66,7 +69,12 @@ const km = (d: number) => `${d < 10 ? d.toFixed(1) : Math.round(d)} km`;
 test('a first run for "men": his categories, waist and shoe sizes, then the feed, its chips and a product', async () => {
   const { context, page, refused } = await open();
   const asked = productRequests(page);
+  await one(page.getByRole('button', { name: 'Get started' }));
+  await page.getByTestId('collage-photo-0').first().waitFor();
+  await accessible(page, 'the welcome screen');
   await tap(page.getByRole('button', { name: 'Get started' }));
+  await page.getByRole('radio', { name: 'Kids', exact: true }).waitFor();
+  await accessible(page, 'the who-for page');
   await page.getByRole('radio', { name: 'Men', exact: true }).click();
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
 
@@ -97,6 +105,7 @@ test('a first run for "men": his categories, waist and shoe sizes, then the feed
     ],
     "the men's categories",
   );
+  await accessible(page, 'the style page');
   for (const name of ['Jeans', 'Shoes', 'Sneakers']) await page.getByRole('checkbox', { name }).click();
   await page.getByRole('button', { name: 'Continue with 3' }).click();
 
@@ -106,6 +115,7 @@ test('a first run for "men": his categories, waist and shoe sizes, then the feed
     'Jeans, trousers and shorts',
     'Shoes',
   ]);
+  await accessible(page, 'the sizes page');
   await page.getByRole('checkbox', { name: '32', exact: true }).click();
   await page.getByRole('checkbox', { name: '44 UK 9.5', exact: true }).click();
   assert.equal(await page.getByText('1 picked').count(), 2);
@@ -157,11 +167,12 @@ test('a first run for "men": his categories, waist and shoe sizes, then the feed
   assert.deepEqual(feed.getAll('sizes[waist][]'), ['32']);
   assert.deepEqual(feed.getAll('sizes[shoes][]'), ['44']);
   await cards(page).filter({ hasText: 'Maroon Slim Fit Jeans' }).getByText('Your size: 32').waitFor();
+  await accessible(page, 'the Shop tab');
 
   // Three categories give chips: "All" first, then one per category, each narrowing the feed.
   const chips = page.getByTestId('category-chips');
-  const chip = (name: string) => chips.getByRole('button', { name, exact: true });
-  assert.deepEqual(await names(chips.getByRole('button')), ['All', 'Jeans', 'Shoes', 'Sneakers']);
+  const chip = (name: string) => chips.getByRole('tab', { name, exact: true });
+  assert.deepEqual(await names(chips.getByRole('tab')), ['All', 'Jeans', 'Shoes', 'Sneakers']);
   assert.equal(await chip('All').getAttribute('aria-selected'), 'true');
   await chip('Shoes').click();
   await settles(
@@ -187,6 +198,7 @@ test('a first run for "men": his categories, waist and shoe sizes, then the feed
   await page.getByText('More from Dunehaven').waitFor();
   const rail = page.getByTestId('product-rail');
   await settles(() => cardNames(rail), ['Dunehaven Emerald Classic Derbies'], 'the "More from" rail');
+  await accessible(page, 'the product screen');
   const more = asked.find((q) => q.get('brands') === '4');
   assert.deepEqual([more?.get('categories'), more?.get('gender')], ['shoes', 'men']);
 
@@ -355,7 +367,7 @@ test('the Shop tiles edit sizes, categories with the size detour, and brands; cl
 });
 
 /** A row of the Me tab, found by its title. */
-const row = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+const row = (page: Page, title: string) => page.getByRole('button', { name: nameStarting(title) });
 
 test('the Me rows edit who-for (leaving sizes to set), the area and the brands near it; alerts reach the server', async () => {
   const { context, page } = await open(
@@ -368,6 +380,7 @@ test('the Me rows edit who-for (leaving sizes to set), the area and the brands n
   );
   await openMe(page);
   await row(page, 'For').getByText('Women').waitFor();
+  await accessible(page, 'the Me tab');
   await row(page, 'For').click();
   await page.getByRole('radio', { name: 'Kids' }).click();
   await done(page).click();
@@ -403,8 +416,9 @@ test('the Me rows edit who-for (leaving sizes to set), the area and the brands n
   // The area: Lahore, then the brands page leads with the brands that have stores there.
   await openMe(page);
   await row(page, 'Area').click();
-  await page.getByRole('button', { name: 'Lahore', exact: true }).click();
+  await page.getByRole('radio', { name: 'Lahore', exact: true }).click();
   await page.getByText('Lahore · 30 km').first().waitFor();
+  await accessible(page, 'the area page');
   await done(page).click();
   await openMe(page);
   await row(page, 'Area').getByText('Lahore · 30 km').waitFor();
@@ -428,6 +442,7 @@ test('the Me rows edit who-for (leaving sizes to set), the area and the brands n
     nearby.map((b) => b.name),
     'the followed brands ticked',
   );
+  await accessible(page, 'the brands page');
   await page.getByRole('button', { name: 'Clear', exact: true }).click();
   assert.equal(await done(page).isDisabled(), true, 'no brand, no saving');
   await page.getByRole('checkbox', { name: nearby[0].name }).click();
@@ -437,6 +452,8 @@ test('the Me rows edit who-for (leaving sizes to set), the area and the brands n
 
   // Alerts: a daily digest without quiet hours, stored and sent with the profile.
   await row(page, 'Notifications').click();
+  await page.getByRole('switch', { name: 'Quiet hours' }).waitFor();
+  await accessible(page, 'the alert settings');
   await page.getByRole('radio', { name: 'Daily digest' }).click();
   await page.getByRole('switch', { name: 'Quiet hours' }).click();
   assert.equal(await page.getByRole('radio', { name: 'Daily digest' }).getAttribute('aria-checked'), 'true');
@@ -504,7 +521,7 @@ test('following a brand brings its products into the feed on its next fetch; unf
   // Unfollowed from the brand's own page; the list shows it when the shopper comes back to it.
   await openMe(page);
   await row(page, 'All brands').click();
-  await page.getByRole('button', { name: 'Kestrel Loom', exact: true }).click();
+  await page.getByRole('button', { name: nameStarting('Kestrel Loom') }).click();
   await page.getByRole('heading', { name: 'Kestrel Loom' }).waitFor();
   await page.getByRole('button', { name: 'Following Kestrel Loom' }).last().click();
   await page.getByText('Unfollowed Kestrel Loom.').waitFor();

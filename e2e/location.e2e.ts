@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { nameStarting } from './axe.ts';
 import { savedProfile, startProduct, type Product } from './harness.ts';
 
 let product: Product;
@@ -22,7 +23,7 @@ async function openAreaPage(prepare: (context: BrowserContext) => Promise<void> 
   await context.route(mapTile, (route) => route.abort());
   await page.goto('/');
   await page.getByRole('tab', { name: 'Me', exact: true }).click();
-  await page.getByRole('button', { name: 'Area', exact: true }).click();
+  await page.getByRole('button', { name: nameStarting('Area') }).click();
   await page.getByText('Brands with stores near you come first, with directions.').waitFor();
   return { context, page };
 }
@@ -32,7 +33,10 @@ async function saveAndSeeArea(page: Page, label: string) {
   await page.getByRole('button', { name: 'Done' }).click();
   // The new profile makes a fresh home screen, which starts on the Shop tab.
   await page.getByRole('tab', { name: 'Me', exact: true }).click();
-  await page.getByRole('button', { name: 'Area', exact: true }).getByText(label).waitFor();
+  await page
+    .getByRole('button', { name: nameStarting('Area') })
+    .getByText(label)
+    .waitFor();
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -40,9 +44,9 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 test('the Area row opens the area page; Karachi at 10 km is saved and shown on the Me tab', async () => {
   const { context, page } = await openAreaPage();
   await page.getByText('Every brand delivers across Pakistan').waitFor();
-  await page.getByRole('button', { name: 'Karachi', exact: true }).click();
+  await page.getByRole('radio', { name: 'Karachi', exact: true }).click();
   await page.getByText('Karachi · 30 km').waitFor();
-  await page.getByRole('button', { name: '10 km', exact: true }).click();
+  await page.getByRole('radio', { name: '10 km', exact: true }).click();
   await page.getByText('Karachi · 10 km').waitFor();
   await page.getByText(/brands near you$|^No brand stores within 10 km$/).waitFor();
   await saveAndSeeArea(page, 'Karachi · 10 km');
@@ -86,7 +90,7 @@ test('a refused location permission shows its text and leaves the area as it was
   const { context, page } = await openAreaPage();
   await page.getByRole('button', { name: 'My location' }).click();
   await page.getByText('Location permission was not given. Pick your city instead.').waitFor();
-  await page.getByRole('button', { name: 'All of Pakistan', exact: true }).waitFor();
+  await page.getByRole('radio', { name: 'All of Pakistan', exact: true }).waitFor();
   assert.equal(await page.getByText('How far will you go?').count(), 0);
   await context.close();
 });
