@@ -262,10 +262,10 @@ const cases: ScreenCase[] = [
     render: () => <ProfileTab profile={shopper()} onEdit={noop} onStartOver={startOver} />,
     ready: () => screen.findByRole('button', { name: 'Delete my data' }),
     named: [
-      ['button', 'What you bought'],
-      ['button', 'Sizes'],
-      ['button', 'Notifications'],
-      ['button', 'Start over'],
+      ['button', /^What you bought, 1 item/],
+      ['button', 'Sizes, M, 32'],
+      ['button', 'Notifications, New drops, restocks, price drops'],
+      ['button', 'Start over, Set up your preferences again'],
     ],
   },
   {
