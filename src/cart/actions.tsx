@@ -1,6 +1,6 @@
 import type { Product } from '../data/records';
 import { links } from '../platform/links';
-import { Push } from '../push/state';
+import { messenger } from '../ui/messenger';
 import { pushPage } from '../ui/pages';
 import { PurchasesScreen } from './PurchasesScreen';
 
@@ -12,8 +12,7 @@ export const storeMessageMs = 4000;
  */
 export async function buyAtBrand(product: Product, alive?: { readonly current: boolean }): Promise<void> {
   const opened = await links.openExternal(product.url);
-  if (!opened && (alive?.current ?? true))
-    Push.messenger.show('Could not open the store page.', storeMessageMs);
+  if (!opened && (alive?.current ?? true)) messenger.show('Could not open the store page.', storeMessageMs);
 }
 
 /** Pushes the list of purchases over the current page; finishes when it is closed. */

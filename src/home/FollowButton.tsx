@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { DeviceCheckIn } from '../data/checkin';
 import { Prefs } from '../data/prefs';
 import type { Brand } from '../data/records';
-import { Push } from '../push/state';
+import { messenger } from '../ui/messenger';
 import { colors, poppins } from '../theme';
 import { useAlive } from '../ui/useAlive';
 
@@ -45,8 +45,8 @@ export function FollowButton({ brand, profile, compact = false, onChanged }: Fol
     void DeviceCheckIn.send(profile);
     onChanged?.();
     if (!alive.current) return;
-    Push.messenger.hide();
-    Push.messenger.show(
+    messenger.hide();
+    messenger.show(
       nowFollowing
         ? `Following ${brand.name}. Their items now show in For You.`
         : `Unfollowed ${brand.name}.`,

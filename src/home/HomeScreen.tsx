@@ -17,7 +17,7 @@ import { colors, type } from '../theme';
 import { useAlive } from '../ui/useAlive';
 import { WordGap } from '../ui/WordGap';
 import { ForYouTab } from './ForYouTab';
-import { useSnackBarInset } from './snackInset';
+import { useSnackBarInset } from '../ui/snackInset';
 
 export interface HomeScreenProps {
   profile: Prefs;

@@ -12,7 +12,7 @@ import { Prefs } from '../data/prefs';
 import { whenIdle } from '../platform/idle';
 import { HomeScreen } from '../home';
 import { OnboardingScreen } from '../onboarding';
-import { Push } from '../push/state';
+import { messenger } from '../ui/messenger';
 import { buildTheme, colors } from '../theme';
 import { LaunchScreen } from '../ui/LaunchScreen';
 import { CrossFade } from '../ui/CrossFade';
@@ -83,7 +83,7 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
       // Nothing on screen waits for the start-up check-in, so it leaves the first screen the time.
       whenIdle(() => void DeviceCheckIn.send(profile));
       if (keptAside.length > 0) {
-        Push.messenger.show(
+        messenger.show(
           'Some saved data could not be read. It was kept aside and the app started fresh.',
           5000,
         );
@@ -168,7 +168,7 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
         <View style={styles.main} role="main">
           <ShownScreen.Provider value={screen}>{stack}</ShownScreen.Provider>
         </View>
-        <SnackHost messenger={Push.messenger} />
+        <SnackHost messenger={messenger} />
       </PaperProvider>
     </SafeAreaProvider>
   );

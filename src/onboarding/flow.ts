@@ -8,7 +8,7 @@ import { asObject, type JsonObject } from '../data/json';
 import { nationwide, Prefs } from '../data/prefs';
 import type { Brand, Category } from '../data/records';
 import { haptics } from '../platform/haptics';
-import { Push } from '../push/state';
+import { messenger } from '../ui/messenger';
 import { warmImages } from '../ui/warm';
 
 /** The pages of the first run, in order. */
@@ -408,7 +408,7 @@ export class OnboardingFlow {
       this.update(() => {
         this.saving = false;
       });
-      Push.messenger.show(nothingSold ? nothingSoldText : unreachableText, messageMs);
+      messenger.show(nothingSold ? nothingSoldText : unreachableText, messageMs);
       return;
     }
     const profile = this.draft;
@@ -419,7 +419,7 @@ export class OnboardingFlow {
       this.update(() => {
         this.saving = false;
       });
-      Push.messenger.show(saveFailedText, messageMs);
+      messenger.show(saveFailedText, messageMs);
       return;
     }
     // The profile is stored now, so the caller hears of it even if the screen has gone meanwhile.

@@ -4,7 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions,
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSnackBarInset } from '../home/snackInset';
+import { useSnackBarInset } from '../ui/snackInset';
 import { Api } from '../data/api';
 import { Cart } from '../data/cart';
 import { categoryLabel, pkr } from '../data/codes';
@@ -13,7 +13,7 @@ import { useObservable } from '../data/observable';
 import { Filters, type Prefs } from '../data/prefs';
 import type { Product } from '../data/records';
 import { links } from '../platform/links';
-import { Push } from '../push/state';
+import { messenger } from '../ui/messenger';
 import { genderLabel } from '../settings/setupItems';
 import { colors, radius, raised, type, weight, type IconName } from '../theme';
 import { toggleCart } from '../ui/actions';
@@ -69,7 +69,7 @@ export function ProductScreen({ product, profile }: ProductScreenProps) {
   const _shop = async () => {
     // Only web pages open: an address from the server must not start another app's scheme.
     const opened = await links.openExternal(product.url);
-    if (!opened && alive.current) Push.messenger.show('Could not open the store page.', shopFailedMs);
+    if (!opened && alive.current) messenger.show('Could not open the store page.', shopFailedMs);
   };
 
   const reduced = product.price !== null && product.listPrice !== null && product.price < product.listPrice;

@@ -1,6 +1,7 @@
 // Sets up push messages: permission, the device's token for the check-in, and foreground messages
 // shown as snack bars over whatever screen is up.
 import { pushClient, type PushMessage, type PushSubscription } from '../platform/push';
+import { messenger } from '../ui/messenger';
 import { Push } from './state';
 
 export const foregroundMessageMs = 5000;
@@ -17,10 +18,10 @@ function errorText(e: unknown): string {
 function showForeground(message: PushMessage): void {
   const n = message.notification;
   if (!n) return;
-  if (!Push.messenger.installed) return;
-  Push.messenger.hide();
+  if (!messenger.installed) return;
+  messenger.hide();
   const text = [n.title, n.body].filter((part): part is string => !!part).join('\n');
-  Push.messenger.show(text, foregroundMessageMs);
+  messenger.show(text, foregroundMessageMs);
 }
 
 async function initialiseOnce(): Promise<void> {

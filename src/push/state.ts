@@ -1,6 +1,4 @@
-import { Messenger } from '../ui/messenger';
-
-let messenger: Messenger | null = null;
+import { messenger, type Messenger } from '../ui/messenger';
 
 /** The push state the rest of the app reads; the push client fills it in. */
 export const Push = {
@@ -13,14 +11,8 @@ export const Push = {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     (require('./init') as typeof import('./init')).initPush(),
 
-  /** The app's snack-bar messenger, made on first use; the root view draws it. */
+  /** The app's snack-bar messenger, on which foreground messages show. */
   get messenger(): Messenger {
-    messenger ??= new Messenger();
     return messenger;
   },
 };
-
-/** Shows a message over any screen for a while, replacing the one showing. */
-export function showMessage(text: string, durationMs: number): void {
-  Push.messenger.show(text, durationMs);
-}

@@ -17,7 +17,7 @@ import type { Prefs } from '../data/prefs';
 import { BrandsTab } from '../home';
 import { appVersion } from '../platform/device';
 import { links } from '../platform/links';
-import { showMessage } from '../push/state';
+import { showMessage } from '../ui/messenger';
 import { AppBar, colors, radius, TextButton, type, type IconName } from '../theme';
 import { appIcon } from '../ui/LaunchScreen';
 import { closePage, pushPage } from '../ui/pages';

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Push } from '../push/state';
+import { messenger } from '../ui/messenger';
 import { buildTheme } from '../theme/buildTheme';
 import { navigationRef, PageStack } from '../ui/pages';
 import { SnackHost } from '../ui/SnackHost';
@@ -22,7 +22,7 @@ export function Providers({ children }: { children: ReactElement }) {
         <NavigationContainer ref={navigationRef}>
           <PageStack root={() => children} options={{ animation: 'none' }} />
         </NavigationContainer>
-        <SnackHost messenger={Push.messenger} />
+        <SnackHost messenger={messenger} />
       </PaperProvider>
     </SafeAreaProvider>
   );

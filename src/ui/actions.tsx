@@ -7,7 +7,7 @@ import { Cart } from '../data/cart';
 import { pkr } from '../data/codes';
 import type { Prefs } from '../data/prefs';
 import type { Product } from '../data/records';
-import { Push } from '../push/state';
+import { messenger } from './messenger';
 import { colors, type } from '../theme/tokens';
 import { closePage, pushPage } from './pages';
 
@@ -51,8 +51,8 @@ export function toggleCart(product: Product): void {
   const adding = !Cart.has(product);
   // The list changes at once; a failed write is made good by the next change, which stores the whole list.
   Cart.toggle(product).catch(() => undefined);
-  Push.messenger.hide();
-  Push.messenger.show(adding ? 'Added to your cart' : 'Removed from your cart', cartMessageMs);
+  messenger.hide();
+  messenger.show(adding ? 'Added to your cart' : 'Removed from your cart', cartMessageMs);
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,5 @@
-// The app's one snack-bar messenger: any code can show a message over whatever screen is up.
+// The app's one snack-bar messenger: any code can show a message over whatever screen is up; the
+// snack-bar host at the root draws it.
 import { Observable } from '../data/observable';
 
 export interface SnackMessage {
@@ -40,4 +41,12 @@ export class Messenger {
   expire(id: number): void {
     if (this.current.value?.id === id) this.current.set(null);
   }
+}
+
+/** The app's snack-bar messenger; the root view draws it. */
+export const messenger = new Messenger();
+
+/** Shows a message over any screen for a while, replacing the one showing. */
+export function showMessage(text: string, durationMs: number): void {
+  messenger.show(text, durationMs);
 }

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 
-import { Push } from '../push/state';
+import { messenger } from './messenger';
 
 // The screen that set the inset last; a screen that leaves resets it only while it is still its own.
 let owner: object | null = null;
@@ -12,12 +12,12 @@ export function useSnackBarInset(height: number): void {
     useCallback(() => {
       const me = {};
       owner = me;
-      Push.messenger.bottomInset.set(height);
+      messenger.bottomInset.set(height);
       return () => {
         // The page coming to the front may already have claimed the space before this one left.
         if (owner !== me) return;
         owner = null;
-        Push.messenger.bottomInset.set(0);
+        messenger.bottomInset.set(0);
       };
     }, [height]),
   );
