@@ -1,7 +1,7 @@
 // The cart and the purchases: process-wide observable lists, each stored as JSON text.
 import { PrefStore } from '../platform/prefStore';
 import { Api } from './api';
-import { DeviceCheckIn } from './checkin';
+import { requestCheckIn } from './checkInRequests';
 import { asArray, asObject, object, text } from './json';
 import { Observable } from './observable';
 import type { Prefs } from './prefs';
@@ -34,7 +34,7 @@ export const Cart = {
     await PrefStore.setText('cart', JSON.stringify(list.map((p) => Product.toJson(p))));
     // The older key is read only while "cart" is absent; once the cart is stored it has served.
     await PrefStore.remove('saved');
-    if (tell) void DeviceCheckIn.send(null);
+    if (tell) requestCheckIn();
   },
 
   add(product: Product): Promise<void> {

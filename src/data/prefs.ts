@@ -1,18 +1,38 @@
 // What the shopper told the app about themselves: the profile, the feed's filters and the alert
 // settings, each stored under its own keys of the preference store.
 import { PrefStore, StoredValueError } from '../platform/prefStore';
-import { DeviceCheckIn } from './checkin';
-import type { SortCode } from './codes';
+import { requestCheckIn } from './checkInRequests';
+import { categoryCodes, genders, groupSizes, sizeGroups, type SortCode } from './codes';
 import { asObject, flagOr, readTextLists, textOr } from './json';
 import { readStored } from './stored';
 
 export const nationwide = { place: 'All of Pakistan', lat: 30.3753, lng: 69.3451, radiusKm: 2000 } as const;
 
 function parseBrandId(key: string, entry: string): number {
-  if (!/^-?\d+$/.test(entry) || !Number.isSafeInteger(Number(entry))) {
+  if (!/^\d+$/.test(entry) || !Number.isSafeInteger(Number(entry)) || Number(entry) < 1) {
     throw new StoredValueError(key, `"${entry}" is not a brand id`);
   }
   return Number(entry);
+}
+
+// A value of the right type can still mean nothing (a gender "alien", a latitude of 1000); sent on,
+// it would fail every request. Such a value is unreadable like an undecodable one.
+function checked<T>(key: string, value: T, meaningful: (v: T) => boolean): T {
+  if (!meaningful(value)) throw new StoredValueError(key, `${JSON.stringify(value)} is out of range`);
+  return value;
+}
+
+const within = (min: number, max: number) => (x: number) => x >= min && x <= max;
+const oneOf =
+  <T extends string>(codes: readonly T[]) =>
+  (code: string): code is T =>
+    (codes as readonly string[]).includes(code);
+const isSizeGroup = oneOf(sizeGroups);
+
+function meaningfulSizes(sizes: Record<string, string[]>): boolean {
+  return Object.entries(sizes).every(
+    ([group, codes]) => isSizeGroup(group) && codes.every(oneOf(groupSizes[group])),
+  );
 }
 
 const profileKeys = ['gender', 'categories', 'brands', 'lat', 'lng', 'radius', 'place', 'sizes'] as const;
@@ -42,17 +62,30 @@ export class Prefs {
   static async load(): Promise<Prefs | null> {
     const gender = await PrefStore.getText('gender');
     if (gender === null) return null;
+    checked('gender', gender, oneOf(genders));
     const lat = await PrefStore.getDouble('lat');
     if (lat === null) return null;
-    const categories = (await PrefStore.getTexts('categories')) ?? [];
+    checked('lat', lat, within(-90, 90));
+    const categories = checked('categories', (await PrefStore.getTexts('categories')) ?? [], (list) =>
+      list.every(oneOf(categoryCodes)),
+    );
     const brands = ((await PrefStore.getTexts('brands')) ?? []).map((b) => parseBrandId('brands', b));
     const lng = await PrefStore.getDouble('lng');
     // A save cut short between "lat" and "lng" leaves no usable profile: the setup runs again.
     if (lng === null) return null;
-    const radiusKm = (await PrefStore.getInt('radius')) ?? 30;
+    checked('lng', lng, within(-180, 180));
+    const radiusKm = checked(
+      'radius',
+      (await PrefStore.getInt('radius')) ?? 30,
+      within(1, nationwide.radiusKm),
+    );
     const place = (await PrefStore.getText('place')) ?? '';
     const sizesText = (await PrefStore.getText('sizes')) ?? '{}';
-    const sizes = readStored('sizes', sizesText, (v) => readTextLists(v, 'sizes'));
+    const sizes = checked(
+      'sizes',
+      readStored('sizes', sizesText, (v) => readTextLists(v, 'sizes')),
+      meaningfulSizes,
+    );
     return new Prefs(gender, categories, brands, lat, lng, radiusKm, place, sizes);
   }
 
@@ -110,6 +143,7 @@ export class Filters {
 }
 
 export type Frequency = 'instant' | 'daily';
+const frequencies: readonly Frequency[] = ['instant', 'daily'];
 
 export class NotifySettings {
   constructor(
@@ -143,7 +177,7 @@ export class NotifySettings {
         flagOr(o, 'restock', d.restock),
         flagOr(o, 'price_drop', d.priceDrop),
         flagOr(o, 'sales', d.sales),
-        textOr(o, 'frequency', d.frequency),
+        checked('notify', textOr(o, 'frequency', d.frequency), oneOf(frequencies)),
         flagOr(o, 'quiet_hours', d.quietHours),
       );
     });
@@ -152,6 +186,6 @@ export class NotifySettings {
   /** Stores the settings, then tells the server without waiting for it. */
   static async save(s: NotifySettings): Promise<void> {
     await PrefStore.setText('notify', JSON.stringify(NotifySettings.toJson(s)));
-    void DeviceCheckIn.send(null);
+    requestCheckIn();
   }
 }

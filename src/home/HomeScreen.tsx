@@ -18,6 +18,7 @@ import { useAlive } from '../ui/useAlive';
 import { WordGap } from '../ui/WordGap';
 import { ForYouTab } from './ForYouTab';
 import { useSnackBarInset } from '../ui/snackInset';
+import { BrandsTab } from './BrandsTab';
 
 export interface HomeScreenProps {
   profile: Prefs;
@@ -97,7 +98,15 @@ export function HomeScreen({ profile, onEdit, onStartOver }: HomeScreenProps) {
   const tabs: (() => ReactNode)[] = [
     () => <ForYouTab key="shop" profile={profile} onEdit={onEdit} />,
     () => <CartTab key="cart" profile={profile} onShop={() => setTab(shop)} />,
-    () => <ProfileTab key="me" profile={profile} onEdit={onEdit} onStartOver={onStartOver} />,
+    () => (
+      <ProfileTab
+        key="me"
+        profile={profile}
+        onEdit={onEdit}
+        onStartOver={onStartOver}
+        allBrands={() => <BrandsTab profile={profile} />}
+      />
+    ),
   ];
 
   return (

@@ -17,6 +17,7 @@ import {
 
 import { Api } from '../data/api';
 import { km } from '../data/codes';
+import { Config } from '../data/config';
 import { _placeName } from '../data/geocoder';
 import { nationwide, Prefs } from '../data/prefs';
 import type { Brand } from '../data/records';
@@ -61,6 +62,7 @@ const mapReadyDelayMs = 250;
 const mapFadeMs = 300;
 const positionTimeoutMs = 15_000;
 const mapCardHeight = 300;
+const pinColors = { fill: colors.red, dot: colors.white };
 
 export const failureTexts = {
   serviceOff: 'Turn on location in your phone settings.',
@@ -284,6 +286,8 @@ export function LocationStep({ lat, lng, radiusKm, place, onChanged }: LocationS
               marker={isNationwide ? null : { id: 'you', position: centre }}
               onTap={(point) => _apply(_point(point.latitude, point.longitude), 'Pinned spot', localRadius())}
               onCreated={onMapCreated}
+              tilesUrl={Config.mapTilesUrl}
+              pinColors={pinColors}
             />
           </Animated.View>
           {area.place !== null ? (

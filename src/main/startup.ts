@@ -2,6 +2,7 @@
 // the app goes on with its default, so a damaged value neither blocks the app nor gets overwritten
 // unseen by the next save.
 import { Cart, Purchases } from '../data/cart';
+import { DeviceCheckIn } from '../data/checkin';
 import { Filters, NotifySettings, Prefs } from '../data/prefs';
 import { PrefStore, StoredValueError } from '../platform/prefStore';
 
@@ -44,6 +45,8 @@ export async function loadStoredState(): Promise<StoredState> {
     // Read later by their screens; checked here so a damaged value is kept aside before a save replaces it.
     loadKeepingAside(() => Filters.load(), undefined, keptAside),
     loadKeepingAside(() => NotifySettings.load(), undefined, keptAside),
+    // A device id kept aside is replaced by a new one at the first check-in.
+    loadKeepingAside(() => DeviceCheckIn.storedId(), null, keptAside),
   ]);
   return { profile, keptAside };
 }

@@ -14,6 +14,7 @@ function withOpacity(hex: string, opacity: number): string {
   return `${hex.slice(0, 7)}${alpha}`;
 }
 
+// The tiles and the pin colours are the browser build's: Google's map draws its own.
 export function MapView({ initialCamera, circle, marker, onTap, onCreated, style }: MapViewProps) {
   const map = useRef<RNMapView>(null);
   return (

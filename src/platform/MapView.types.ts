@@ -41,5 +41,9 @@ export interface MapViewProps {
   marker: MapMarker | null;
   onTap: (point: LatLng) => void;
   onCreated: (controller: MapController) => void;
+  /** Raster tiles as a {z}/{x}/{y} address, for the browser build's map; the phone draws Google's. */
+  tilesUrl: string;
+  /** "#RRGGBB" colours of the marker's pin where the map draws the pin itself (the browser build). */
+  pinColors: { fill: string; dot: string };
   style?: StyleProp<ViewStyle>;
 }

@@ -6,8 +6,6 @@ import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { Config } from '../data/config';
-import { colors } from '../theme/tokens';
 import type { MapViewProps } from './MapView.types';
 
 export type * from './MapView.types';
@@ -15,25 +13,37 @@ export type * from './MapView.types';
 const pinWidth = 27;
 const pinHeight = 43;
 
-// The usual teardrop pin, its tip at the bottom centre.
-const pinIcon = L.divIcon({
-  className: '',
-  iconSize: [pinWidth, pinHeight],
-  iconAnchor: [pinWidth / 2, pinHeight],
-  html:
-    `<svg width="${pinWidth}" height="${pinHeight}" viewBox="0 0 27 43" xmlns="http://www.w3.org/2000/svg">` +
-    `<path d="M13.5 0C6 0 0 6 0 13.5 0 23.6 13.5 43 13.5 43S27 23.6 27 13.5C27 6 21 0 13.5 0z" fill="${colors.red}"/>` +
-    `<circle cx="13.5" cy="13.5" r="5" fill="${colors.white}"/></svg>`,
-});
+/** The usual teardrop pin, its tip at the bottom centre. */
+const pinIcon = ({ fill, dot }: MapViewProps['pinColors']) =>
+  L.divIcon({
+    className: '',
+    iconSize: [pinWidth, pinHeight],
+    iconAnchor: [pinWidth / 2, pinHeight],
+    html:
+      `<svg width="${pinWidth}" height="${pinHeight}" viewBox="0 0 27 43" xmlns="http://www.w3.org/2000/svg">` +
+      `<path d="M13.5 0C6 0 0 6 0 13.5 0 23.6 13.5 43 13.5 43S27 23.6 27 13.5C27 6 21 0 13.5 0z" fill="${fill}"/>` +
+      `<circle cx="13.5" cy="13.5" r="5" fill="${dot}"/></svg>`,
+  });
 
 const toLeaflet = (p: { latitude: number; longitude: number }): L.LatLngTuple => [p.latitude, p.longitude];
 
-export function MapView({ initialCamera, circle, marker, onTap, onCreated, style }: MapViewProps) {
+export function MapView({
+  initialCamera,
+  circle,
+  marker,
+  onTap,
+  onCreated,
+  tilesUrl,
+  pinColors,
+  style,
+}: MapViewProps) {
   const host = useRef<View>(null);
   const map = useRef<L.Map | null>(null);
   const shapes = useRef<{ circle: L.Circle | null; marker: L.Marker | null }>({ circle: null, marker: null });
   const callbacks = useRef({ onTap, onCreated });
+  // Like the camera, the tiles and the pin are read when the map is created.
   const camera = useRef(initialCamera);
+  const look = useRef({ tilesUrl, pinColors });
 
   useEffect(() => {
     callbacks.current = { onTap, onCreated };
@@ -54,8 +64,8 @@ export function MapView({ initialCamera, circle, marker, onTap, onCreated, style
     // The card's own panel shows through where tiles are missing.
     element.style.background = 'transparent';
     // OpenStreetMap's tiles must be credited; the reference server's plain tiles have nothing to credit.
-    const osm = Config.mapTilesUrl.includes('openstreetmap');
-    L.tileLayer(Config.mapTilesUrl, { maxZoom: 19, attribution: osm ? '© OpenStreetMap' : '' }).addTo(
+    const osm = look.current.tilesUrl.includes('openstreetmap');
+    L.tileLayer(look.current.tilesUrl, { maxZoom: 19, attribution: osm ? '© OpenStreetMap' : '' }).addTo(
       created,
     );
     if (osm) L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(created);
@@ -102,7 +112,7 @@ export function MapView({ initialCamera, circle, marker, onTap, onCreated, style
     shapes.current.marker = null;
     if (!current || markerLat === undefined || markerLng === undefined) return;
     shapes.current.marker = L.marker([markerLat, markerLng], {
-      icon: pinIcon,
+      icon: pinIcon(look.current.pinColors),
       interactive: false,
       keyboard: false,
     }).addTo(current);

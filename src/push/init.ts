@@ -1,8 +1,8 @@
 // Sets up push messages: permission, the device's token for the check-in, and foreground messages
 // shown as snack bars over whatever screen is up.
+import { DeviceCheckIn } from '../data/checkin';
 import { pushClient, type PushMessage, type PushSubscription } from '../platform/push';
 import { messenger } from '../ui/messenger';
-import { Push } from './state';
 
 export const foregroundMessageMs = 5000;
 
@@ -40,11 +40,11 @@ export async function initPush(): Promise<string | null> {
     // A denial still lets the token through: the server learns the device all the same.
     await pushClient.requestPermission();
     const token = await pushClient.getToken();
-    Push.token = token;
+    DeviceCheckIn.pushToken = token;
     for (const s of subscriptions) s.remove();
     subscriptions = [
       pushClient.onTokenRefresh((fresh) => {
-        Push.token = fresh;
+        DeviceCheckIn.pushToken = fresh;
       }),
       pushClient.onForegroundMessage(showForeground),
     ];

@@ -2,7 +2,7 @@
 // destinations (purchases, all brands, alerts, help, legal, starting over, deleting all data).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Fragment, useState, type ReactElement } from 'react';
+import { Fragment, useState, type ReactElement, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,7 +14,6 @@ import { pkr } from '../data/codes';
 import { Config } from '../data/config';
 import { useObservable } from '../data/observable';
 import type { Prefs } from '../data/prefs';
-import { BrandsTab } from '../home';
 import { appVersion } from '../platform/device';
 import { links } from '../platform/links';
 import { showMessage } from '../ui/messenger';
@@ -30,6 +29,8 @@ export interface ProfileTabProps {
   profile: Prefs;
   onEdit: (step: number) => void;
   onStartOver: () => Promise<void>;
+  /** The list of all brands to follow, drawn by the unit that owns it. */
+  allBrands: () => ReactNode;
 }
 
 const offlineDeletionMessage = 'Could not reach Parcelwink. Try again when you are online.';
@@ -70,19 +71,17 @@ function purchasesValue(count: number, saved: number): string {
 }
 
 /** All brands as a full page with a plain app bar. */
-function AllBrandsPage({ profile }: { profile: Prefs }) {
+function AllBrandsPage({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <AppBar onBack={closePage} />
-      <View style={styles.fill}>
-        <BrandsTab profile={profile} />
-      </View>
+      <View style={styles.fill}>{children}</View>
     </View>
   );
 }
 
-export function ProfileTab({ profile, onEdit, onStartOver }: ProfileTabProps) {
+export function ProfileTab({ profile, onEdit, onStartOver, allBrands }: ProfileTabProps) {
   const insets = useSafeAreaInsets();
   const alive = useAlive();
   const purchases = useObservable(Purchases.items);
@@ -180,7 +179,7 @@ export function ProfileTab({ profile, onEdit, onStartOver }: ProfileTabProps) {
               icon="storefront"
               title="All brands"
               value="Browse and follow"
-              onPress={() => void pushPage(() => <AllBrandsPage profile={profile} />)}
+              onPress={() => void pushPage(() => <AllBrandsPage>{allBrands()}</AllBrandsPage>)}
             />,
           ]}
         />

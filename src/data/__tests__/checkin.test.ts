@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { ServerResponse } from 'node:http';
 
 import { PrefStore } from '../../platform/prefStore';
 import { Push } from '../../push/state';
@@ -147,5 +148,84 @@ describe('deleting everything', () => {
     Config.catalogueUrl = 'http://127.0.0.1:9/wendmoor';
     expect(await DeviceCheckIn.deleteEverything()).toBe(false);
     expect(Cart.items.value).toHaveLength(1);
+  });
+});
+
+describe('check-ins around a deletion', () => {
+  const posts = () => server.seen.filter((r) => r.method === 'POST');
+  const until = async (met: () => boolean) => {
+    for (let waited = 0; !met(); waited += 5) {
+      if (waited > 2000) throw new Error('The server never saw what was awaited');
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  };
+
+  test('a check-in in flight is awaited before the DELETE, and none goes out until the deletion ends', async () => {
+    await Prefs.save(profile());
+    let release = () => {};
+    server.handle((req, res) => {
+      if (req.method === 'DELETE') return res.writeHead(204).end();
+      release = () => json(res, 200, {});
+    });
+    const first = DeviceCheckIn.send(profile());
+    await until(() => posts().length === 1);
+    const deletion = DeviceCheckIn.deleteEverything();
+    await DeviceCheckIn.send(null);
+    await Cart.add(product(5));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.seen.map((r) => r.method)).toEqual(['POST']);
+    release();
+    await first;
+    expect(await deletion).toBe(true);
+    expect(server.seen.map((r) => r.method)).toEqual(['POST', 'DELETE']);
+  });
+
+  test.each([
+    ['answered 500', (res: ServerResponse) => json(res, 500, {})],
+    ['cut off', (res: ServerResponse) => res.destroy()],
+  ])(
+    'after a deletion %s, the next check-in carries the stored profile until one is taken',
+    async (_, fail) => {
+      await Prefs.save(profile());
+      let failing = true;
+      server.handle((req, res) => {
+        if (req.method === 'DELETE') return fail(res);
+        json(res, failing ? 503 : 200, {});
+      });
+      expect(await DeviceCheckIn.deleteEverything()).toBe(false);
+      await DeviceCheckIn.send(null);
+      failing = false;
+      await DeviceCheckIn.send(null);
+      await DeviceCheckIn.send(null);
+      const sent = posts().map((r) => JSON.parse(r.body));
+      expect(sent.map((b) => b.gender ?? null)).toEqual(['men', 'men', null]);
+      expect(sent[1]).toMatchObject({ brand_ids: [3, 9], sizes: { tops: ['M', 'L'] } });
+    },
+  );
+
+  test('a check-in answered "gone" takes a new device id and registers again with the profile, once', async () => {
+    await Prefs.save(profile());
+    const old = await DeviceCheckIn._uuid();
+    server.handle((req, res) => json(res, JSON.parse(req.body).uuid === old ? 410 : 200, {}));
+    await DeviceCheckIn.send(null);
+    await until(() => posts().length === 2);
+    const [lost, again] = bodies();
+    expect(lost.uuid).toBe(old);
+    expect(again.uuid).not.toBe(old);
+    expect(again).toMatchObject({ uuid: await PrefStore.getText('device_uuid'), gender: 'men' });
+
+    server.handle((_req, res) => json(res, 410, {}));
+    await DeviceCheckIn.send(null);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(posts()).toHaveLength(4);
+  });
+
+  test('a deletion answered "gone" counts as done: the server had already forgotten the device', async () => {
+    await Prefs.save(profile());
+    await Cart.add(product(1));
+    server.handle((req, res) => json(res, req.method === 'DELETE' ? 410 : 200, {}));
+    expect(await DeviceCheckIn.deleteEverything()).toBe(true);
+    expect(Cart.items.value).toEqual([]);
+    expect(await Prefs.load()).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Cart, Purchases } from '../../data/cart';
+import { DeviceCheckIn } from '../../data/checkin';
 import { Prefs } from '../../data/prefs';
 import { Product } from '../../data/records';
 import { PrefStore } from '../../platform/prefStore';
@@ -60,4 +61,36 @@ test('an unreadable latitude leaves no profile but keeps the other profile keys'
   expect(state.profile).toBeNull();
   expect(await keptAside()).toEqual({ lat: 's:31.5' });
   expect(await PrefStore.getText('gender')).toBe('men');
+});
+
+// Values of the right type that mean nothing would fail every feed request or check-in on every start.
+test.each([
+  ['gender', () => PrefStore.setText('gender', 'alien'), null],
+  ['categories', () => PrefStore.setTexts('categories', ['kurta', 'bogus']), { categories: [] }],
+  ['sizes', () => PrefStore.setText('sizes', '{"wings":["M"]}'), { sizes: {} }],
+  ['sizes', () => PrefStore.setText('sizes', '{"tops":["42"]}'), { sizes: {} }],
+  ['lat', () => PrefStore.setDouble('lat', 1000), null],
+  ['lng', () => PrefStore.setDouble('lng', -181), null],
+  ['radius', () => PrefStore.setInt('radius', 99_999_999), { radiusKm: 30 }],
+  ['radius', () => PrefStore.setInt('radius', 0), { radiusKm: 30 }],
+  ['brands', () => PrefStore.setTexts('brands', ['3', '-9']), { brands: [] }],
+  ['notify', () => PrefStore.setText('notify', '{"frequency":"hourly"}'), {}],
+  ['device_uuid', () => PrefStore.setText('device_uuid', 'not-a-uuid'), {}],
+  ['device_uuid', () => PrefStore.setText('device_uuid', '00000000-0000-4000-8000-00000000000G'), {}],
+])('a meaningless "%s" is kept aside and the rest loads', async (key, spoil, left) => {
+  await Prefs.save(profile());
+  await spoil();
+  const state = await loadStoredState();
+  expect(state.keptAside).toEqual([key]);
+  expect(state.profile).toEqual(left === null ? null : profile(left));
+  expect(await AsyncStorage.getItem(key)).toBeNull();
+  expect(Object.keys(await keptAside())).toEqual([key]);
+});
+
+test('a device id kept aside is replaced by a new, well-formed one', async () => {
+  await PrefStore.setText('device_uuid', '../../admin');
+  await loadStoredState();
+  const id = await DeviceCheckIn._uuid();
+  expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(await DeviceCheckIn.storedId()).toBe(id);
 });

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+// The check-in answers the stores' requests once it is loaded, as the app's start-up loads it.
+import '../../data/checkin';
 import { Config } from '../../data/config';
 import { haptics } from '../../platform/haptics';
 import { json, startLoopback, type Loopback } from '../../testing/loopback';

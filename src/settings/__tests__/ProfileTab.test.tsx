@@ -45,7 +45,7 @@ beforeEach(async () => {
 async function showTab(p: Prefs = profile()) {
   const onEdit = jest.fn();
   const onStartOver = jest.fn(async () => {});
-  renderScreen(<ProfileTab profile={p} onEdit={onEdit} onStartOver={onStartOver} />);
+  renderScreen(<ProfileTab profile={p} onEdit={onEdit} onStartOver={onStartOver} allBrands={() => null} />);
   // Lets the icon font's load settle inside act.
   await act(async () => {});
   return { onEdit, onStartOver };

@@ -259,7 +259,9 @@ const cases: ScreenCase[] = [
   },
   {
     name: 'the Me tab',
-    render: () => <ProfileTab profile={shopper()} onEdit={noop} onStartOver={startOver} />,
+    render: () => (
+      <ProfileTab profile={shopper()} onEdit={noop} onStartOver={startOver} allBrands={() => null} />
+    ),
     ready: () => screen.findByRole('button', { name: 'Delete my data' }),
     named: [
       ['button', /^What you bought, 1 item/],
