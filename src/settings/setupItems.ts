@@ -16,7 +16,7 @@ export interface SetupItem {
 const genderLabels: Record<string, string> = { men: 'Men', women: 'Women', kids: 'Kids' };
 
 export function genderLabel(code: string): string {
-  return genderLabels[code] ?? code;
+  return Object.hasOwn(genderLabels, code) ? genderLabels[code] : code;
 }
 
 /** The shopper's setup summed up as four items: For, Style, Sizes, Brands. */

@@ -38,6 +38,10 @@ test.each([
   ['kids', 'Kids'],
   ['women', 'Women'],
   ['aliens', 'aliens'],
+  // Names every object inherits are codes like any other unknown one.
+  ['constructor', 'constructor'],
+  ['toString', 'toString'],
+  ['__proto__', '__proto__'],
 ])('genderLabel(%s) is %s', (code, label) => {
   expect(genderLabel(code)).toBe(label);
 });
