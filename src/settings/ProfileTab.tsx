@@ -2,8 +2,8 @@
 // destinations (purchases, all brands, alerts, help, legal, starting over, deleting all data).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Fragment, useState, type ReactElement, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Fragment, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -88,6 +88,10 @@ export function ProfileTab({ profile, onEdit, onStartOver, allBrands }: ProfileT
   const [version] = useState(versionLine);
   const [dialog, setDialog] = useState<(Confirmation & { answer: (yes: boolean) => void }) | null>(null);
   const [dialogShown, setDialogShown] = useState(false);
+  // From "Delete" to the server's answer the tab shows that it works and takes no other action: a tap
+  // meanwhile (a new setup, a change of the cart) must not undo what the shopper asked to delete.
+  const [deleting, setDeleting] = useState(false);
+  const busy = useRef(false);
 
   const confirm = (c: Confirmation) =>
     new Promise<boolean>((resolve) => {
@@ -106,18 +110,29 @@ export function ProfileTab({ profile, onEdit, onStartOver, allBrands }: ProfileT
   };
 
   const _deleteData = async () => {
-    if (!(await confirm(deleteDataDialog)) || !alive.current) return;
+    if (!(await confirm(deleteDataDialog)) || !alive.current || busy.current) return;
+    busy.current = true;
+    setDeleting(true);
     const deleted = await DeviceCheckIn.deleteEverything();
     if (!alive.current) return;
-    if (deleted) void onStartOver();
-    else showMessage(offlineDeletionMessage, offlineDeletionMs);
+    if (deleted) {
+      void onStartOver();
+      return;
+    }
+    busy.current = false;
+    setDeleting(false);
+    showMessage(offlineDeletionMessage, offlineDeletionMs);
   };
 
   const saved = Purchases.totalSaved(purchases);
 
   return (
     <>
-      <ScrollView style={styles.page} contentContainerStyle={[styles.list, { paddingTop: insets.top + 16 }]}>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={[styles.list, { paddingTop: insets.top + 16 }]}
+        pointerEvents={deleting ? 'none' : 'auto'}
+      >
         <Text style={type.headlineMedium} accessibilityRole="header">
           Me
         </Text>
@@ -251,6 +266,15 @@ export function ProfileTab({ profile, onEdit, onStartOver, allBrands }: ProfileT
 
         <Text style={styles.version}>{version}</Text>
       </ScrollView>
+
+      <Modal visible={deleting} transparent animationType="fade" onRequestClose={() => {}}>
+        <View style={styles.scrim}>
+          <View style={styles.working} accessibilityLiveRegion="polite">
+            <ActivityIndicator color={colors.ink} />
+            <Text style={type.bodyLarge}>Deleting your data…</Text>
+          </View>
+        </View>
+      </Modal>
 
       <Portal>
         <Dialog
@@ -391,4 +415,14 @@ const styles = StyleSheet.create({
   rowValue: { ...type.bodyMedium, color: colors.grey },
   version: { ...type.bodyMedium, color: colors.grey, textAlign: 'center', marginTop: 24 },
   dialog: { backgroundColor: colors.white, borderRadius: 28 },
+  scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center' },
+  working: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    backgroundColor: colors.white,
+    borderRadius: 28,
+    paddingHorizontal: 24,
+    paddingVertical: 20,
+  },
 });

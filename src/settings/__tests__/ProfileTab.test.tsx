@@ -203,6 +203,35 @@ describe('starting over and deleting the data', () => {
     expect(Purchases.items.value).toHaveLength(1);
   });
 
+  test('while the deletion runs the tab says so and takes no other action', async () => {
+    await storeEverything();
+    let answer = () => {};
+    server.handle((req, res) => {
+      if (req.method !== 'DELETE') return res.writeHead(200).end();
+      answer = () => res.writeHead(500).end();
+    });
+    const { onEdit, onStartOver } = await showTab();
+    fireEvent.press(row('Delete my data'));
+    fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Deleting your data…')).toBeOnTheScreen();
+    await waitFor(() => expect(deletions()).toHaveLength(1));
+    fireEvent.press(row('Delete my data'));
+    fireEvent.press(row('Start over'));
+    fireEvent.press(row('Sizes'));
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    expect(onEdit).not.toHaveBeenCalled();
+
+    await act(async () => answer());
+    expect(
+      await screen.findByText('Could not reach Parcelwink. Try again when you are online.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Deleting your data…')).toBeNull();
+    fireEvent.press(row('Sizes'));
+    expect(onEdit).toHaveBeenCalledWith(3);
+    expect(deletions()).toHaveLength(1);
+    expect(onStartOver).not.toHaveBeenCalled();
+  });
+
   test('a deletion the server confirms wipes the store and the lists, then starts over', async () => {
     await storeEverything();
     const uuid = (await AsyncStorage.getItem('device_uuid'))?.slice(2);
