@@ -7,6 +7,8 @@ import { Brand, Category, Product, ResultPage, Store } from './records';
 
 export const catalogueTimeoutMs = 20_000;
 export const pageSize = 30;
+/** No catalogue answer comes near this (a page of products is some 20 kB); a bigger one is not read. */
+export const catalogueAnswerMaxChars = 2 * 1024 * 1024;
 
 /** A double in its shortest round-trip form, with ".0" for whole numbers. */
 export function decimal(x: number): string {
@@ -26,11 +28,32 @@ export interface ProductQuery {
 
 type Params = [string, string][];
 
+/**
+ * The products of a page that read. One that doesn't could not be shown anyway, and paging is by page
+ * number, so the others lose nothing by its absence; a page none of whose products read is a broken
+ * answer, not an empty page.
+ */
+function readProducts(items: readonly unknown[]): Product[] {
+  const read: Product[] = [];
+  let failure: unknown = null;
+  for (const item of items) {
+    try {
+      read.push(Product.fromJson(item));
+    } catch (e) {
+      failure ??= e;
+    }
+  }
+  if (read.length === 0 && failure !== null) throw failure;
+  return read;
+}
+
 export const Api = {
   async _get(resource: string, query?: Params): Promise<unknown> {
     let url = `${Config.catalogueUrl}/api/${resource}`;
     if (query && query.length > 0) url += `?${new URLSearchParams(query).toString()}`;
-    return readJson(await getText(url, { Accept: 'application/json' }, catalogueTimeoutMs));
+    return readJson(
+      await getText(url, { Accept: 'application/json' }, catalogueTimeoutMs, catalogueAnswerMaxChars),
+    );
   },
 
   async products(q: ProductQuery = {}): Promise<ResultPage<Product>> {
@@ -51,11 +74,10 @@ export const Api = {
     params.push(['per_page', String(pageSize)]);
     const o = asObject(await Api._get('products', params), 'products answer');
     if (!('next_page_url' in o)) throw new TypeError('"next_page_url": required key is missing');
-    return new ResultPage(
-      array(o, 'data').map((item) => Product.fromJson(item)),
-      o.next_page_url !== null,
-      int(o, 'total'),
-    );
+    const data = array(o, 'data');
+    if (data.length > pageSize)
+      throw new TypeError(`"data": ${data.length} products on a page of ${pageSize}`);
+    return new ResultPage(readProducts(data), o.next_page_url !== null, int(o, 'total'));
   },
 
   async brands(

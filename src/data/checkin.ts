@@ -5,7 +5,7 @@ import { secureRandomBytes } from '../platform/random';
 import { Cart, Purchases } from './cart';
 import { answerCheckInRequests } from './checkInRequests';
 import { Config } from './config';
-import { send } from './http';
+import { send, succeeded } from './http';
 import { NotifySettings, Prefs } from './prefs';
 
 export const deviceTimeoutMs = 15_000;
@@ -78,7 +78,7 @@ async function checkIn(given: Prefs | null, afterGone: boolean): Promise<void> {
       if ((await PrefStore.getText('device_uuid')) === uuid) await PrefStore.remove('device_uuid');
       fullStateOwed = true;
       if (!afterGone) void start(null, true);
-    } else if (status < 300 && whole) {
+    } else if (succeeded(status) && whole) {
       fullStateOwed = false;
     }
   } catch {
@@ -132,7 +132,7 @@ export const DeviceCheckIn = {
         timeoutMs: deviceTimeoutMs,
       });
       // Gone: an earlier deletion reached the server although its answer never reached the phone.
-      if (status > 299 && status !== gone) {
+      if (!succeeded(status) && status !== gone) {
         fullStateOwed = true;
         return false;
       }

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { isNoAnswer } from '../data/http';
 import type { Prefs } from '../data/prefs';
 import type { Product, ResultPage } from '../data/records';
 import { colors, radius, type } from '../theme/tokens';
@@ -39,7 +40,8 @@ interface FeedState {
   page: number;
   hasMore: boolean;
   loading: boolean;
-  error: boolean;
+  /** Why the last page failed: no answer came, or one came that could not be used. */
+  error: false | 'no answer' | 'bad answer';
 }
 
 const initialState: FeedState = { items: [], page: 0, hasMore: true, loading: false, error: false };
@@ -55,6 +57,19 @@ const cellAspect = 0.52;
 const drawDistance = Platform.OS === 'web' ? 500 : 250;
 
 type Cell = { key: string; product: Product | null };
+
+const failureTexts = {
+  'no answer': {
+    icon: 'wifi-off',
+    title: "Can't reach Parcelwink",
+    message: 'Check your connection and try again.',
+  },
+  'bad answer': {
+    icon: 'error-outline',
+    title: 'Something went wrong on our side',
+    message: 'Please try again in a moment.',
+  },
+} as const;
 
 const placeholderCells = (count: number, name: string): Cell[] =>
   Array.from({ length: count }, (_, i) => ({ key: `${name}-${i}`, product: null }));
@@ -105,8 +120,10 @@ export function ProductFeed({
           const now = current.current;
           update({ page: now.page + 1, items: [...now.items, ...result.data], hasMore: result.hasMore });
         }
-      } catch {
-        if (alive.current && generation.current === startedIn) update({ error: true });
+      } catch (e) {
+        if (alive.current && generation.current === startedIn) {
+          update({ error: isNoAnswer(e) ? 'no answer' : 'bad answer' });
+        }
       }
       if (alive.current) update({ loading: false });
     })();
@@ -208,13 +225,14 @@ export function ProductFeed({
     );
   };
 
+  const failure = error ? failureTexts[error] : null;
   const endView = (
     <View style={styles.end}>
       <View style={styles.endTile}>
-        <MaterialIcons name={error ? 'wifi-off' : 'checkroom'} size={30} color={colors.ink} />
+        <MaterialIcons name={failure?.icon ?? 'checkroom'} size={30} color={colors.ink} />
       </View>
-      <Text style={styles.endTitle}>{error ? "Can't reach Parcelwink" : emptyTitle}</Text>
-      <Text style={styles.endMessage}>{error ? 'Check your connection and try again.' : emptyMessage}</Text>
+      <Text style={styles.endTitle}>{failure?.title ?? emptyTitle}</Text>
+      <Text style={styles.endMessage}>{failure?.message ?? emptyMessage}</Text>
       {error ? (
         <OutlinedButton label="Try again" onPress={() => void _refresh()} />
       ) : emptyActionLabel !== undefined ? (

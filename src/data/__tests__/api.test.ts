@@ -1,16 +1,22 @@
-import { Api, Preload } from '../api';
+import type { ServerResponse } from 'node:http';
+
+import { Api, catalogueAnswerMaxChars, Preload } from '../api';
 import { Config } from '../config';
+import { isNoAnswer } from '../http';
 import { Filters } from '../prefs';
 import { json, startLoopback, type Loopback } from '../../testing/loopback';
 import { productJson, profile } from '../../testing/fixtures';
 
 let server: Loopback;
+/** Another origin, where nothing of the app's may arrive. */
+let elsewhere: Loopback;
 
 beforeAll(async () => {
   server = await startLoopback();
+  elsewhere = await startLoopback((_req, res) => json(res, 200, page([], null)));
   Config.catalogueUrl = `${server.origin}/wendmoor`;
 });
-afterAll(() => server.close());
+afterAll(() => Promise.all([server.close(), elsewhere.close()]));
 beforeEach(() => {
   server.seen.length = 0;
   Preload._showcase.clear();
@@ -90,6 +96,78 @@ test.each([
 ])('an answer with %s fails the request', async (_, body) => {
   server.handle((_req, res) => json(res, 200, body));
   await expect(Api.products()).rejects.toThrow();
+});
+
+test.each([
+  ['more products than a page holds', Array.from({ length: 31 }, (_, i) => productJson(i + 1)), null],
+  [
+    'one badly typed product among good ones',
+    [productJson(1), productJson(2, { id: 'x' }), productJson(3)],
+    [1, 3],
+  ],
+  ['nothing but badly typed products', [productJson(1, { brand: null }), productJson(2, { url: 7 })], null],
+])('a page with %s', async (_, data, ids) => {
+  server.handle((_req, res) => json(res, 200, page(data, null)));
+  const read = Api.products();
+  if (ids === null) await expect(read).rejects.toThrow(TypeError);
+  else expect((await read).data.map((p) => p.id)).toEqual(ids);
+});
+
+// The feed says "Can't reach Parcelwink" only when no answer came; an answer it cannot use is the server's fault.
+test.each([
+  ['a 500', (res: ServerResponse) => json(res, 500, {}), false],
+  [
+    'an HTML page',
+    (res: ServerResponse) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<h1>Hi'),
+    false,
+  ],
+  ['badly typed JSON', (res: ServerResponse) => json(res, 200, { data: 'none' }), false],
+  [
+    'an answer larger than any page',
+    (res: ServerResponse) => json(res, 200, 'x'.repeat(catalogueAnswerMaxChars + 1)),
+    false,
+  ],
+  ['a connection cut before the body', (res: ServerResponse) => res.destroy(), true],
+  [
+    'a connection cut within the body',
+    (res: ServerResponse) => {
+      res.writeHead(200, { 'Content-Length': '1000' }).write('{"data":[');
+      setTimeout(() => res.destroy(), 20);
+    },
+    true,
+  ],
+])('a products request that gets %s fails with no answer: %s', async (_, answer, noAnswer) => {
+  server.handle((_req, res) => answer(res));
+  const failure = await Api.products().then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(failure).toBeInstanceOf(Error);
+  expect(isNoAnswer(failure)).toBe(noAnswer);
+});
+
+test('an unreachable server is no answer', async () => {
+  Config.catalogueUrl = 'http://127.0.0.1:9/wendmoor';
+  try {
+    const failure = await Api.categories().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(isNoAnswer(failure)).toBe(true);
+  } finally {
+    Config.catalogueUrl = `${server.origin}/wendmoor`;
+  }
+});
+
+test.each([
+  ['another origin', 302, () => `${elsewhere.origin}/wendmoor/api/products`],
+  ['another origin, keeping the method', 307, () => `${elsewhere.origin}/wendmoor/api/products`],
+  ['the same origin', 301, () => `${server.origin}/wendmoor/api/products?page=1&per_page=30`],
+])('a redirect to %s is not followed', async (_, status, to) => {
+  server.handle((_req, res) => res.writeHead(status, { Location: to() }).end());
+  await expect(Api.products()).rejects.toThrow(`Server error ${status}`);
+  expect(elsewhere.seen).toEqual([]);
+  expect(server.seen).toHaveLength(1);
 });
 
 test('brands near the shopper send the point, the radius and the picks', async () => {

@@ -151,6 +151,23 @@ describe('deleting everything', () => {
   });
 });
 
+test('device requests follow no redirect: a check-in keeps its token and place, a redirected deletion deletes nothing', async () => {
+  const elsewhere = await startLoopback((_req, res) => res.writeHead(204).end());
+  try {
+    await Prefs.save(profile());
+    await Cart.add(product(4));
+    Push.token = 'tok-2';
+    server.handle((req, res) => res.writeHead(307, { Location: `${elsewhere.origin}${req.url}` }).end());
+    await DeviceCheckIn.send(profile());
+    expect(await DeviceCheckIn.deleteEverything()).toBe(false);
+    expect(elsewhere.seen).toEqual([]);
+    expect(Cart.items.value.map((p) => p.id)).toEqual([4]);
+    expect(await Prefs.load()).not.toBeNull();
+  } finally {
+    await elsewhere.close();
+  }
+});
+
 describe('check-ins around a deletion', () => {
   const posts = () => server.seen.filter((r) => r.method === 'POST');
   const until = async (met: () => boolean) => {

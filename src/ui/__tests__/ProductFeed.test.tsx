@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { NoAnswerError, TimeoutError } from '../../data/http';
 import type { Product } from '../../data/records';
 import { ResultPage } from '../../data/records';
 import { product, profile } from '../../testing/fixtures';
@@ -30,9 +31,10 @@ function pagedCatalogue() {
       );
       await act(async () => land(new ResultPage(products, hasMore, 0)));
     },
-    async fail() {
+    /** Fails the oldest waiting request; by default no answer came. */
+    async fail(error: Error = new NoAnswerError('fetch failed')) {
       const { fail } = next();
-      await act(async () => fail(new Error('Server error 503')));
+      await act(async () => fail(error));
     },
     get waiting() {
       return waiting.length;
@@ -78,6 +80,40 @@ async function pullToRefresh() {
 }
 
 describe('ProductFeed', () => {
+  test.each([
+    [
+      'no answer',
+      new NoAnswerError('fetch failed'),
+      "Can't reach Parcelwink",
+      'Check your connection and try again.',
+    ],
+    [
+      'no answer in time',
+      new TimeoutError(20),
+      "Can't reach Parcelwink",
+      'Check your connection and try again.',
+    ],
+    [
+      'a server error',
+      new Error('Server error 500'),
+      'Something went wrong on our side',
+      'Please try again in a moment.',
+    ],
+    [
+      'an unreadable answer',
+      new TypeError('"data": expected an array'),
+      'Something went wrong on our side',
+      'Please try again in a moment.',
+    ],
+  ])('a page that fails with %s says so', async (_, error, title, message) => {
+    const catalogue = pagedCatalogue();
+    showFeed(catalogue.load);
+    await catalogue.fail(error);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+  });
+
   test('a first page that fails shows the error view; "Try again" shows placeholders and asks for page 1 again', async () => {
     const catalogue = pagedCatalogue();
     showFeed(catalogue.load);
