@@ -43,3 +43,28 @@ export function sizedImage(url: string, width: number): string {
   const query = [...kept, ...Object.entries(wanted).map(([k, v]) => `${k}=${v}`)].join('&');
   return `${path}?${query}${hash}`;
 }
+
+const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/** The scheme, host and port of a web address, in lower case; null for anything else. */
+function webOrigin(url: string): { scheme: string; host: string; origin: string } | null {
+  const m = /^(https?):\/\/([^/?#\s]*)/i.exec(url);
+  // Credentials in an address ("user@host") are refused too: a photo never needs them.
+  if (!m || m[2] === '' || m[2].includes('@')) return null;
+  const scheme = m[1].toLowerCase();
+  const authority = m[2].toLowerCase();
+  const host = authority.replace(/:\d*$/, '');
+  return { scheme, host, origin: `${scheme}://${authority}` };
+}
+
+/**
+ * Whether a photo or logo address from the server may reach the image loader and the download:
+ * https, or plain http from this machine or the catalogue server itself (the reference server while
+ * developing). Anything else (file:, content:, javascript:, intent:, an empty address) is refused.
+ */
+export function isPhotoAddress(url: string): boolean {
+  const photo = webOrigin(url);
+  if (photo === null) return false;
+  if (photo.scheme === 'https') return true;
+  return loopbackHost.test(photo.host) || photo.origin === webOrigin(Config.catalogueUrl)?.origin;
+}

@@ -12,6 +12,7 @@
 import type { CacheFolder } from '../platform/filesFolder';
 import { Lru, type ResolvedImage } from '../platform/imageCacheMemory';
 import type { SqlDatabase } from '../platform/sqlDatabase';
+import { isPhotoAddress } from './images';
 
 /** What the cache stores into: a database opener and a folder, both named by the cache key. */
 export interface PhotoCacheBackend {
@@ -32,6 +33,10 @@ export interface PhotoCacheOptions {
   downloadTimeoutMs?: number;
   /** Downloads running at once; more wait their turn. */
   parallelDownloads?: number;
+  /** A download stops, and fails, past this many bytes. */
+  maxDownloadBytes?: number;
+  /** Which addresses may be loaded at all; the others fail without a request. */
+  accepts?: (url: string) => boolean;
   /** The clock, in ms since the epoch. */
   now?: () => number;
   /** The memory of resolved files in front of the index; its size is the memory count limit. */
@@ -45,6 +50,8 @@ export const photoCacheDefaults = {
   headers: { Accept: 'image/webp,image/*' } as Readonly<Record<string, string>>,
   downloadTimeoutMs: 30_000,
   parallelDownloads: 6,
+  // A product photo at the widest width the app asks for is some hundreds of kB.
+  maxDownloadBytes: 5 * 1024 * 1024,
   memoryEntries: 1500,
 };
 
@@ -100,6 +107,8 @@ export class PhotoCache {
   readonly headers: Readonly<Record<string, string>>;
   private readonly downloadTimeoutMs: number;
   private readonly parallel: number;
+  private readonly maxDownloadBytes: number;
+  private readonly accepts: (url: string) => boolean;
   private readonly now: () => number;
   private readonly memory: Lru<string, ResolvedImage>;
 
@@ -126,6 +135,8 @@ export class PhotoCache {
     this.headers = options.headers ?? photoCacheDefaults.headers;
     this.downloadTimeoutMs = options.downloadTimeoutMs ?? photoCacheDefaults.downloadTimeoutMs;
     this.parallel = Math.max(1, options.parallelDownloads ?? photoCacheDefaults.parallelDownloads);
+    this.maxDownloadBytes = options.maxDownloadBytes ?? photoCacheDefaults.maxDownloadBytes;
+    this.accepts = options.accepts ?? isPhotoAddress;
     this.now = options.now ?? Date.now;
     this.memory = options.memory ?? new Lru(photoCacheDefaults.memoryEntries);
   }
@@ -142,6 +153,7 @@ export class PhotoCache {
    * folder cannot be opened at all, the remote address itself is handed out.
    */
   get(url: string): Promise<string> {
+    if (!this.accepts(url)) return Promise.reject(new Error(`Not a photo address: ${url.slice(0, 80)}`));
     if (this.backend === null) return Promise.resolve(url);
     const remembered = this.peek(url);
     if (remembered !== undefined) return Promise.resolve(remembered);
@@ -154,6 +166,7 @@ export class PhotoCache {
 
   /** The local address when memory holds a fresh one, at once and without I/O; else undefined. */
   peek(url: string): string | undefined {
+    if (!this.accepts(url)) return undefined;
     if (this.backend === null) return url;
     const hit = this.memory.get(url);
     if (hit === undefined) return undefined;
@@ -296,7 +309,11 @@ export class PhotoCache {
     const name = `${hash(url)}-${unique}`;
     await this.slot(async () => {
       try {
-        await folder.download(url, name, { headers: { ...this.headers }, timeoutMs: this.downloadTimeoutMs });
+        await folder.download(url, name, {
+          headers: { ...this.headers },
+          timeoutMs: this.downloadTimeoutMs,
+          maxBytes: this.maxDownloadBytes,
+        });
       } catch (e) {
         await folder.delete(name).catch(() => {});
         throw e;

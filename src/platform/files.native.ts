@@ -15,19 +15,30 @@ export function cacheFolder(name: string): CacheFolder {
   const file = (fileName: string) => new File(dir, fileName);
   return {
     uri: (fileName) => file(fileName).uri,
-    async download(url, fileName, { headers, timeoutMs }) {
+    async download(url, fileName, { headers, timeoutMs, maxBytes }) {
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), timeoutMs);
+      let tooLarge = false;
       try {
         // Rejects on a status outside 2xx (expo-file-system checks it natively) and sends our headers.
         await File.downloadFileAsync(url, file(fileName), {
           headers,
           idempotent: true,
           signal: controller.signal,
+          // The declared length (-1 when none) or what has arrived: either past the limit stops it.
+          onProgress: ({ bytesWritten, totalBytes }) => {
+            if (!tooLarge && Math.max(bytesWritten, totalBytes) > maxBytes) {
+              tooLarge = true;
+              controller.abort();
+            }
+          },
         });
+      } catch (e) {
+        throw tooLarge ? new Error(`Photo larger than ${maxBytes} bytes`) : e;
       } finally {
         clearTimeout(timer);
       }
+      if (tooLarge) throw new Error(`Photo larger than ${maxBytes} bytes`);
     },
     exists: async (fileName) => file(fileName).exists,
     async delete(fileName) {

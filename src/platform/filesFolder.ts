@@ -5,6 +5,8 @@ export interface DownloadRequest {
   headers: Record<string, string>;
   /** Time limit for the answer and the whole body. */
   timeoutMs: number;
+  /** The download stops, and fails, once the body is found to be longer than this. */
+  maxBytes: number;
 }
 
 export interface CacheFolder {
@@ -12,7 +14,8 @@ export interface CacheFolder {
   uri(name: string): string;
   /**
    * Downloads `url` into the file `name` (replacing one of that name). Rejects on a network error, a
-   * status other than 200 or the time limit; may leave a partial file behind then, which the caller deletes.
+   * status other than 200, the time limit or a body past the size limit; may leave a partial file
+   * behind then, which the caller deletes.
    */
   download(url: string, name: string, request: DownloadRequest): Promise<void>;
   exists(name: string): Promise<boolean>;

@@ -10,10 +10,10 @@
 // instead of letting the browser load and cache the image.
 // Under jest a test finds the image by `{testID}-image` and reads the address from its `source`.
 import { Image, type ImageContentFit } from 'expo-image';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { sizedImage } from '../data/images';
+import { isPhotoAddress, sizedImage } from '../data/images';
 import { photoCache, photoCacheDefaults } from '../data/photoCache';
 
 /** The headers of every photo download. */
@@ -48,6 +48,8 @@ interface Shown {
 }
 
 function start(address: string): Shown {
+  // An address that is no web photo (file:, intent:, empty) never reaches the image loader.
+  if (!isPhotoAddress(address)) return { address, source: null, phase: 'failed', retried: false };
   const source = photoCache.peek(address) ?? null;
   return { address, source, phase: source === null ? 'resolving' : 'loading', retried: false };
 }
@@ -72,6 +74,12 @@ export function RemoteImage({
     setState(shown);
   }
   const resolving = shown.phase === 'resolving';
+  // A refused address has failed for good from the start.
+  const refused = !isPhotoAddress(address);
+  const settleRefused = useEffectEvent(() => onSettled?.());
+  useEffect(() => {
+    if (refused) settleRefused();
+  }, [refused, address]);
 
   useEffect(() => {
     if (!resolving) return;

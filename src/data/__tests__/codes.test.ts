@@ -1,4 +1,5 @@
-import { ImageWidth, sizedImage } from '../images';
+import { Config } from '../config';
+import { ImageWidth, isPhotoAddress, sizedImage } from '../images';
 import { categoryLabel, categoryCodes, groupSizes, km, pkr, sizeGroupOf, sizeLabel } from '../codes';
 
 test.each([
@@ -75,5 +76,34 @@ describe('sizedImage', () => {
   test('leaves any other photo unchanged, also with a width parameter', () => {
     const url = 'https://img.example.pk/a.jpg?width=2000';
     expect(sizedImage(url, 600)).toBe(url);
+  });
+});
+
+describe('photo addresses', () => {
+  const catalogue = Config.catalogueUrl;
+  afterEach(() => {
+    Config.catalogueUrl = catalogue;
+  });
+
+  test.each([
+    ['https://cdn.shopify.com/s/files/1/a.jpg', true],
+    ['HTTPS://CDN.EXAMPLE.PK/a.jpg', true],
+    ['http://127.0.0.1:8787/cdn/shop/p1.webp', true],
+    ['http://localhost:8787/cdn/shop/p1.webp', true],
+    ['http://[::1]:8787/p1.webp', true],
+    ['http://192.168.1.20:8787/cdn/shop/p1.webp', true],
+    ['http://192.168.1.21:8787/cdn/shop/p1.webp', false],
+    ['http://cdn.example.pk/a.jpg', false],
+    ['http://127.0.0.1.evil.example/a.jpg', false],
+    ['https://a@cdn.example.pk/p.jpg', false],
+    ['https:///p.jpg', false],
+    ['ftp://cdn.example.pk/a.jpg', false],
+    ['file:///sdcard/a.jpg', false],
+    ['data:image/png;base64,AAAA', false],
+    [' https://cdn.example.pk/a.jpg', false],
+  ])('%s may be loaded: %s', (url, allowed) => {
+    // The catalogue server itself, reached over plain http while developing on a phone.
+    Config.catalogueUrl = 'http://192.168.1.20:8787/wendmoor';
+    expect(isPhotoAddress(url)).toBe(allowed);
   });
 });

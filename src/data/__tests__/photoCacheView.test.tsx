@@ -115,3 +115,36 @@ describe('through a disk cache (the phone)', () => {
     expect(screen.queryByText('waiting')).toBeNull();
   });
 });
+
+// Addresses from the server reach neither the image loader nor the download unless they are web photos.
+describe.each([
+  ['without a disk cache', () => new PhotoCache(null)],
+  ['through a disk cache', () => new PhotoCache(nodePhotoBackend(root))],
+])('%s, an address that is no web photo', (_, makeCache) => {
+  test.each([
+    'file:///data/user/0/pk.parcelwink.app/files/prefs.xml',
+    'content://media/external/images/1',
+    'javascript:alert(1)',
+    'intent://scan/#Intent;scheme=zxing;end',
+    '',
+    'http://203.0.113.7/cdn/shop/p1.webp',
+    'https://user:secret@cdn.example.pk/p1.webp',
+  ])('%j shows the error view and is never loaded', async (address) => {
+    mockCache = makeCache();
+    const settled = jest.fn();
+    render(
+      <RemoteImage
+        uri={address}
+        accessibilityLabel=""
+        testID="photo"
+        error={<Text>no photo</Text>}
+        onSettled={settled}
+      />,
+    );
+    expect(screen.getByText('no photo')).toBeTruthy();
+    expect(screen.queryByTestId('photo-image')).toBeNull();
+    await expect(mockCache.get(address)).rejects.toThrow('Not a photo address');
+    expect(settled).toHaveBeenCalledTimes(1);
+    expect(server.seen).toEqual([]);
+  });
+});
