@@ -137,6 +137,30 @@ test('with the server stopped mid-journey the feed and the setup show "Try again
 });
 
 /** Holds the answers to matching requests until let go, as a slow server would; counts what was asked. */
+test('an answer the app cannot use says "Something went wrong on our side", and a redirect is not followed', async () => {
+  const redirectedTo: string[] = [];
+  let answer: 'server error' | 'redirect' = 'server error';
+  const { context, page } = await open(shopper(), async (_context, page) => {
+    page.on('request', (r) => {
+      if (new URL(r.url()).port === '9') redirectedTo.push(r.url());
+    });
+    await page.route(/\/api\/products\?/, (route: Route) =>
+      answer === 'server error'
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"boom"}' })
+        : route.fulfill({ status: 302, headers: { Location: 'http://127.0.0.1:9/wendmoor/api/products' } }),
+    );
+  });
+  await feed(page).getByText('Something went wrong on our side').waitFor();
+  await feed(page).getByText('Please try again in a moment.').waitFor();
+  answer = 'redirect';
+  await tap(feed(page).getByRole('button', { name: 'Try again' }));
+  await feed(page).getByText('Something went wrong on our side').waitFor();
+  await page.waitForTimeout(300);
+  assert.deepEqual(redirectedTo, []);
+  assert.equal(await feed(page).getByText("Can't reach Parcelwink").count(), 0);
+  await context.close();
+});
+
 async function slowAnswers(page: Page, pattern: RegExp) {
   const asked: URLSearchParams[] = [];
   const held: Route[] = [];

@@ -135,6 +135,39 @@ test('deleting my data with the server stopped says so and loses nothing', async
   await context.close();
 });
 
+test('while my data is being deleted the screen says so, takes no tap and sends no check-in', async () => {
+  const { context, page } = await product.open({ storage: { ...savedProfile(), ...(await cartOf([110])) } });
+  await openMe(page);
+  await page.waitForFunction(() => localStorage.getItem('device_uuid'));
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(/\/api\/devices\/[0-9a-f-]+$/, async (route) => {
+    await answered;
+    await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' });
+  });
+  const checkIns: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/devices')) checkIns.push(r.url());
+  });
+
+  await page.getByRole('button', { name: 'Delete my data' }).click();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await page.getByText('Deleting your data…').waitFor();
+  // The navigation bar lies under the message: a tap on Shop reaches nothing.
+  const shop = (await page.getByRole('tab', { name: 'Shop' }).boundingBox())!;
+  await page.mouse.click(shop.x + shop.width / 2, shop.y + shop.height / 2);
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByRole('tab', { name: 'Me' }).getAttribute('aria-selected'), 'true');
+  assert.deepEqual(checkIns, []);
+
+  answer();
+  await page.getByText('Could not reach Parcelwink. Try again when you are online.').waitFor();
+  await page.getByText('Deleting your data…').waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: 'Shop' }).click();
+  assert.equal(await page.getByRole('tab', { name: 'Shop' }).getAttribute('aria-selected'), 'true');
+  await context.close();
+});
+
 async function waitUntil(check: () => boolean, ms = 5000) {
   const end = Date.now() + ms;
   while (!check()) {
