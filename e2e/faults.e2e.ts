@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 
-import { nameStarting } from './axe.ts';
+import { accessible, nameStarting } from './axe.ts';
 import {
   checkedIn,
   keepToLoopback,
@@ -152,6 +152,7 @@ test('an answer the app cannot use says "Something went wrong on our side", and 
   });
   await feed(page).getByText('Something went wrong on our side').waitFor();
   await feed(page).getByText('Please try again in a moment.').waitFor();
+  await accessible(page, 'the feed after a server fault');
   answer = 'redirect';
   await tap(feed(page).getByRole('button', { name: 'Try again' }));
   await feed(page).getByText('Something went wrong on our side').waitFor();

@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { accessible } from './axe.ts';
 import { savedProfile, startProduct, stored, type Product } from './harness.ts';
 
 let product: Product;
@@ -153,6 +154,7 @@ test('while my data is being deleted the screen says so, takes no tap and sends 
   await page.getByRole('button', { name: 'Delete my data' }).click();
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await page.getByText('Deleting your data…').waitFor();
+  await accessible(page, 'the Me tab while deleting');
   // The navigation bar lies under the message: a tap on Shop reaches nothing.
   const shop = (await page.getByRole('tab', { name: 'Shop' }).boundingBox())!;
   await page.mouse.click(shop.x + shop.width / 2, shop.y + shop.height / 2);

@@ -267,10 +267,16 @@ export function ProfileTab({ profile, onEdit, onStartOver, allBrands }: ProfileT
         <Text style={styles.version}>{version}</Text>
       </ScrollView>
 
-      <Modal visible={deleting} transparent animationType="fade" onRequestClose={() => {}}>
+      <Modal
+        visible={deleting}
+        transparent
+        animationType="fade"
+        onRequestClose={() => {}}
+        aria-label="Deleting your data"
+      >
         <View style={styles.scrim}>
           <View style={styles.working} accessibilityLiveRegion="polite">
-            <ActivityIndicator color={colors.ink} />
+            <ActivityIndicator color={colors.ink} aria-label="Deleting your data" />
             <Text style={type.bodyLarge}>Deleting your data…</Text>
           </View>
         </View>
