@@ -1,5 +1,7 @@
 // Query parsing, parameter errors and the schema pieces that several routes share.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { categoryCodes, genders, groupSizes, sizeGroups } from './codes.ts';
 
 export type Query = Record<string, string | string[]>;
@@ -54,6 +56,35 @@ function offender(errors: AjvError[], context: string | undefined): string {
   return context === 'body' ? 'body' : (context ?? 'request');
 }
 
+/** What each error status says in the server's own form, `{"error": text}`. */
+const errorTexts: Record<number, string> = {
+  400: 'bad request',
+  403: 'origin not allowed',
+  404: 'not found',
+  405: 'method not allowed',
+  408: 'request timeout',
+  410: 'device deleted',
+  413: 'body too large',
+  415: 'unsupported content type',
+  429: 'too many requests',
+  431: 'headers too large',
+  503: 'busy',
+};
+
+export function errorText(status: number): string {
+  return errorTexts[status] ?? (status >= 500 ? 'server error' : 'bad request');
+}
+
+/** An answer in the server's own error form, thrown by a route or a hook. */
+export class ErrorAnswer extends Error {
+  constructor(
+    readonly statusCode: number,
+    message = errorText(statusCode),
+  ) {
+    super(message);
+  }
+}
+
 export function errorHandler(
   error: FastifyError & { parameter?: string },
   request: FastifyRequest,
@@ -70,21 +101,50 @@ export function errorHandler(
     reply.code(400).send({ error: 'bad parameter', parameter: error.parameter });
     return;
   }
+  if (error instanceof ErrorAnswer) {
+    reply.code(error.statusCode).send({ error: error.message });
+    return;
+  }
   const status = error.statusCode ?? 500;
-  if (status === 413) {
-    reply.code(413).send({ error: 'body too large', parameter: 'body' });
-  } else if (status >= 400 && status < 500) {
-    // Unreadable JSON, a wrong content type and the like: the client's fault, said plainly.
-    reply.code(status).send({
-      error: error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'unsupported content type' : 'bad body',
-      parameter: 'body',
-    });
+  if (status === 413 || status === 415) {
+    reply.code(status).send({ error: errorText(status), parameter: 'body' });
+  } else if (status === 400 && (error instanceof SyntaxError || error.code?.startsWith('FST_ERR_CTP_'))) {
+    // Unreadable or empty JSON: the client's fault, said plainly.
+    reply.code(400).send({ error: 'bad body', parameter: 'body' });
+  } else if (status >= 400 && status < 600 && status !== 500) {
+    reply.code(status).send({ error: errorText(status) });
   } else {
     // Never silent, even with request logging off: a 500 is a fault of ours.
     if (request.log.level === 'silent' || !request.log.level) console.error(error);
     else request.log.error(error);
     reply.code(500).send({ error: 'server error' });
   }
+}
+
+/** A URL Fastify cannot decode ("/%") gets the same form as every other refusal. */
+export function frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(400).send({ error: 'bad path' });
+}
+
+/**
+ * A request Node refused before Fastify saw it: an unreadable request line, headers too large, or a
+ * client too slow to finish its headers or body. It is answered, unless an answer is already under way,
+ * and the connection closed.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  // An answer already begun on this connection cannot be followed by another.
+  const answer = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !answer?.headersSent) {
+    const body = JSON.stringify({ error: errorText(status) });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 function alternatives(codes: readonly string[]): string {

@@ -3,6 +3,7 @@
 import cluster from 'node:cluster';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isOrigin, type Guard } from './guard.ts';
 import { defaultProducts, prepareCatalogue, startServer, type StartOptions } from './server.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,6 +20,45 @@ function whole(name: string, fallback: number): number {
   return n;
 }
 
+/** The guard's settings: each names its variable, the unit it is given in and its least value. */
+const guardSettings: [keyof Guard, string, number, number][] = [
+  ['headersTimeoutMs', 'PARCELWINK_HEADERS_TIMEOUT_MS', 1, 1],
+  ['requestTimeoutMs', 'PARCELWINK_REQUEST_TIMEOUT_MS', 1, 1],
+  ['keepAliveTimeoutMs', 'PARCELWINK_KEEP_ALIVE_TIMEOUT_MS', 1, 1],
+  ['idleTimeoutMs', 'PARCELWINK_IDLE_TIMEOUT_MS', 1, 1],
+  ['maxConnections', 'PARCELWINK_MAX_CONNECTIONS', 1, 0],
+  ['checkInsPerMinute', 'PARCELWINK_CHECKINS_PER_MINUTE', 1, 0],
+  ['photoRenders', 'PARCELWINK_PHOTO_RENDERS', 1, 1],
+  ['photoQueue', 'PARCELWINK_PHOTO_QUEUE', 1, 0],
+  ['photoCacheBytes', 'PARCELWINK_PHOTO_CACHE_MB', 1024 * 1024, 0],
+  ['shedEventLoopDelayMs', 'PARCELWINK_SHED_DELAY_MS', 1, 0],
+  ['shedHeapBytes', 'PARCELWINK_SHED_HEAP_MB', 1024 * 1024, 0],
+  ['shedRssBytes', 'PARCELWINK_SHED_RSS_MB', 1024 * 1024, 0],
+];
+const guard: Partial<Guard> = {};
+for (const [field, name, unit, least] of guardSettings) {
+  if (env[name] === undefined || env[name] === '') continue;
+  const value = whole(name, 0);
+  if (value < least) {
+    console.error(`${name} must be at least ${least}, not ${value}`);
+    process.exit(2);
+  }
+  guard[field] = value * unit;
+}
+
+const allowedOrigins = (env.PARCELWINK_ALLOWED_ORIGINS ?? '')
+  .split(',')
+  .map((o) => o.trim())
+  .filter(Boolean);
+for (const origin of allowedOrigins) {
+  if (!isOrigin(origin)) {
+    console.error(
+      `PARCELWINK_ALLOWED_ORIGINS holds ${origin}, which is not an origin such as http://localhost:8081`,
+    );
+    process.exit(2);
+  }
+}
+
 const options: StartOptions = {
   host: env.PARCELWINK_HOST || '127.0.0.1',
   port: whole('PARCELWINK_PORT', 8787),
@@ -28,6 +68,8 @@ const options: StartOptions = {
   webDir: resolve(env.PARCELWINK_WEB_DIR || resolve(serverDir, '../dist')),
   publicUrl: env.PARCELWINK_PUBLIC_URL || undefined,
   log: env.PARCELWINK_LOG === '1',
+  guard,
+  allowedOrigins,
 };
 const workers = Math.max(1, whole('PARCELWINK_WORKERS', 1));
 const started = performance.now();

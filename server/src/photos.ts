@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { lookSvg, logoSvg, productSvg } from './drawings.ts';
-import { headerTakes } from './http.ts';
+import { ErrorAnswer, headerTakes } from './http.ts';
 import type { PhotoKey } from './photoKeys.ts';
 
 /** Bump when a drawing changes, so that browsers holding an old photo under its ETag fetch the new one. */
@@ -62,52 +62,203 @@ async function render(key: PhotoKey, width: number, quality: number, format: Pho
   return image.flatten({ background: '#ffffff' }).jpeg({ quality, mozjpeg: false }).toBuffer();
 }
 
-/** A least-recently-used store of rendered photos, bounded by bytes. */
+/**
+ * What keeping a photo costs beyond its bytes: the entry, its key and ETag, and the allocator's share,
+ * measured at about 3 KiB a photo with tiny photos, where this part dominates.
+ */
+export const entryOverhead = 4096;
+
+export interface PhotoCacheOptions {
+  /** What the kept photos may cost, their bytes and the overhead of each entry together. */
+  maxBytes?: number;
+  /** Photos drawn at once. */
+  renders?: number;
+  /** Requests that may wait for a renderer; one more is refused with 503. */
+  queue?: number;
+}
+
+interface Waiter {
+  start(): void;
+  fail(reason: unknown): void;
+  signal: AbortSignal;
+  leave(): void;
+}
+
+/** A fixed number of renderers, and a bounded queue of requests waiting for one. */
+class Renderers {
+  private busy = 0;
+  private readonly waiting: Waiter[] = [];
+
+  constructor(
+    private readonly size: number,
+    private readonly queueSize: number,
+  ) {}
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  /** Waits for a free renderer; refused with 503 when the queue is full, dropped when `signal` aborts. */
+  take(signal: AbortSignal): Promise<void> {
+    if (signal.aborted) return Promise.reject(signal.reason);
+    if (this.busy < this.size) {
+      this.busy++;
+      return Promise.resolve();
+    }
+    if (this.waiting.length >= this.queueSize) return Promise.reject(new ErrorAnswer(503));
+    return new Promise((start, fail) => {
+      const waiter: Waiter = {
+        start,
+        fail,
+        signal,
+        leave: () => {
+          this.waiting.splice(this.waiting.indexOf(waiter), 1);
+          fail(signal.reason);
+        },
+      };
+      signal.addEventListener('abort', waiter.leave, { once: true });
+      this.waiting.push(waiter);
+    });
+  }
+
+  give(): void {
+    const next = this.waiting.shift();
+    if (next === undefined) {
+      this.busy--;
+      return;
+    }
+    next.signal.removeEventListener('abort', next.leave);
+    next.start();
+  }
+}
+
+interface Job {
+  photo: Promise<Photo>;
+  /** Requests still waiting for it; when the last one leaves, a job not yet started is dropped. */
+  waiters: number;
+  cancel: AbortController;
+}
+
+/** A least-recently-used store of rendered photos bounded by what they cost, in front of a few renderers. */
 export class PhotoCache {
   private entries = new Map<string, Photo>();
-  private bytes = 0;
-  private pending = new Map<string, Promise<Photo>>();
+  private spent = 0;
+  private pending = new Map<string, Job>();
+  private readonly maxBytes: number;
+  private readonly renderers: Renderers;
+  /** Photos drawn so far. */
   renders = 0;
 
-  constructor(private readonly maxBytes = 128 * 1024 * 1024) {}
+  constructor({ maxBytes = 128 * 1024 * 1024, renders = 4, queue = 64 }: PhotoCacheOptions = {}) {
+    this.maxBytes = maxBytes;
+    this.renderers = new Renderers(renders, queue);
+  }
 
-  async get(
+  /** What the kept photos cost, overhead included. */
+  get cost(): number {
+    return this.spent;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Requests waiting for a renderer. */
+  get queued(): number {
+    return this.renderers.queued;
+  }
+
+  /**
+   * The photo, from memory or drawn. Fails with a 503 answer when too many wait, and with the signal's
+   * reason when the asker leaves before its drawing started.
+   */
+  get(
     name: string,
     key: PhotoKey,
     width: number,
     quality: number,
     format: PhotoFormat,
+    signal: AbortSignal = new AbortController().signal,
   ): Promise<Photo> {
     const id = `${name}|${width}|${quality}|${format}`;
     const hit = this.entries.get(id);
     if (hit) {
       this.entries.delete(id);
       this.entries.set(id, hit);
-      return hit;
+      return Promise.resolve(hit);
     }
+    if (signal.aborted) return Promise.reject(signal.reason);
     // Many cards ask for the same photo at once; they share one rendering.
     let job = this.pending.get(id);
-    if (!job) {
-      job = (async () => {
-        this.renders++;
-        const body = await render(key, width, quality, format);
-        const photo = { body, type: contentTypes[format], etag: etagFor(name, width, quality, format) };
-        this.store(id, photo);
-        return photo;
-      })().finally(() => this.pending.delete(id));
-      this.pending.set(id, job);
+    if (!job || job.cancel.signal.aborted) {
+      const cancel = new AbortController();
+      const photo = this.draw(id, name, key, width, quality, format, cancel.signal);
+      const started: Job = { photo, waiters: 0, cancel };
+      this.pending.set(id, started);
+      const done = () => {
+        if (this.pending.get(id) === started) this.pending.delete(id);
+      };
+      photo.then(done, done);
+      job = started;
     }
-    return job;
+    const joined = job;
+    joined.waiters++;
+    return new Promise<Photo>((resolve, reject) => {
+      const leave = () => {
+        reject(signal.reason);
+        if (--joined.waiters === 0) joined.cancel.abort(signal.reason);
+      };
+      signal.addEventListener('abort', leave, { once: true });
+      joined.photo.then(
+        (photo) => {
+          signal.removeEventListener('abort', leave);
+          resolve(photo);
+        },
+        (e: unknown) => {
+          signal.removeEventListener('abort', leave);
+          reject(e);
+        },
+      );
+    });
+  }
+
+  private async draw(
+    id: string,
+    name: string,
+    key: PhotoKey,
+    width: number,
+    quality: number,
+    format: PhotoFormat,
+    cancel: AbortSignal,
+  ): Promise<Photo> {
+    await this.renderers.take(cancel);
+    try {
+      this.renders++;
+      const drawn = await render(key, width, quality, format);
+      // sharp's buffer sits in a larger block of its own; an exact copy lets that block go.
+      const body = Buffer.allocUnsafeSlow(drawn.length);
+      drawn.copy(body);
+      const photo = { body, type: contentTypes[format], etag: etagFor(name, width, quality, format) };
+      this.store(id, photo);
+      return photo;
+    } finally {
+      this.renderers.give();
+    }
   }
 
   private store(id: string, photo: Photo): void {
-    if (photo.body.length > this.maxBytes) return;
+    const cost = costOf(photo);
+    if (cost > this.maxBytes) return;
     this.entries.set(id, photo);
-    this.bytes += photo.body.length;
+    this.spent += cost;
     for (const [oldId, old] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
+      if (this.spent <= this.maxBytes) break;
       this.entries.delete(oldId);
-      this.bytes -= old.body.length;
+      this.spent -= costOf(old);
     }
   }
+}
+
+function costOf(photo: Photo): number {
+  return photo.body.length + entryOverhead;
 }

@@ -6,7 +6,8 @@ import type { CatalogueSource } from './catalogue.ts';
 import { openCatalogue, type Catalogue, type DB } from './db.ts';
 import { loadFixture } from './fixture.ts';
 import { defaultSeed, generateCatalogue } from './generate.ts';
-import { errorHandler, parseQuery } from './http.ts';
+import { guardDefaults, registerGuard, serverOptions, type Guard } from './guard.ts';
+import { errorHandler, ErrorAnswer, parseQuery } from './http.ts';
 import { PhotoCache } from './photos.ts';
 import brandRoutes from './routes/brands.ts';
 import categoryRoutes from './routes/categories.ts';
@@ -38,7 +39,16 @@ export interface StartOptions {
   webDir?: string;
   /** Address shoppers reach this server at, when not the bound one (behind a proxy, say). */
   publicUrl?: string;
-  log?: boolean;
+  /** Logs every request, to standard output or to the sink given. */
+  log?: boolean | LogSink;
+  /** Time-outs, caps and load shedding; what is not given keeps its default. */
+  guard?: Partial<Guard>;
+  /** Origins (such as the Expo dev server's, http://localhost:8081) whose pages may call the API. */
+  allowedOrigins?: readonly string[];
+}
+
+export interface LogSink {
+  write(line: string): void;
 }
 
 export interface RunningServer {
@@ -69,20 +79,76 @@ function existingDir(dir: string | undefined): string | null {
   }
 }
 
-export async function buildApp(site: Site, log = false): Promise<FastifyInstance> {
+/** A device id in a logged URL keeps its first 8 digits: enough to follow one device, not to act for it. */
+export function maskDeviceIds(url: string): string {
+  return url.replace(
+    /([0-9a-f]{8})(?:(?:-|%2d)[0-9a-f]{4}){3}(?:-|%2d)[0-9a-f]{12}/gi,
+    (_all, head: string) => `${head}…`,
+  );
+}
+
+function loggerFor(log: boolean | LogSink) {
+  if (log === false) return false;
+  return {
+    level: 'info',
+    ...(log === true ? {} : { stream: log }),
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: maskDeviceIds(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+/** A path pattern of a route, such as /wendmoor/api/devices/:uuid, as a test of concrete paths. */
+function patternOf(url: string): RegExp {
+  const parts = url
+    .split(/(:[A-Za-z_]+)/)
+    .map((p, i) => (i % 2 ? '[^/]+' : p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+  return new RegExp(`^${parts.join('')}/?$`);
+}
+
+export async function buildApp(
+  site: Site,
+  log: boolean | LogSink = false,
+  allowedOrigins: readonly string[] = [],
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: log ? { level: 'info' } : false,
+    logger: loggerFor(log),
     bodyLimit: 64 * 1024,
     routerOptions: { querystringParser: parseQuery, ignoreTrailingSlash: true },
     // Types are checked, never coerced, and a field that is not ours is refused rather than dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ...serverOptions(site.guard),
   });
   app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler(webHandler(site));
-  // The app in a development server on another port calls the catalogue from its own origin.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith(`${basePath}/api/`)) reply.header('Access-Control-Allow-Origin', '*');
+  // Bodies are JSON or nothing: a plain-text post (which a page elsewhere may send unasked) gets 415.
+  app.removeContentTypeParser('text/plain');
+
+  // Which methods each path takes, so that a known path asked with another method gets 405, not 404.
+  const routes: { pattern: RegExp; methods: Set<string> }[] = [];
+  app.addHook('onRoute', (route) => {
+    if (route.url.includes('*')) return;
+    const methods = [route.method].flat();
+    const pattern = patternOf(route.url);
+    const known = routes.find((r) => r.pattern.source === pattern.source);
+    if (known) for (const m of methods) known.methods.add(m);
+    else routes.push({ pattern, methods: new Set(methods) });
   });
+  const serveWeb = webHandler(site);
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    const route = path.startsWith(`${basePath}/`) ? routes.find((r) => r.pattern.test(path)) : undefined;
+    if (route) {
+      reply.header('Allow', [...route.methods].join(', '));
+      throw new ErrorAnswer(405);
+    }
+    return serveWeb(request, reply);
+  });
+
+  await registerGuard(app, site.guard, allowedOrigins);
   await app.register(
     async (api) => {
       for (const routes of [
@@ -98,14 +164,6 @@ export async function buildApp(site: Site, log = false): Promise<FastifyInstance
       }
       await api.register(legalRoutes);
       await api.register(tileRoutes);
-      api.options('/api/*', async (_request, reply) =>
-        reply
-          .code(204)
-          .header('Access-Control-Allow-Methods', 'GET, POST, DELETE')
-          .header('Access-Control-Allow-Headers', 'Content-Type, Accept')
-          .header('Access-Control-Max-Age', '86400')
-          .send(),
-      );
     },
     { prefix: basePath },
   );
@@ -129,12 +187,23 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const source = sourceFor(opts);
   const catalogue = openCatalogue(opts.dbPath, () => source, source.key);
-  const site: Site = { catalogue, photos: new PhotoCache(), origin: '', webDir: existingDir(opts.webDir) };
+  const guard: Guard = { ...guardDefaults, ...opts.guard };
+  const site: Site = {
+    catalogue,
+    photos: new PhotoCache({
+      maxBytes: guard.photoCacheBytes,
+      renders: Math.max(1, guard.photoRenders),
+      queue: guard.photoQueue,
+    }),
+    origin: '',
+    webDir: existingDir(opts.webDir),
+    guard,
+  };
   // The folder may appear later (a build finishing after start); it is looked for again on each request then.
   if (site.webDir === null && opts.webDir) site.webDir = opts.webDir;
   let app: FastifyInstance;
   try {
-    app = await buildApp(site, opts.log);
+    app = await buildApp(site, opts.log, opts.allowedOrigins);
     await app.listen({ host, port: opts.port ?? 8787 });
   } catch (e) {
     catalogue.close();

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fixture } from './fixture.ts';
 import { getJson, serve, type TestServer } from './helpers.ts';
@@ -41,16 +43,16 @@ const withProfile = {
   brand_ids: [1, 2],
 };
 
-function post(body: unknown, contentType = 'application/json') {
-  return getJson(`${server.baseUrl}/api/devices`, {
+function post(body: unknown, base = server.baseUrl, contentType = 'application/json') {
+  return getJson(`${base}/api/devices`, {
     method: 'POST',
     headers: { 'content-type': contentType, accept: 'application/json' },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
 
-const del = (id: string) =>
-  getJson(`${server.baseUrl}/api/devices/${id}`, {
+const del = (id: string, base = server.baseUrl) =>
+  getJson(`${base}/api/devices/${id}`, {
     method: 'DELETE',
     headers: { accept: 'application/json' },
   });
@@ -59,16 +61,61 @@ const stored = (id: string) =>
   server.db.prepare('SELECT state FROM devices WHERE uuid = ?').get(id) as { state: string } | undefined;
 
 describe('devices', () => {
-  test('a check-in is stored as the latest state, then a deletion forgets it', async () => {
+  test('a check-in without a profile keeps the stored one; every other field is replaced', async () => {
     assert.equal((await post(withProfile)).status, 200);
     assert.deepEqual(JSON.parse(stored(uuid)!.state), withProfile);
-    // A later check-in without a profile replaces the whole state.
-    assert.equal((await post(checkIn)).status, 200);
-    assert.deepEqual(JSON.parse(stored(uuid)!.state), checkIn);
 
-    const res = await del(uuid);
-    assert.equal(res.status, 204);
-    assert.equal(stored(uuid), undefined);
+    // A cart change from a phone that has no push token yet.
+    const cartChange = { ...checkIn, saved_ids: [3], notify: { ...checkIn.notify, sales: true } };
+    assert.equal((await post(cartChange)).status, 200);
+    const { fcm_token: _dropped, ...profileAndDevice } = withProfile;
+    assert.deepEqual(JSON.parse(stored(uuid)!.state), {
+      ...profileAndDevice,
+      saved_ids: [3],
+      notify: cartChange.notify,
+    });
+
+    // A new profile replaces the old one whole.
+    const moved = {
+      ...checkIn,
+      gender: 'men',
+      place: 'Saddar, Karachi',
+      lat: 24.8546,
+      lng: 67.0207,
+      radius_km: 25,
+      categories: ['jeans'],
+      sizes: { waist: ['32'] },
+      brand_ids: [3],
+    };
+    assert.equal((await post(moved)).status, 200);
+    assert.deepEqual(JSON.parse(stored(uuid)!.state), moved);
+  });
+
+  test("a deletion leaves none of the device's bytes in the file, and a later check-in gets 410", async () => {
+    const id = '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6';
+    const token = 'fcm-token-sealed-4e9b2a71c3d8';
+    const place = 'Qasimabad Lane 9, Hyderabad';
+    assert.equal((await post({ ...withProfile, uuid: id, fcm_token: token, place })).status, 200);
+    const fileBytes = () =>
+      ['catalogue.db', 'catalogue.db-wal']
+        .map((f) => join(server.dir, f))
+        .filter(existsSync)
+        .map((f) => readFileSync(f));
+    const holds = (text: string) => fileBytes().some((bytes) => bytes.includes(text));
+    assert.ok(holds(token), 'the token is written to the file before the deletion');
+
+    assert.equal((await del(id)).status, 204);
+    assert.equal(stored(id), undefined);
+    for (const secret of [token, place]) assert.ok(!holds(secret), `${secret} is still in the file`);
+
+    for (const late of [id, id.toUpperCase()]) {
+      const res = await post({ ...withProfile, uuid: late, fcm_token: token });
+      assert.equal(res.status, 410, late);
+      assert.deepEqual(res.body, { error: 'device deleted' });
+    }
+    assert.equal(stored(id), undefined);
+    assert.ok(!holds(token), 'a refused check-in writes nothing');
+    assert.equal((await del(id)).status, 204);
   });
 
   test('deleting a device the server never saw still answers 204', async () => {
@@ -110,6 +157,11 @@ describe('devices', () => {
         { ...base, saved_ids: Array.from({ length: 1001 }, (_, i) => i + 1) },
         'saved_ids',
       ],
+      [
+        'too many followed brands',
+        { ...base, brand_ids: Array.from({ length: 501 }, (_, i) => i + 1) },
+        'brand_ids',
+      ],
       ['not an object', [base], 'body'],
     ];
     for (const [name, body, field] of cases) {
@@ -120,32 +172,102 @@ describe('devices', () => {
     assert.equal(stored(other), undefined);
   });
 
-  test('unreadable or oversized bodies are refused', async () => {
+  test('unreadable, oversized and non-JSON bodies are refused', async () => {
     const broken = await post('{"uuid": ');
     assert.equal(broken.status, 400);
     assert.equal(broken.body.parameter, 'body');
-    const huge = await post({ ...checkIn, fcm_token: 'x'.repeat(100_000) });
-    assert.equal(huge.status, 413);
-    assert.equal(huge.body.parameter, 'body');
-    const text = await post(JSON.stringify(checkIn), 'text/plain');
-    assert.ok(text.status === 400 || text.status === 415, String(text.status));
+    // Each field within its own cap, the whole past the body's: 40 KiB of it spaces.
+    const padded = JSON.stringify(checkIn).replace('{', `{${' '.repeat(40 * 1024)}`);
+    for (const body of [JSON.stringify({ ...checkIn, fcm_token: 'x'.repeat(100_000) }), padded]) {
+      const res = await post(body);
+      assert.equal(res.status, 413);
+      assert.deepEqual(res.body, { error: 'body too large', parameter: 'body' });
+    }
+    // What a page elsewhere may post without asking first.
+    for (const type of [
+      'text/plain',
+      'application/x-www-form-urlencoded',
+      'multipart/form-data; boundary=x',
+    ]) {
+      const res = await post(JSON.stringify(checkIn), server.baseUrl, type);
+      assert.equal(res.status, 415, type);
+      assert.deepEqual(res.body, { error: 'unsupported content type', parameter: 'body' }, type);
+    }
   });
 
-  test('a page from another origin, such as a development server, may check in and delete', async () => {
-    const pre = await fetch(`${server.baseUrl}/api/devices`, {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://127.0.0.1:8081',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
-      },
-    });
-    assert.equal(pre.status, 204);
-    assert.equal(pre.headers.get('access-control-allow-origin'), '*');
-    assert.match(pre.headers.get('access-control-allow-methods')!, /POST/);
-    assert.match(pre.headers.get('access-control-allow-methods')!, /DELETE/);
-    assert.match(pre.headers.get('access-control-allow-headers')!, /Content-Type/i);
-    const res = await post(checkIn);
-    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+  test('check-ins and deletions are limited per address', async () => {
+    const limited = await serve({ fixture, guard: { checkInsPerMinute: 3 } });
+    try {
+      const devices = Array.from({ length: 4 }, (_, i) => `6e7f8091-a2b3-4c4d-9e5f-60718293a4b${i}`);
+      const answers = [];
+      for (const id of devices) answers.push(await post({ ...checkIn, uuid: id }, limited.baseUrl));
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 200, 200, 429],
+      );
+      assert.deepEqual(answers[3].body, { error: 'too many requests' });
+      assert.ok(Number(answers[3].headers.get('retry-after')) > 0);
+      const kept = limited.db.prepare('SELECT uuid FROM devices ORDER BY uuid').pluck().all();
+      assert.deepEqual(kept, devices.slice(0, 3));
+
+      const deletions = [];
+      for (const id of devices) deletions.push((await del(id, limited.baseUrl)).status);
+      assert.deepEqual(deletions, [204, 204, 204, 429]);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  test('only the origins configured may call the API from their pages; none by default', async () => {
+    const dev = 'http://localhost:8081';
+    const open = await serve({ fixture, allowedOrigins: [dev] });
+    const preflight = (base: string, origin: string) =>
+      fetch(`${base}/api/devices/${uuid}`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'DELETE',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+    try {
+      const cases: [string, TestServer, string, boolean][] = [
+        ['the default, the dev server', server, dev, false],
+        ['configured, the dev server', open, dev, true],
+        ['configured, another page', open, 'http://localhost:8082', false],
+        ['configured, a page elsewhere', open, 'https://prizes.example', false],
+      ];
+      for (const [name, target, origin, allowed] of cases) {
+        const pre = await preflight(target.baseUrl, origin);
+        assert.equal(pre.status, allowed ? 204 : 403, name);
+        assert.equal(pre.headers.get('access-control-allow-origin'), allowed ? origin : null, name);
+        if (allowed) assert.match(pre.headers.get('access-control-allow-methods')!, /DELETE/, name);
+        else assert.deepEqual(await pre.json(), { error: 'origin not allowed' }, name);
+        const res = await getJson(`${target.baseUrl}/api/categories`, { headers: { origin } });
+        assert.equal(res.status, 200, name);
+        assert.equal(res.headers.get('access-control-allow-origin'), allowed ? origin : null, name);
+      }
+      assert.match((await getJson(`${open.baseUrl}/api/categories`)).headers.get('vary') ?? '', /Origin/);
+    } finally {
+      await open.stop();
+    }
+  });
+
+  test('request logs never hold a whole device id', async () => {
+    const lines: string[] = [];
+    const logged = await serve({ fixture, log: { write: (line) => void lines.push(line) } });
+    try {
+      const id = '9b8a7c6d-5e4f-4a3b-9c2d-1e0f2a3b4c5d';
+      await post({ ...checkIn, uuid: id }, logged.baseUrl);
+      for (const path of [id, id.toUpperCase(), id.replaceAll('-', '%2D'), `${id}/`]) {
+        await del(path, logged.baseUrl);
+      }
+      const log = lines.join('');
+      assert.match(log, /\/api\/devices\/9b8a7c6d…/, 'the deletions are logged, shortened');
+      assert.ok(!/9b8a7c6d.?5e4f/i.test(log.replaceAll('%2D', '-')), 'a whole device id is in the log');
+      assert.ok(!log.toLowerCase().includes('1e0f2a3b4c5d'), "the id's last part is in the log");
+    } finally {
+      await logged.stop();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { after, before, test } from 'node:test';
 import { fixture } from './fixture.ts';
 import { rawGet, serve, type TestServer } from './helpers.ts';
@@ -69,7 +70,7 @@ test('malformed photo parameters get 400 too', async () => {
     ['width=0', 'width'],
     ['width=abc', 'width'],
     ['width=1.5', 'width'],
-    ['width=5000', 'width'],
+    ['width=10000', 'width'],
     ['quality=0', 'quality'],
     ['quality=101', 'quality'],
   ]) {
@@ -95,4 +96,86 @@ test('parameters it does not know are let through, and odd but valid values work
     (server.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n,
     fixture.products.length,
   );
+});
+
+/** Sends bytes exactly as given and reads the whole answer, however malformed the request. */
+function rawExchange(base: string, text: string): Promise<string> {
+  const { port } = new URL(base);
+  return new Promise((done, fail) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('end', () => done(answer));
+    socket.on('error', fail);
+    socket.write(text);
+  });
+}
+
+test('every refusal, from the router, the body reader or Node itself, is in the server form', async () => {
+  const head = (line: string, ...headers: string[]) =>
+    `${line} HTTP/1.1\r\nHost: parcelwink.test\r\nConnection: close\r\n${headers.map((h) => `${h}\r\n`).join('')}`;
+  const post = (type: string, body: string) =>
+    `${head('POST /wendmoor/api/devices', `Content-Type: ${type}`, `Content-Length: ${Buffer.byteLength(body)}`)}\r\n${body}`;
+  const cases: [string, string, number, Record<string, string>, Record<string, string>?][] = [
+    ['a URL that does not decode', `${head('GET /%')}\r\n`, 400, { error: 'bad path' }],
+    [
+      'a photo name that does not decode',
+      `${head('GET /wendmoor/cdn/shop/files/%ff')}\r\n`,
+      400,
+      { error: 'bad path' },
+    ],
+    [
+      'an API path that does not exist',
+      `${head('GET /wendmoor/api/nothing')}\r\n`,
+      404,
+      { error: 'not found' },
+    ],
+    [
+      'a method the check-in does not take',
+      `${head('PUT /wendmoor/api/devices', 'Content-Length: 0')}\r\n`,
+      405,
+      { error: 'method not allowed' },
+      { allow: 'POST' },
+    ],
+    [
+      'a method the products do not take',
+      `${head('DELETE /wendmoor/api/products')}\r\n`,
+      405,
+      { error: 'method not allowed' },
+      { allow: 'GET, HEAD' },
+    ],
+    [
+      'a body past the cap',
+      post('application/json', `{"a":"${'x'.repeat(70_000)}"}`),
+      413,
+      { error: 'body too large', parameter: 'body' },
+    ],
+    [
+      'a body that is not JSON',
+      post('text/plain', 'hello'),
+      415,
+      { error: 'unsupported content type', parameter: 'body' },
+    ],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, { error: 'bad request' }],
+    [
+      'headers past the cap',
+      `${head('GET /', `X-Pad: ${'x'.repeat(20_000)}`)}\r\n`,
+      431,
+      { error: 'headers too large' },
+    ],
+  ];
+  for (const [name, request, status, body, headers = {}] of cases) {
+    const answer = await rawExchange(server.url, request);
+    const [top, text] = [
+      answer.slice(0, answer.indexOf('\r\n\r\n')),
+      answer.slice(answer.indexOf('\r\n\r\n') + 4),
+    ];
+    assert.equal(Number(top.match(/^HTTP\/1\.1 (\d{3})/)?.[1]), status, `${name}: ${top}`);
+    assert.match(top, /\r\ncontent-type: application\/json/i, name);
+    assert.deepEqual(JSON.parse(text), body, name);
+    for (const [key, value] of Object.entries(headers)) {
+      assert.equal(top.match(new RegExp(`\r\n${key}: ([^\r]*)`, 'i'))?.[1], value, name);
+    }
+  }
 });

@@ -4,7 +4,10 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
+import { connect } from 'node:net';
 import sharp from 'sharp';
+import { parsePhotoKey } from '../src/photoKeys.ts';
+import { entryOverhead, PhotoCache } from '../src/photos.ts';
 import { fixture } from './fixture.ts';
 import { getBytes, getJson, rawGet, serve, tempDir, type TestServer } from './helpers.ts';
 
@@ -79,6 +82,19 @@ describe('photos', () => {
     );
   });
 
+  test('no photo is drawn wider than its original, however wide the ask', async () => {
+    const original = await getBytes(`${photo}?width=1600`);
+    const wide = await getBytes(`${photo}?width=3840&quality=82`);
+    assert.equal(wide.status, 200);
+    assert.equal((await sharp(wide.body).metadata()).width, 1600);
+    assert.equal(wide.headers.get('etag'), original.headers.get('etag'));
+
+    const brands = await getJson(`${server.baseUrl}/api/brands`);
+    const logo = brands.body.find((b: any) => b.logo_url !== null).logo_url;
+    const big = await getBytes(`${logo}?width=2000`);
+    assert.equal((await sharp(big.body).metadata()).width, 512);
+  });
+
   test('a repeated photo is not drawn again, and a known ETag gets 304 without a body', async () => {
     const url = `${photo}?width=480&quality=60`;
     const first = await getBytes(url);
@@ -125,6 +141,91 @@ describe('photos', () => {
     }
   });
 });
+
+/** A product photo of its own colour, so that each one is drawn afresh. */
+const shade = (i: number) => `kurta-1-${(0xa00000 + i).toString(16)}.jpg`;
+const keyOf = (name: string) => parsePhotoKey(name)!;
+
+describe('photo work is bounded', () => {
+  test('kept photos cost their bytes and the overhead of each entry, within the budget', async () => {
+    const budget = 64 * 1024;
+    const cache = new PhotoCache({ maxBytes: budget });
+    let bytes = 0;
+    for (let i = 0; i < 40; i++)
+      bytes += (await cache.get(shade(i), keyOf(shade(i)), 16, 50, 'webp')).body.length;
+    // The photos' own bytes would all fit; with what each entry costs beside them, only some do.
+    assert.ok(bytes < budget / 4, `${bytes} bytes`);
+    assert.ok(cache.size <= Math.floor(budget / entryOverhead), `${cache.size} kept`);
+    assert.ok(cache.size > 0 && cache.cost <= budget, `${cache.cost} of ${budget}`);
+    const latest = shade(39);
+    const renders = cache.renders;
+    await cache.get(latest, keyOf(latest), 16, 50, 'webp');
+    assert.equal(cache.renders, renders, 'the latest photo is still kept');
+  });
+
+  test('renders wait their turn, a full queue is refused with 503, and a render nobody waits for is dropped', async () => {
+    const cache = new PhotoCache({ renders: 1, queue: 2 });
+    const ask = (i: number, signal?: AbortSignal) =>
+      cache.get(shade(100 + i), keyOf(shade(100 + i)), 800, 90, 'webp', signal);
+    const first = ask(0);
+    const leaving = new AbortController();
+    const left = ask(1, leaving.signal);
+    // Two askers of one photo: one leaving does not drop it for the other.
+    const shared = new AbortController();
+    const sharedLeft = ask(2, shared.signal);
+    const sharedStays = ask(2);
+    await assert.rejects(ask(3), (e: any) => e.statusCode === 503);
+    assert.equal(cache.queued, 2);
+
+    leaving.abort(new Error('gone'));
+    shared.abort(new Error('gone too'));
+    await assert.rejects(left, /gone/);
+    await assert.rejects(sharedLeft, /gone too/);
+    assert.equal(cache.queued, 1);
+    await first;
+    assert.equal((await sharedStays).type, 'image/webp');
+    assert.equal(cache.renders, 2, 'only the photos someone still waited for were drawn');
+    assert.equal(cache.queued, 0);
+  });
+
+  test('over HTTP: a client that hangs up while waiting costs no render, and a full queue gets 503', async () => {
+    const busy = await serve({ fixture, guard: { photoRenders: 1, photoQueue: 3 } });
+    try {
+      const url = (i: number) => `${busy.baseUrl}/cdn/shop/files/${shade(200 + i)}?width=1600&quality=100`;
+      const webp = { accept: 'image/webp' };
+      // One drawing and two waiting: slow enough for the rest of the test to act while they do.
+      const ahead = [0, 1, 2].map((i) => getBytes(url(i), webp));
+      await until(() => busy.photos.queued === 2, 'two photos waiting');
+
+      const { hostname, port } = new URL(busy.url);
+      const quitter = connect(Number(port), hostname);
+      quitter.write(
+        `GET ${new URL(url(3)).pathname}?width=1600&quality=100 HTTP/1.1\r\nHost: parcelwink.test\r\nAccept: image/webp\r\n\r\n`,
+      );
+      await until(() => busy.photos.queued === 3, 'the quitter waiting');
+      const refused = await getBytes(url(4), webp);
+      assert.equal(refused.status, 503);
+      assert.deepEqual(JSON.parse(refused.body.toString()), { error: 'busy' });
+      assert.ok(Number(refused.headers.get('retry-after')) > 0);
+      assert.doesNotMatch(refused.headers.get('cache-control') ?? '', /immutable/);
+
+      quitter.destroy();
+      await until(() => busy.photos.queued < 3, 'the quitter gone from the queue');
+      for (const answer of await Promise.all(ahead)) assert.equal(answer.status, 200);
+      assert.equal(busy.photos.renders, 3, 'the quitter was not drawn');
+    } finally {
+      await busy.stop();
+    }
+  });
+});
+
+async function until(done: () => boolean, what: string, ms = 3_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > end) throw new Error(`waited ${ms} ms for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
 
 describe('the browser build and the legal pages', () => {
   test('"/" and the app own routes get the index; build files come with their type and caching', async () => {

@@ -1,17 +1,22 @@
-// POST /api/devices stores a phone's latest state; DELETE forgets it.
+// POST /api/devices stores a phone's latest state; DELETE forgets it for good.
 import type { FastifyInstance } from 'fastify';
 import { categoryCodes, genders, groupSizes, sizeGroups } from '../codes.ts';
-import { errorBody } from '../http.ts';
+import { DeviceStore, type CheckIn } from '../devices.ts';
+import { ErrorAnswer, errorBody } from '../http.ts';
 import type { Site } from '../site.ts';
+
+/** The largest check-in the app can send (a thousand saved products and a long token) fits with room to spare. */
+export const checkInBodyLimit = 32 * 1024;
 
 /** A version 4 UUID; the app writes it in lower case, a hand-made one may not be. */
 const uuidPattern = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$';
 
-const ids = {
-  type: 'array',
-  maxItems: 1000,
-  items: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-} as const;
+const ids = (max: number) =>
+  ({
+    type: 'array',
+    maxItems: max,
+    items: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+  }) as const;
 const line = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
 const checkInSchema = {
@@ -36,7 +41,7 @@ const checkInSchema = {
         quiet_hours: { type: 'boolean' },
       },
     },
-    saved_ids: ids,
+    saved_ids: ids(1000),
     fcm_token: line(4096),
     gender: { type: 'string', enum: [...genders] },
     place: line(200),
@@ -54,7 +59,7 @@ const checkInSchema = {
         ]),
       ),
     },
-    brand_ids: ids,
+    brand_ids: ids(500),
   },
 } as const;
 
@@ -65,36 +70,41 @@ const uuidParams = {
 } as const;
 
 export default async function deviceRoutes(app: FastifyInstance, { site }: { site: Site }): Promise<void> {
-  const { db } = site.catalogue;
-  const upsert = db.prepare(
-    `INSERT INTO devices (uuid, state, checked_in_at) VALUES (?, ?, ?)
-     ON CONFLICT (uuid) DO UPDATE SET state = excluded.state, checked_in_at = excluded.checked_in_at`,
-  );
-  const remove = db.prepare('DELETE FROM devices WHERE uuid = ?');
+  const devices = new DeviceStore(site.catalogue.db);
+  // Per address: one phone checks in a few times a minute at most, a script making fake devices far more.
+  const perMinute = site.guard.checkInsPerMinute;
+  const config = { rateLimit: perMinute > 0 ? { max: perMinute, timeWindow: 60_000 } : (false as const) };
 
   app.post(
     '/api/devices',
     {
-      bodyLimit: 64 * 1024,
+      bodyLimit: checkInBodyLimit,
+      config,
       schema: {
         body: checkInSchema,
-        response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } }, 400: errorBody },
+        response: {
+          200: { type: 'object', properties: { ok: { type: 'boolean' } } },
+          400: errorBody,
+          410: errorBody,
+        },
       },
     },
     async (request) => {
-      const body = request.body as { uuid: string };
-      // A check-in carries the whole state each time, so the latest one replaces what was stored.
-      upsert.run(body.uuid.toLowerCase(), JSON.stringify(body), Date.now());
+      // A check-in that was on its way when the shopper deleted their data must not store it again.
+      if (!devices.checkIn(request.body as CheckIn)) throw new ErrorAnswer(410);
       return { ok: true };
     },
   );
 
   app.delete(
     '/api/devices/:uuid',
-    { schema: { params: uuidParams, response: { 204: { type: 'null' }, 400: errorBody } } },
+    {
+      config,
+      schema: { params: uuidParams, response: { 204: { type: 'null' }, 400: errorBody } },
+    },
     async (request, reply) => {
       // An unknown device still answers 204, so a shopper whose phone never reached us can still wipe it.
-      remove.run((request.params as { uuid: string }).uuid.toLowerCase());
+      devices.delete((request.params as { uuid: string }).uuid);
       return reply.code(204).send();
     },
   );

@@ -1,0 +1,80 @@
+// The devices' stored state: check-ins merge into it; a deletion wipes it from the file's bytes and leaves
+// a tombstone (the id and when, nothing else) so that a check-in still on its way cannot bring it back.
+import type { DB } from './db.ts';
+
+/** The shopper's profile: a check-in carries all of these or none. */
+export const profileKeys = [
+  'gender',
+  'place',
+  'lat',
+  'lng',
+  'radius_km',
+  'categories',
+  'sizes',
+  'brand_ids',
+] as const;
+
+export type CheckIn = { uuid: string } & Record<string, unknown>;
+
+export class DeviceStore {
+  private readonly read;
+  private readonly write;
+  private readonly wasDeleted;
+  private readonly forget;
+  private readonly bury;
+
+  constructor(private readonly db: DB) {
+    // Freed pages are zeroed, so a deleted token or place is not left readable in the file.
+    db.pragma('secure_delete = ON');
+    db.exec(`CREATE TABLE IF NOT EXISTS deleted_devices (
+      uuid TEXT PRIMARY KEY,
+      deleted_at INTEGER NOT NULL
+    ) WITHOUT ROWID`);
+    this.read = db.prepare('SELECT state FROM devices WHERE uuid = ?').pluck();
+    this.write = db.prepare(
+      `INSERT INTO devices (uuid, state, checked_in_at) VALUES (?, ?, ?)
+       ON CONFLICT (uuid) DO UPDATE SET state = excluded.state, checked_in_at = excluded.checked_in_at`,
+    );
+    this.wasDeleted = db.prepare('SELECT 1 FROM deleted_devices WHERE uuid = ?').pluck();
+    this.forget = db.prepare('DELETE FROM devices WHERE uuid = ?');
+    this.bury = db.prepare('INSERT OR IGNORE INTO deleted_devices (uuid, deleted_at) VALUES (?, ?)');
+  }
+
+  /**
+   * Stores a check-in: its profile replaces the stored one only when it carries one (cart and alert
+   * changes come without); every other field replaces its stored value. False, storing nothing, for a
+   * deleted device.
+   */
+  checkIn(body: CheckIn, now = Date.now()): boolean {
+    const uuid = body.uuid.toLowerCase();
+    // Immediate: several server processes may check the same device in at once.
+    return this.db
+      .transaction(() => {
+        if (this.wasDeleted.get(uuid) !== undefined) return false;
+        let state: Record<string, unknown> = { ...body, uuid };
+        if (!profileKeys.some((k) => k in body)) {
+          const stored = this.read.get(uuid) as string | undefined;
+          if (stored !== undefined) state = { ...state, ...profileOf(JSON.parse(stored)) };
+        }
+        this.write.run(uuid, JSON.stringify(state), now);
+        return true;
+      })
+      .immediate();
+  }
+
+  delete(uuid: string, now = Date.now()): void {
+    const id = uuid.toLowerCase();
+    this.db
+      .transaction(() => {
+        this.forget.run(id);
+        this.bury.run(id, now);
+      })
+      .immediate();
+    // The write-ahead log still holds the pages as they were: copy it into the file and empty it.
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
+  }
+}
+
+function profileOf(state: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(profileKeys.filter((k) => k in state).map((k) => [k, state[k]]));
+}

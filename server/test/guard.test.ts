@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { fixture } from './fixture.ts';
+import { getJson, serve, type TestServer } from './helpers.ts';
+
+/** A raw connection that records what the server sent and when it hung up. */
+interface Client {
+  socket: Socket;
+  received: () => string;
+  closed: Promise<number>;
+}
+
+function open(server: TestServer): Promise<Client> {
+  const { port } = new URL(server.url);
+  return new Promise((done, fail) => {
+    const started = performance.now();
+    const socket = connect(Number(port), '127.0.0.1');
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    const closed = new Promise<number>((resolve) => {
+      socket.on('close', () => resolve(performance.now() - started));
+      socket.on('error', () => {});
+    });
+    socket.once('connect', () => done({ socket, received: () => received, closed }));
+    socket.once('error', fail);
+  });
+}
+
+/** Resolves to how long the connection lasted, or fails when the server still holds it after `ms`. */
+async function closedWithin(client: Client, ms: number, what: string): Promise<number> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`${what}: still open after ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([client.closed, late]);
+  } finally {
+    clearTimeout(timer);
+    client.socket.destroy();
+  }
+}
+
+/** Writes `text` a few bytes at a time, one piece every `everyMs`, until the socket closes. */
+function trickle(socket: Socket, text: string, everyMs: number): void {
+  let at = 0;
+  const timer = setInterval(() => {
+    if (socket.destroyed || at >= text.length) return clearInterval(timer);
+    socket.write(text.slice(at, at + 2));
+    at += 2;
+  }, everyMs);
+  socket.once('close', () => clearInterval(timer));
+}
+
+const status = (answer: string) => Number(answer.match(/^HTTP\/1\.1 (\d{3})/)?.[1]);
+const bodyOf = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+
+describe('slow and idle clients', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await serve({
+      fixture,
+      guard: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300, idleTimeoutMs: 2_000 },
+    });
+  });
+  after(() => server.stop());
+
+  const request = 'GET /wendmoor/api/categories HTTP/1.1\r\nHost: parcelwink.test\r\n\r\n';
+  const post = (length: number) =>
+    `POST /wendmoor/api/devices HTTP/1.1\r\nHost: parcelwink.test\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+
+  // Each client stays well inside the idle time-out by sending something every 50 ms.
+  const cases: [string, (socket: Socket) => void, number | null][] = [
+    ['sends nothing at all', () => {}, 408],
+    [
+      'sends its headers a byte pair at a time',
+      (s) => trickle(s, `${request}${'X-Pad: 1\r\n'.repeat(200)}`, 50),
+      408,
+    ],
+    [
+      'sends its body a byte pair at a time',
+      (s) => (s.write(post(2000)), trickle(s, '{'.repeat(2000), 50)),
+      408,
+    ],
+    ['keeps the connection after its answer', (s) => s.write(request), 200],
+  ];
+  for (const [name, behave, answered] of cases) {
+    test(`a client that ${name} is let go`, async () => {
+      const client = await open(server);
+      behave(client.socket);
+      const lasted = await closedWithin(client, 3_000, name);
+      assert.ok(lasted >= 250, `closed after ${lasted} ms, sooner than any time-out`);
+      assert.equal(status(client.received()), answered, client.received());
+      if (answered === 408) assert.deepEqual(bodyOf(client.received()), { error: 'request timeout' });
+    });
+  }
+
+  test('a client that reads its answer in time is served as usual', async () => {
+    const res = await getJson(`${server.baseUrl}/api/categories`);
+    assert.equal(res.status, 200);
+  });
+});
+
+describe('a full house', () => {
+  test('connections past the cap are refused at once, and served again once others leave', async () => {
+    const server = await serve({ fixture, guard: { maxConnections: 3 } });
+    const held: Client[] = [];
+    try {
+      for (let i = 0; i < 3; i++) held.push(await open(server));
+      const extra = await open(server);
+      extra.socket.write('GET /wendmoor/api/categories HTTP/1.1\r\nHost: parcelwink.test\r\n\r\n');
+      await closedWithin(extra, 1_000, 'a connection past the cap');
+      assert.equal(extra.received(), '');
+
+      held.pop()!.socket.destroy();
+      await new Promise((r) => setTimeout(r, 50));
+      const again = await open(server);
+      again.socket.write(
+        'GET /wendmoor/api/categories HTTP/1.1\r\nHost: parcelwink.test\r\nConnection: close\r\n\r\n',
+      );
+      await closedWithin(again, 2_000, 'a connection after one left');
+      assert.equal(status(again.received()), 200);
+    } finally {
+      for (const c of held) c.socket.destroy();
+      await server.stop();
+    }
+  });
+
+  test('under memory pressure every request gets 503 in the server form, with a time to retry', async () => {
+    // A heap ceiling of one byte: the process is always over it.
+    const server = await serve({ fixture, guard: { shedHeapBytes: 1 } });
+    try {
+      let res = await getJson(`${server.baseUrl}/api/categories`);
+      const until = Date.now() + 5_000;
+      while (res.status !== 503 && Date.now() < until) {
+        await new Promise((r) => setTimeout(r, 100));
+        res = await getJson(`${server.baseUrl}/api/categories`);
+      }
+      assert.equal(res.status, 503);
+      assert.deepEqual(res.body, { error: 'busy' });
+      assert.ok(Number(res.headers.get('retry-after')) > 0);
+    } finally {
+      await server.stop();
+    }
+  });
+});
