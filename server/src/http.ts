@@ -1,5 +1,5 @@
-// Query parsing, parameter errors and the schema pieces that several routes share.
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+// Query parsing, the server's one error form, request logging and the schema pieces several routes share.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { categoryCodes, genders, groupSizes, sizeGroups } from './codes.ts';
@@ -223,4 +223,65 @@ export function headerTakes(header: string | undefined, names: readonly string[]
     if (entry) return entry.takes;
   }
   return false;
+}
+
+export interface LogSink {
+  write(line: string): void;
+}
+
+/** A device id in a logged URL keeps its first 8 digits: enough to follow one device, not to act for it. */
+export function maskDeviceIds(url: string): string {
+  return url.replace(
+    /([0-9a-f]{8})(?:(?:-|%2d)[0-9a-f]{4}){3}(?:-|%2d)[0-9a-f]{12}/gi,
+    (_all, head: string) => `${head}…`,
+  );
+}
+
+export function requestLogger(log: boolean | LogSink) {
+  if (log === false) return false;
+  return {
+    level: 'info',
+    ...(log === true ? {} : { stream: log }),
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: maskDeviceIds(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+/** A path pattern of a route, such as /wendmoor/api/devices/:uuid, as a test of concrete paths. */
+function patternOf(url: string): RegExp {
+  const parts = url
+    .split(/(:[A-Za-z_]+)/)
+    .map((p, i) => (i % 2 ? '[^/]+' : p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+  return new RegExp(`^${parts.join('')}/?$`);
+}
+
+/**
+ * A not-found handler that answers 405, with the methods it takes, for a path a route knows under another
+ * method, and leaves every other path to `fallback`. Call before the routes are added.
+ */
+export function methodNotAllowed(
+  app: FastifyInstance,
+  fallback: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>,
+) {
+  const routes: { pattern: RegExp; methods: Set<string> }[] = [];
+  app.addHook('onRoute', (route) => {
+    if (route.url.includes('*')) return;
+    const pattern = patternOf(route.url);
+    const known = routes.find((r) => r.pattern.source === pattern.source);
+    const methods = known?.methods ?? new Set<string>();
+    for (const m of [route.method].flat()) methods.add(m);
+    if (!known) routes.push({ pattern, methods });
+  });
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const path = request.url.split('?')[0];
+    const route = routes.find((r) => r.pattern.test(path));
+    if (route === undefined) return fallback(request, reply);
+    reply.header('Allow', [...route.methods].join(', '));
+    throw new ErrorAnswer(405);
+  };
 }

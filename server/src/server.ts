@@ -7,7 +7,7 @@ import { openCatalogue, type Catalogue, type DB } from './db.ts';
 import { loadFixture } from './fixture.ts';
 import { defaultSeed, generateCatalogue } from './generate.ts';
 import { guardDefaults, registerGuard, serverOptions, type Guard } from './guard.ts';
-import { errorHandler, ErrorAnswer, parseQuery } from './http.ts';
+import { errorHandler, methodNotAllowed, parseQuery, requestLogger, type LogSink } from './http.ts';
 import { PhotoCache } from './photos.ts';
 import brandRoutes from './routes/brands.ts';
 import categoryRoutes from './routes/categories.ts';
@@ -47,9 +47,7 @@ export interface StartOptions {
   allowedOrigins?: readonly string[];
 }
 
-export interface LogSink {
-  write(line: string): void;
-}
+export type { LogSink };
 
 export interface RunningServer {
   /** Where the server listens, such as http://127.0.0.1:8787. */
@@ -79,44 +77,13 @@ function existingDir(dir: string | undefined): string | null {
   }
 }
 
-/** A device id in a logged URL keeps its first 8 digits: enough to follow one device, not to act for it. */
-export function maskDeviceIds(url: string): string {
-  return url.replace(
-    /([0-9a-f]{8})(?:(?:-|%2d)[0-9a-f]{4}){3}(?:-|%2d)[0-9a-f]{12}/gi,
-    (_all, head: string) => `${head}…`,
-  );
-}
-
-function loggerFor(log: boolean | LogSink) {
-  if (log === false) return false;
-  return {
-    level: 'info',
-    ...(log === true ? {} : { stream: log }),
-    serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        url: maskDeviceIds(request.url),
-        remoteAddress: request.ip,
-      }),
-    },
-  };
-}
-
-/** A path pattern of a route, such as /wendmoor/api/devices/:uuid, as a test of concrete paths. */
-function patternOf(url: string): RegExp {
-  const parts = url
-    .split(/(:[A-Za-z_]+)/)
-    .map((p, i) => (i % 2 ? '[^/]+' : p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
-  return new RegExp(`^${parts.join('')}/?$`);
-}
-
 export async function buildApp(
   site: Site,
   log: boolean | LogSink = false,
   allowedOrigins: readonly string[] = [],
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerFor(log),
+    logger: requestLogger(log),
     bodyLimit: 64 * 1024,
     routerOptions: { querystringParser: parseQuery, ignoreTrailingSlash: true },
     // Types are checked, never coerced, and a field that is not ours is refused rather than dropped.
@@ -127,26 +94,7 @@ export async function buildApp(
   // Bodies are JSON or nothing: a plain-text post (which a page elsewhere may send unasked) gets 415.
   app.removeContentTypeParser('text/plain');
 
-  // Which methods each path takes, so that a known path asked with another method gets 405, not 404.
-  const routes: { pattern: RegExp; methods: Set<string> }[] = [];
-  app.addHook('onRoute', (route) => {
-    if (route.url.includes('*')) return;
-    const methods = [route.method].flat();
-    const pattern = patternOf(route.url);
-    const known = routes.find((r) => r.pattern.source === pattern.source);
-    if (known) for (const m of methods) known.methods.add(m);
-    else routes.push({ pattern, methods: new Set(methods) });
-  });
-  const serveWeb = webHandler(site);
-  app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0];
-    const route = path.startsWith(`${basePath}/`) ? routes.find((r) => r.pattern.test(path)) : undefined;
-    if (route) {
-      reply.header('Allow', [...route.methods].join(', '));
-      throw new ErrorAnswer(405);
-    }
-    return serveWeb(request, reply);
-  });
+  app.setNotFoundHandler(methodNotAllowed(app, webHandler(site)));
 
   await registerGuard(app, site.guard, allowedOrigins);
   await app.register(

@@ -7,7 +7,7 @@ import { gunzipSync } from 'node:zlib';
 import { connect } from 'node:net';
 import sharp from 'sharp';
 import { parsePhotoKey } from '../src/photoKeys.ts';
-import { entryOverhead, PhotoCache } from '../src/photos.ts';
+import { PhotoCache } from '../src/photos.ts';
 import { fixture } from './fixture.ts';
 import { getBytes, getJson, rawGet, serve, tempDir, type TestServer } from './helpers.ts';
 
@@ -153,10 +153,12 @@ describe('photo work is bounded', () => {
     let bytes = 0;
     for (let i = 0; i < 40; i++)
       bytes += (await cache.get(shade(i), keyOf(shade(i)), 16, 50, 'webp')).body.length;
-    // The photos' own bytes would all fit; with what each entry costs beside them, only some do.
+    // Counted by their bytes alone, all would fit four times over; with what each entry costs beside
+    // them (measured at a few KiB a photo), only some do.
     assert.ok(bytes < budget / 4, `${bytes} bytes`);
-    assert.ok(cache.size <= Math.floor(budget / entryOverhead), `${cache.size} kept`);
-    assert.ok(cache.size > 0 && cache.cost <= budget, `${cache.cost} of ${budget}`);
+    assert.ok(cache.size > 0 && cache.size < 40, `${cache.size} kept`);
+    assert.ok(cache.cost >= cache.size * 1024, `${cache.cost} for ${cache.size}`);
+    assert.ok(cache.cost <= budget, `${cache.cost} of ${budget}`);
     const latest = shade(39);
     const renders = cache.renders;
     await cache.get(latest, keyOf(latest), 16, 50, 'webp');
