@@ -144,4 +144,23 @@ describe('a full house', () => {
       await server.stop();
     }
   });
+
+  test('a request that reaches a closing server gets 503 in the server form', async () => {
+    const server = await serve({ fixture });
+    const client = await open(server);
+    // A slow photo keeps the connection busy, so closing leaves it open; a request sent on it meanwhile
+    // reaches a server that is closing.
+    const photo = '/wendmoor/cdn/shop/files/kurta-1-2b3c4d.jpg?width=1600&quality=100';
+    client.socket.write(`GET ${photo} HTTP/1.1\r\nHost: parcelwink.test\r\nAccept: image/webp\r\n\r\n`);
+    await new Promise((r) => setTimeout(r, 20));
+    const stopping = server.stop();
+    await new Promise((r) => setTimeout(r, 20));
+    client.socket.write('GET /wendmoor/api/categories HTTP/1.1\r\nHost: parcelwink.test\r\n\r\n');
+    await closedWithin(client, 5_000, 'a connection to a closing server');
+    await stopping;
+    const answers = client.received().split(/(?=HTTP\/1\.1 )/);
+    assert.equal(status(answers[0]), 200);
+    assert.equal(status(answers[1]), 503, answers[1]);
+    assert.deepEqual(bodyOf(answers[1]), { error: 'busy' });
+  });
 });
