@@ -42,8 +42,8 @@ export class DeviceStore {
 
   /**
    * Stores a check-in: its profile replaces the stored one only when it carries one (cart and alert
-   * changes come without); every other field replaces its stored value. False, storing nothing, for a
-   * deleted device.
+   * changes come without), and so does the push token (a phone checks in at start before push has given
+   * it one); every other field replaces its stored value. False, storing nothing, for a deleted device.
    */
   checkIn(body: CheckIn, now = Date.now()): boolean {
     const uuid = body.uuid.toLowerCase();
@@ -52,9 +52,13 @@ export class DeviceStore {
       .transaction(() => {
         if (this.wasDeleted.get(uuid) !== undefined) return false;
         let state: Record<string, unknown> = { ...body, uuid };
-        if (!profileKeys.some((k) => k in body)) {
-          const stored = this.read.get(uuid) as string | undefined;
-          if (stored !== undefined) state = { ...state, ...profileOf(JSON.parse(stored)) };
+        const keepProfile = !profileKeys.some((k) => k in body);
+        const keepToken = !('fcm_token' in body);
+        if (keepProfile || keepToken) {
+          const raw = this.read.get(uuid) as string | undefined;
+          const stored = raw === undefined ? {} : (JSON.parse(raw) as Record<string, unknown>);
+          if (keepProfile) state = { ...state, ...profileOf(stored) };
+          if (keepToken && typeof stored.fcm_token === 'string') state.fcm_token = stored.fcm_token;
         }
         this.write.run(uuid, JSON.stringify(state), now);
         return true;

@@ -61,19 +61,21 @@ const stored = (id: string) =>
   server.db.prepare('SELECT state FROM devices WHERE uuid = ?').get(id) as { state: string } | undefined;
 
 describe('devices', () => {
-  test('a check-in without a profile keeps the stored one; every other field is replaced', async () => {
+  test('a check-in without a profile or a token keeps the stored ones; every other field is replaced', async () => {
     assert.equal((await post(withProfile)).status, 200);
     assert.deepEqual(JSON.parse(stored(uuid)!.state), withProfile);
 
-    // A cart change from a phone that has no push token yet.
+    // A cart change from a phone whose push set-up has not given it its token yet this start.
     const cartChange = { ...checkIn, saved_ids: [3], notify: { ...checkIn.notify, sales: true } };
     assert.equal((await post(cartChange)).status, 200);
-    const { fcm_token: _dropped, ...profileAndDevice } = withProfile;
     assert.deepEqual(JSON.parse(stored(uuid)!.state), {
-      ...profileAndDevice,
+      ...withProfile,
       saved_ids: [3],
       notify: cartChange.notify,
     });
+    // A new token replaces the stored one.
+    assert.equal((await post({ ...cartChange, fcm_token: 'token-new' })).status, 200);
+    assert.equal(JSON.parse(stored(uuid)!.state).fcm_token, 'token-new');
 
     // A new profile replaces the old one whole.
     const moved = {
@@ -88,7 +90,7 @@ describe('devices', () => {
       brand_ids: [3],
     };
     assert.equal((await post(moved)).status, 200);
-    assert.deepEqual(JSON.parse(stored(uuid)!.state), moved);
+    assert.deepEqual(JSON.parse(stored(uuid)!.state), { ...moved, fcm_token: 'token-new' });
   });
 
   test("a deletion leaves none of the device's bytes in the file, and a later check-in gets 410", async () => {
