@@ -134,6 +134,11 @@ export function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
+/** A count with its noun: the singular for exactly one ("1 brand"), the plural otherwise ("0 brands"). */
+export function counted(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
 export function pkr(amount: number): string {
   return `PKR ${String(amount).replace(/(\d)(?=(\d{3})+$)/g, '$1,')}`;
 }

@@ -3,7 +3,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '../data/api';
-import { km } from '../data/codes';
+import { counted, km } from '../data/codes';
 import type { Prefs } from '../data/prefs';
 import type { Brand } from '../data/records';
 import { colors, type, weight } from '../theme';
@@ -73,7 +73,7 @@ export function BrandsTab({ profile }: BrandsTabProps) {
         </Text>
         <Text style={styles.count}>
           {rows !== null && rows.length > 0
-            ? `${rows.length} Pakistani stores we track`
+            ? `${counted(rows.length, 'Pakistani store')} we track`
             : 'Pakistani stores we track'}
         </Text>
       </View>

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import { Api } from '../data/api';
-import { km } from '../data/codes';
+import { counted, km } from '../data/codes';
 import { _placeName } from '../data/geocoder';
 import { nationwide, Prefs } from '../data/prefs';
 import type { Brand } from '../data/records';
@@ -441,7 +441,7 @@ function _CountPanel({
   } else {
     const names = result.near.slice(0, 3).map((b) => b.name);
     picture = <_LogoStack brands={result.near.slice(0, 4)} />;
-    title = `${result.count} brands near you`;
+    title = `${counted(result.count, 'brand')} near you`;
     lines = (
       <Text style={[type.bodyMedium, styles.softText]} numberOfLines={2}>
         {names.join(', ') + (result.count > 3 ? ' and more' : '')}

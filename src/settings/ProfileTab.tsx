@@ -2,7 +2,7 @@
 // destinations (purchases, all brands, alerts, help, legal, starting over, deleting all data).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Fragment, useState, type ReactElement } from 'react';
+import { Fragment, useReducer, useState, type ReactElement } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -89,6 +89,8 @@ export function ProfileTab({ profile, onEdit, onStartOver }: ProfileTabProps) {
   const [version] = useState(versionLine);
   const [dialog, setDialog] = useState<(Confirmation & { answer: (yes: boolean) => void }) | null>(null);
   const [dialogShown, setDialogShown] = useState(false);
+  // Follows and unfollows on the brands page change the shared profile in place: drawn again on return.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const confirm = (c: Confirmation) =>
     new Promise<boolean>((resolve) => {
@@ -146,7 +148,10 @@ export function ProfileTab({ profile, onEdit, onStartOver }: ProfileTabProps) {
             </View>
           </View>
           <View style={styles.stats}>
-            <_Stat value={String(profile.brands.length)} label="Brands" />
+            <_Stat
+              value={String(profile.brands.length)}
+              label={profile.brands.length === 1 ? 'Brand' : 'Brands'}
+            />
             <_Stat
               value={String(profile.categories.length)}
               label={profile.categories.length === 1 ? 'Category' : 'Categories'}
@@ -180,7 +185,11 @@ export function ProfileTab({ profile, onEdit, onStartOver }: ProfileTabProps) {
               icon="storefront"
               title="All brands"
               value="Browse and follow"
-              onPress={() => void pushPage(() => <AllBrandsPage profile={profile} />)}
+              onPress={() =>
+                void pushPage(() => <AllBrandsPage profile={profile} />).then(() => {
+                  if (alive.current) redraw();
+                })
+              }
             />,
           ]}
         />

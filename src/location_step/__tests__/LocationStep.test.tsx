@@ -266,7 +266,7 @@ describe('the brand count', () => {
   });
 
   test.each([
-    ['one brand', 1, '1 brands near you', 'Kohsar'],
+    ['one brand', 1, '1 brand near you', 'Kohsar'],
     ['four brands', 4, '4 brands near you', 'Kohsar, Zarin, Noor Threads and more'],
   ])('%s near: the logo stack, the count and the nearest names', async (_, count, title, names) => {
     const near: BrandRow[] = [

@@ -9,6 +9,7 @@ import { links } from '../../platform/links';
 import { Push } from '../../push/state';
 import { product, profile } from '../../testing/fixtures';
 import { startLoopback, type Loopback } from '../../testing/loopback';
+import { withReferenceServer } from '../../testing/referenceServer';
 import { renderScreen } from '../../testing/render';
 import { ProfileTab } from '../ProfileTab';
 
@@ -218,5 +219,23 @@ describe('starting over and deleting the data', () => {
     expect(Purchases.items.value).toEqual([]);
     expect(stat('0', 'Bought')).toBeTruthy();
     expect(screen.queryByText('Could not reach Parcelwink. Try again when you are online.')).toBeNull();
+  });
+});
+
+describe('against the reference server', () => {
+  const reference = withReferenceServer();
+  beforeEach(() => {
+    Config.catalogueUrl = reference().baseUrl;
+  });
+
+  test('unfollowing on All brands shows the new count on return, in the singular for one', async () => {
+    await showTab(profile({ brands: [1, 2] }));
+    expect(stat('2', 'Brands')).toBeTruthy();
+    fireEvent.press(row('All brands'));
+    fireEvent.press(await screen.findByLabelText('Following Kestrel Loom'));
+    await screen.findByLabelText('Follow Kestrel Loom');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    await waitFor(() => expect(stat('1', 'Brand')).toBeTruthy());
+    expect(rowValue('Brands')).toBe('1 followed');
   });
 });
