@@ -72,7 +72,7 @@ export function ProductScreen({ product, profile }: ProductScreenProps) {
     if (!opened && alive.current) Push.messenger.show('Could not open the store page.', shopFailedMs);
   };
 
-  const reduced = product.price !== null && product.listPrice !== null && product.price < product.listPrice;
+  const reduced = product.isReduced;
   const tag = photoTag(product);
 
   return (

@@ -26,20 +26,16 @@ export function photoTag(product: Product, width?: number): string {
   return `p${product.id}-${width === undefined ? 0 : Math.trunc(width)}`;
 }
 
-function isReduced(p: Product): boolean {
-  return p.price !== null && p.listPrice !== null && p.price < p.listPrice;
-}
-
 /** The badge's text: the discount of a reduced product, else "NEW" for a new one, else none. */
 function badgeText(p: Product): string | null {
-  if (isReduced(p)) return `-${p.discount}%`;
+  if (p.isReduced) return `-${p.discount}%`;
   return p.isNew ? 'NEW' : null;
 }
 
 const sizeChipText = (sizes: readonly string[]) => `Your size: ${sizes.slice(0, 2).join(', ')}`;
 
 /** The list price as the card shows it: struck through, without its "PKR ". */
-const struckPrice = (p: Product) => (isReduced(p) ? pkr(p.listPrice!).replace(/^PKR /, '') : null);
+const struckPrice = (p: Product) => (p.isReduced ? pkr(p.listPrice!).replace(/^PKR /, '') : null);
 
 /**
  * What a screen reader says for the card: its shown words in the order they come in the page (brand,
@@ -56,7 +52,7 @@ export function cardLabel(p: Product): string {
 function Badge({ product }: { product: Product }) {
   const text = badgeText(product);
   if (text === null) return null;
-  const reduced = isReduced(product);
+  const reduced = product.isReduced;
   return (
     <View style={[styles.badge, reduced ? styles.saleBadge : styles.newBadge]}>
       <Text style={[styles.badgeText, reduced ? styles.saleText : styles.newText]}>{text}</Text>

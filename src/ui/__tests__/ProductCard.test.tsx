@@ -62,6 +62,18 @@ describe('ProductCard badge and prices', () => {
       prices: ['PKR 2,000'],
     },
     {
+      name: 'a few rupees off that round to 0 % is no reduction: NEW, no struck price',
+      change: { price: 1995, list_price: 2000, is_new: true },
+      badge: 'NEW',
+      prices: ['PKR 1,995'],
+    },
+    {
+      name: 'half a percent off rounds up to a reduction of 1 %',
+      change: { price: 1990, list_price: 2000, is_new: false },
+      badge: '-1%',
+      prices: ['PKR 1,990', '2,000'],
+    },
+    {
       name: 'a list price below the price is not struck',
       change: { price: 2500, list_price: 2000, is_new: false },
       badge: null,
