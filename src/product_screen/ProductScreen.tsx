@@ -149,7 +149,10 @@ export function ProductScreen({ product, profile }: ProductScreenProps) {
           <View style={styles.sizes}>
             <_Sizes product={product} />
           </View>
-          <_NearestStore brandId={product.brandId} brandName={product.brandName} profile={profile} />
+          {/* A shopper of the whole country has no point to be near: no stores, no distances. */}
+          {profile.isNationwide ? null : (
+            <_NearestStore brandId={product.brandId} brandName={product.brandName} profile={profile} />
+          )}
         </View>
 
         <SectionHeader title={`More from ${product.brandName}`} />
