@@ -47,6 +47,13 @@ export const sizeGroupOf: Readonly<Record<string, SizeGroup>> = Object.fromEntri
   Object.entries(groupMembers).flatMap(([group, cats]) => cats.map((c) => [c, group as SizeGroup])),
 );
 
+/** The size group a category is sized by for a gender: a child's clothes go by age, a child's shoes by nothing. */
+export function sizeGroupFor(category: string, gender: string): SizeGroup | undefined {
+  const group = Object.hasOwn(sizeGroupOf, category) ? sizeGroupOf[category] : undefined;
+  if (gender !== 'kids') return group;
+  return group === 'tops' || group === 'waist' ? 'age' : undefined;
+}
+
 /** Size codes of each group, in display order. */
 export const groupSizes: Readonly<Record<SizeGroup, readonly string[]>> = {
   tops: ['XS', 'S', 'M', 'L', 'XL', 'XXL', '3XL'],

@@ -2,7 +2,7 @@
 // brand list for those choices, and how the flow advances, goes back and finishes. No React here: the
 // screen holds one flow, redraws when it says so, and tells it whether the screen is still shown.
 import { Api, Preload } from '../data/api';
-import { sizeGroupOf, type SizeGroup } from '../data/codes';
+import { sizeGroupFor, type SizeGroup } from '../data/codes';
 import { ImageWidth } from '../data/images';
 import { asObject, type JsonObject } from '../data/json';
 import { nationwide, Prefs } from '../data/prefs';
@@ -136,15 +136,15 @@ export class OnboardingFlow {
   }
 
   get sizeGroups(): SizeGroup[] {
-    const picked = new Set([...this.categories].map((c) => sizeGroupOf[c]));
-    if (this.gender === 'kids') return picked.has('tops') || picked.has('waist') ? ['age'] : [];
-    return (['tops', 'waist', 'shoes'] as const).filter((g) => picked.has(g));
+    const picked = new Set([...this.categories].map((c) => sizeGroupFor(c, this.gender ?? '')));
+    return (['tops', 'waist', 'shoes', 'age'] as const).filter((g) => picked.has(g));
   }
 
   get _needsSizes(): boolean {
     return [...this.categories].some((code) => {
       if (this.initialCategories.has(code)) return false;
-      const group = sizeGroupOf[code];
+      // A child is sized by age alone: jeans ask for an age, sneakers for nothing.
+      const group = sizeGroupFor(code, this.gender ?? '');
       return group !== undefined && (this.sizes.get(group)?.size ?? 0) === 0;
     });
   }

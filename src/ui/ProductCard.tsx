@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pkr } from '../data/codes';
+import { pkr, sizeLabel } from '../data/codes';
 import { ImageWidth } from '../data/images';
 import type { Prefs } from '../data/prefs';
 import type { Product } from '../data/records';
@@ -32,7 +32,7 @@ function badgeText(p: Product): string | null {
   return p.isNew ? 'NEW' : null;
 }
 
-const sizeChipText = (sizes: readonly string[]) => `Your size: ${sizes.slice(0, 2).join(', ')}`;
+const sizeChipText = (sizes: readonly string[]) => `Your size: ${sizes.slice(0, 2).map(sizeLabel).join(', ')}`;
 
 /** The list price as the card shows it: struck through, without its "PKR ". */
 const struckPrice = (p: Product) => (p.isReduced ? pkr(p.listPrice!).replace(/^PKR /, '') : null);

@@ -78,6 +78,20 @@ async function openEdit(initial: Prefs, startStep: number): Promise<() => boolea
 const doneProfile = () => ({ ...(onDone.mock.calls[0][0] as Prefs) });
 
 describe('an edit of the categories', () => {
+  test.each(['Jeans', 'Sneakers'])(
+    'for kids with an age saved, adding %s finishes at once: a child is sized by age alone',
+    async (name) => {
+      const closed = await openEdit(
+        saved({ gender: 'kids', categories: ['t-shirt'], sizes: { age: ['y8'] } }),
+        2,
+      );
+      fireEvent.press(await screen.findByRole('checkbox', { name }));
+      press('button', 'Done');
+      await waitFor(() => expect(closed()).toBe(true));
+      expect(doneProfile().sizes).toEqual({ age: ['y8'] });
+    },
+  );
+
   test('that adds "jeans" without a waist size detours through the sizes, and back goes back', async () => {
     const closed = await openEdit(saved({}), 2);
     fireEvent.press(await screen.findByRole('checkbox', { name: 'Jeans' }));
