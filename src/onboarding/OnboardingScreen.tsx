@@ -92,7 +92,9 @@ export function OnboardingScreen(props: OnboardingScreenProps) {
       ]}
     >
       {flow.editing ? _editHeader(flow) : _firstRunHeader(flow)}
-      <View style={styles.body}>{flow.error ? <_ErrorView flow={flow} /> : <Pager flow={flow} />}</View>
+      <View style={[styles.body, flow.saving ? styles.inert : null]}>
+        {flow.error ? <_ErrorView flow={flow} /> : <Pager flow={flow} />}
+      </View>
       <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
         {flow.saving ? (
           <FilledButton label="Saving..." busy busyLabel="Saving..." />
@@ -139,7 +141,7 @@ function _editHeader(flow: OnboardingFlow) {
       {detour ? (
         <IconButton icon="arrow-back" label="Back" onPress={() => flow._back()} />
       ) : (
-        <IconButton icon="close" label="Close without saving" onPress={() => flow.host.close()} />
+        <IconButton icon="close" label="Close without saving" onPress={() => flow._close()} />
       )}
     </View>
   );
@@ -168,19 +170,24 @@ function Pager({ flow }: { flow: OnboardingFlow }) {
   const laidOutWidth = useRef(width);
 
   useEffect(() => {
+    const settleOn = (page: number) => {
+      flow.settle(page);
+      setSettled(page);
+    };
     if (laidOutWidth.current !== width) {
       laidOutWidth.current = width;
       offset.value = -step * width;
+      flow.settle(step);
       return;
     }
     offset.value = withTiming(
       -step * width,
       { duration: slideMs, easing: Easing.out(Easing.cubic) },
       (done) => {
-        if (done) scheduleOnRN(setSettled, step);
+        if (done) scheduleOnRN(settleOn, step);
       },
     );
-  }, [offset, step, width]);
+  }, [flow, offset, step, width]);
 
   const slide = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
   const low = Math.min(step, settled) - 1;
