@@ -46,6 +46,8 @@ const initialState: FeedState = { items: [], page: 0, hasMore: true, loading: fa
 
 /** How near the end, in pixels, the next page is asked for. */
 const loadAhead = 900;
+/** A scroll that sends no event for this long has ended its gesture. */
+const gestureRestMs = 300;
 
 const edge = 20;
 const columnGap = 12;
@@ -76,6 +78,9 @@ export function ProductFeed({
   // Grows with every refresh; a page asked for under an older value belongs to a list that is gone.
   const generation = useRef(0);
   const inFlight = useRef<Promise<void> | null>(null);
+  // After a failed page, scrolling asks again at most once per gesture, not on every scroll event.
+  const retryArmed = useRef(true);
+  const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   // The first page draws only the cells on screen; those beyond it follow once the first photo is
   // drawn (or the shopper scrolls), so that photo waits for nothing off screen.
@@ -106,6 +111,8 @@ export function ProductFeed({
           update({ page: now.page + 1, items: [...now.items, ...result.data], hasMore: result.hasMore });
         }
       } catch {
+        // Failed while the shopper still scrolls: the next gesture may ask again, not this one.
+        retryArmed.current = restTimer.current === null;
         if (alive.current && generation.current === startedIn) update({ error: true });
       }
       if (alive.current) update({ loading: false });
@@ -125,7 +132,12 @@ export function ProductFeed({
   };
 
   const start = useEffectEvent(() => void _more());
-  useEffect(() => start(), []);
+  useEffect(() => {
+    start();
+    return () => {
+      if (restTimer.current) clearTimeout(restTimer.current);
+    };
+  }, []);
 
   const nearEnd = () => {
     const { offset, content, viewport } = metrics.current;
@@ -142,7 +154,17 @@ export function ProductFeed({
       content: contentSize.height,
       viewport: layoutMeasurement.height,
     };
-    if (nearEnd()) void _more();
+    if (restTimer.current) clearTimeout(restTimer.current);
+    restTimer.current = setTimeout(() => {
+      restTimer.current = null;
+      retryArmed.current = true;
+    }, gestureRestMs);
+    if (!nearEnd()) return;
+    if (current.current.error) {
+      if (!retryArmed.current) return;
+      retryArmed.current = false;
+    }
+    void _more();
   };
 
   // A page that leaves the grid shorter than the screen brings no scroll event, so the landing is checked too.
@@ -178,7 +200,8 @@ export function ProductFeed({
     cells = placeholderCells(6, 'loading');
   } else if (items.length > 0) {
     cells = items.map((p, i) => ({ key: `p${p.id}@${i}`, product: p }));
-    if (hasMore) cells = cells.concat(placeholderCells(2, 'more'));
+    // A failed next page shows its retry under the grid instead of placeholders that would pulse for ever.
+    if (hasMore && !error) cells = cells.concat(placeholderCells(2, 'more'));
   } else {
     cells = [];
   }
@@ -234,7 +257,16 @@ export function ProductFeed({
       extraData={cellHeight}
       drawDistance={firstScreen ? 0 : drawDistance}
       ListHeaderComponent={header ? <>{header}</> : null}
-      ListFooterComponent={cells.length > 0 ? <View style={styles.after} /> : null}
+      ListFooterComponent={
+        cells.length === 0 ? null : error ? (
+          <View style={styles.moreFailed}>
+            <Text style={styles.moreFailedText}>{"Can't reach Parcelwink"}</Text>
+            <OutlinedButton label="Try again" onPress={() => void _more()} />
+          </View>
+        ) : (
+          <View style={styles.after} />
+        )
+      }
       ListEmptyComponent={endView}
       // Pages only ever join at the end, and a refresh must land at the top, so nothing is anchored.
       maintainVisibleContentPosition={{ disabled: true }}
@@ -275,6 +307,8 @@ function OutlinedButton({ label, onPress }: { label: string; onPress: () => void
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   after: { height: 32 },
+  moreFailed: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32 },
+  moreFailedText: { ...type.bodyLarge, color: colors.grey, textAlign: 'center' },
   end: {
     flexGrow: 1,
     alignItems: 'center',
