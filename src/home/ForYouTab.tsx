@@ -103,6 +103,7 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
     });
   };
 
+  // The feed starts over in place when any of these change; its header, with the chip row, stays.
   const feedKey = JSON.stringify([category, query, sort, profile.categories, profile.brands.length === 0]);
 
   const sortButton = (
@@ -239,7 +240,7 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
 
   return (
     <View style={[styles.tab, { paddingTop: insets.top }]}>
-      <ProductFeed key={feedKey} load={load} profile={profile} header={header} {...empty} />
+      <ProductFeed feedKey={feedKey} load={load} profile={profile} header={header} {...empty} />
     </View>
   );
 }

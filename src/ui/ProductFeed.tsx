@@ -31,6 +31,11 @@ export interface ProductFeedProps {
   emptyMessage: string;
   emptyActionLabel?: string;
   onEmptyAction?: () => void;
+  /**
+   * What the feed is of: a change starts it over from page 1, as a new feed would, while the header
+   * stays as it is (a chip row keeps its scroll position, a search field its focus).
+   */
+  feedKey?: string;
 }
 
 interface FeedState {
@@ -70,6 +75,7 @@ export function ProductFeed({
   emptyMessage,
   emptyActionLabel,
   onEmptyAction,
+  feedKey,
 }: ProductFeedProps) {
   const alive = useAlive();
   const [state, setState] = useState(initialState);
@@ -115,19 +121,27 @@ export function ProductFeed({
         retryArmed.current = restTimer.current === null;
         if (alive.current && generation.current === startedIn) update({ error: true });
       }
-      if (alive.current) update({ loading: false });
+      // A page of a list that has been started over leaves the new list's flag alone.
+      if (alive.current && generation.current === startedIn) update({ loading: false });
     })();
     inFlight.current = request;
     await request;
     if (inFlight.current === request) inFlight.current = null;
   };
 
-  const _refresh = async (): Promise<void> => {
+  const _refresh = async (restart = false): Promise<void> => {
     generation.current += 1;
     metrics.current.offset = 0;
-    update({ items: [], page: 0, hasMore: true });
-    // A page still on its way was asked for by the old list: let it settle unseen, then start over.
-    if (inFlight.current) await inFlight.current;
+    retryArmed.current = true;
+    // A restart for other parameters begins from the initial state, a failure of the old list forgotten.
+    update(restart ? initialState : { items: [], page: 0, hasMore: true });
+    // A pulled list lets a page still on its way settle unseen, then starts over; a restart for other
+    // parameters does not wait for it (it may wait for ever on what those parameters replaced).
+    if (!restart && inFlight.current) {
+      await inFlight.current;
+      if (!alive.current) return;
+      update({ loading: false });
+    }
     await _more();
   };
 
@@ -138,6 +152,14 @@ export function ProductFeed({
       if (restTimer.current) clearTimeout(restTimer.current);
     };
   }, []);
+
+  const restart = useEffectEvent(() => void _refresh(true));
+  const shownKey = useRef(feedKey);
+  useEffect(() => {
+    if (shownKey.current === feedKey) return;
+    shownKey.current = feedKey;
+    restart();
+  }, [feedKey]);
 
   const nearEnd = () => {
     const { offset, content, viewport } = metrics.current;
