@@ -134,7 +134,7 @@ export const ProductCard = memo(function ProductCard({
             accessibilityLabel={product.title}
             placeholder={<View style={styles.panel} />}
             error={
-              <View style={[styles.panel, styles.failed]}>
+              <View style={[styles.panel, styles.failed]} testID="photo-failed">
                 <MaterialIcons name="hide-image" size={28} color={colors.grey} />
               </View>
             }

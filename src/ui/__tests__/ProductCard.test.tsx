@@ -111,6 +111,15 @@ describe('ProductCard badge and prices', () => {
     expect(screen.getByText(shown)).toBeOnTheScreen();
   });
 
+  test('a product with an empty photo address shows the crossed-out picture and tells the feed it has settled', async () => {
+    const settled = jest.fn();
+    await renderAsync(
+      <ProductCard product={product(7, { image: '' })} profile={profile()} onPhotoSettled={settled} />,
+    );
+    expect(screen.getByTestId('photo-failed')).toBeOnTheScreen();
+    expect(settled).toHaveBeenCalledTimes(1);
+  });
+
   test('a product without matching sizes has no size chip', async () => {
     await showCard(product(7, { my_sizes: [] }));
     expect(screen.queryByText(/Your size/)).toBeNull();
