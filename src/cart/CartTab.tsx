@@ -152,6 +152,7 @@ export const _CartRow = function CartRow({
           label={`Buy at ${product.brandName}`}
           icon="north-east"
           iconAfter
+          singleLine
           onPress={() => void buyAtBrand(product, alive)}
           style={styles.buy}
         />

@@ -135,7 +135,8 @@ function BrandCard({
           <Text style={type.titleMedium} numberOfLines={1}>
             {brand.name}
           </Text>
-          <Text style={[styles.status, status.near ? styles.near : styles.far]} numberOfLines={1}>
+          {/* Two lines: beside the follow button a distance must not be cut off. */}
+          <Text style={[styles.status, status.near ? styles.near : styles.far]} numberOfLines={2}>
             {status.text}
           </Text>
         </View>

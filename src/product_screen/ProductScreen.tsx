@@ -177,7 +177,7 @@ export function ProductScreen({ product, profile }: ProductScreenProps) {
           onPress={() => void _shop()}
           style={({ pressed }) => [styles.barButton, styles.filled, { opacity: pressed ? 0.85 : 1 }]}
         >
-          <Text style={styles.barLabel} numberOfLines={2}>
+          <Text style={styles.barLabel} numberOfLines={1}>
             {`Buy at ${product.brandName}`}
           </Text>
           <MaterialIcons name="north-east" size={18} color={colors.ink} />

@@ -58,7 +58,7 @@ describe('a shopper of the whole country sees no distances', () => {
     await waitFor(() => expect(asked('products')).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     await waitFor(() => expect(screen.queryAllByTestId('product-card-skeleton')).toHaveLength(0));
-    if (block) expect(await screen.findByText('Nearest Tarnwick store')).toBeOnTheScreen();
+    if (block) expect(await screen.findByLabelText('Nearest Tarnwick store')).toBeOnTheScreen();
     else expect(screen.queryByTestId('nearest-store')).toBeNull();
     expect(asked('stores').length > 0).toBe(block);
   });
