@@ -17,6 +17,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import type { Prefs } from '../data/prefs';
 import { LocationStep } from '../location_step';
+import { onBrowserBack } from '../platform/browserBack';
 import { colors, FilledButton, IconButton, OutlinedButton, type } from '../theme';
 import { closePage } from '../ui/pages';
 import { useAlive } from '../ui/useAlive';
@@ -74,6 +75,12 @@ export function OnboardingScreen(props: OnboardingScreenProps) {
     if (leaving.current) navigation.dispatch(data.action);
     else flow._back();
   });
+
+  // In the browser build, the browser's Back during an edit runs the page's own back, not a leave of the app.
+  useEffect(() => {
+    if (!flow.editing) return;
+    return onBrowserBack(() => flow._back());
+  }, [flow]);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {

@@ -16,7 +16,7 @@ import { links } from '../platform/links';
 import { Push } from '../push/state';
 import { genderLabel } from '../settings/setupItems';
 import { colors, radius, raised, type, weight, type IconName } from '../theme';
-import { toggleCart } from '../ui/actions';
+import { shareOrCopy, toggleCart } from '../ui/actions';
 import { BrandAvatar } from '../ui/BrandAvatar';
 import { photoTag } from '../ui/ProductCard';
 import { ProductRail } from '../ui/ProductRail';
@@ -105,7 +105,7 @@ export function ProductScreen({ product, profile }: ProductScreenProps) {
           </Animated.View>
           <View style={[styles.roundRow, { top: insets.top + 8 }]}>
             <_RoundButton icon="arrow-back" label="Back" onPress={closePage} />
-            <_RoundButton icon="share" label="Share" onPress={() => void links.share(shareText(product))} />
+            <_RoundButton icon="share" label="Share" onPress={() => void shareOrCopy(shareText(product))} />
           </View>
         </View>
 

@@ -19,6 +19,7 @@ import { appVersion } from '../platform/device';
 import { links } from '../platform/links';
 import { showMessage } from '../push/state';
 import { AppBar, colors, radius, TextButton, type, type IconName } from '../theme';
+import { shareOrCopy } from '../ui/actions';
 import { appIcon } from '../ui/LaunchScreen';
 import { closePage, pushPage } from '../ui/pages';
 import { useAlive } from '../ui/useAlive';
@@ -222,7 +223,7 @@ export function ProfileTab({ profile, onEdit, onStartOver }: ProfileTabProps) {
               icon="share"
               title="Tell a friend"
               value="Share Parcelwink"
-              onPress={() => void links.share(`${shareText} ${Config.storeListing}`)}
+              onPress={() => void shareOrCopy(`${shareText} ${Config.storeListing}`)}
             />,
           ]}
         />

@@ -2,13 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import {
+  ActivityIndicator,
   Platform,
   RefreshControl,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
+  type GestureResponderEvent,
   type LayoutChangeEvent,
+  type PointerEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -53,6 +56,9 @@ const initialState: FeedState = { items: [], page: 0, hasMore: true, loading: fa
 const loadAhead = 900;
 /** A scroll that sends no event for this long has ended its gesture. */
 const gestureRestMs = 300;
+/** How far down a pull at the top must go to refresh, in pixels. */
+const pullDistance = 80;
+const isWeb = Platform.OS === 'web';
 
 const edge = 20;
 const columnGap = 12;
@@ -216,6 +222,30 @@ export function ProductFeed({
     if (alive.current) setRefreshing(false);
   };
 
+  // The browser has no pull-to-refresh of its own: a drag down from the top of the feed, by finger or
+  // mouse, does the same.
+  const pull = useRef<number | null>(null);
+  const pullStart = (y: number) => {
+    pull.current = metrics.current.offset <= 0 && !refreshing ? y : null;
+  };
+  const pullEnd = (y: number) => {
+    const from = pull.current;
+    pull.current = null;
+    if (from !== null && y - from >= pullDistance && metrics.current.offset <= 0) void onPull();
+  };
+  const webPull = isWeb
+    ? {
+        onTouchStart: (e: GestureResponderEvent) => pullStart(e.nativeEvent.touches[0]?.pageY ?? 0),
+        onTouchEnd: (e: GestureResponderEvent) => pullEnd(e.nativeEvent.changedTouches[0]?.pageY ?? 0),
+        onPointerDown: (e: PointerEvent) => {
+          if (e.nativeEvent.pointerType === 'mouse') pullStart(e.nativeEvent.pageY);
+        },
+        onPointerUp: (e: PointerEvent) => {
+          if (e.nativeEvent.pointerType === 'mouse') pullEnd(e.nativeEvent.pageY);
+        },
+      }
+    : {};
+
   const { items, hasMore, loading, error } = state;
   let cells: Cell[];
   if (items.length === 0 && (loading || (!error && hasMore))) {
@@ -269,45 +299,52 @@ export function ProductFeed({
   );
 
   return (
-    <FlashList
-      testID="product-feed"
-      data={cells}
-      numColumns={2}
-      keyExtractor={(cell) => cell.key}
-      getItemType={(cell) => (cell.product ? 'product' : 'placeholder')}
-      renderItem={renderCell}
-      extraData={cellHeight}
-      drawDistance={firstScreen ? 0 : drawDistance}
-      ListHeaderComponent={header ? <>{header}</> : null}
-      ListFooterComponent={
-        cells.length === 0 ? null : error ? (
-          <View style={styles.moreFailed}>
-            <Text style={styles.moreFailedText}>{"Can't reach Parcelwink"}</Text>
-            <OutlinedButton label="Try again" onPress={() => void _more()} />
-          </View>
-        ) : (
-          <View style={styles.after} />
-        )
-      }
-      ListEmptyComponent={endView}
-      // Pages only ever join at the end, and a refresh must land at the top, so nothing is anchored.
-      maintainVisibleContentPosition={{ disabled: true }}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      onContentSizeChange={onContentSizeChange}
-      onLayout={onLayout}
-      // The pull works on a short, empty or failed feed too.
-      alwaysBounceVertical
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void onPull()}
-          tintColor={colors.ink}
-          colors={[colors.ink]}
-        />
-      }
-    />
+    <View style={styles.frame} {...webPull}>
+      <FlashList
+        testID="product-feed"
+        data={cells}
+        numColumns={2}
+        keyExtractor={(cell) => cell.key}
+        getItemType={(cell) => (cell.product ? 'product' : 'placeholder')}
+        renderItem={renderCell}
+        extraData={cellHeight}
+        drawDistance={firstScreen ? 0 : drawDistance}
+        ListHeaderComponent={header ? <>{header}</> : null}
+        ListFooterComponent={
+          cells.length === 0 ? null : error ? (
+            <View style={styles.moreFailed}>
+              <Text style={styles.moreFailedText}>{"Can't reach Parcelwink"}</Text>
+              <OutlinedButton label="Try again" onPress={() => void _more()} />
+            </View>
+          ) : (
+            <View style={styles.after} />
+          )
+        }
+        ListEmptyComponent={endView}
+        // Pages only ever join at the end, and a refresh must land at the top, so nothing is anchored.
+        maintainVisibleContentPosition={{ disabled: true }}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onContentSizeChange={onContentSizeChange}
+        onLayout={onLayout}
+        // The pull works on a short, empty or failed feed too.
+        alwaysBounceVertical
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onPull()}
+            tintColor={colors.ink}
+            colors={[colors.ink]}
+          />
+        }
+      />
+      {isWeb && refreshing ? (
+        <View style={styles.webRefresh} pointerEvents="none">
+          <ActivityIndicator color={colors.ink} />
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -327,7 +364,9 @@ function OutlinedButton({ label, onPress }: { label: string; onPress: () => void
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   content: { flexGrow: 1 },
+  webRefresh: { position: 'absolute', top: 16, left: 0, right: 0, alignItems: 'center' },
   after: { height: 32 },
   moreFailed: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32 },
   moreFailedText: { ...type.bodyLarge, color: colors.grey, textAlign: 'center' },
