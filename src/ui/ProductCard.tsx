@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated from 'react-native-reanimated';
 
 import { pkr, sizeLabel } from '../data/codes';
 import { ImageWidth } from '../data/images';
@@ -124,21 +125,27 @@ export const ProductCard = memo(function ProductCard({
           <PriceRow product={product} />
         </View>
         <View style={styles.photoArea}>
-          <RemoteImage
-            uri={product.image}
-            width={ImageWidth.half}
-            fadeMs={180}
+          {/* The photo moves into the product screen where shared transitions run; the web simply opens. */}
+          <Animated.View
             style={styles.photo}
-            testID={photoTag(product, width)}
-            onSettled={onPhotoSettled}
-            accessibilityLabel={product.title}
-            placeholder={<View style={styles.panel} />}
-            error={
-              <View style={[styles.panel, styles.failed]} testID="photo-failed">
-                <MaterialIcons name="hide-image" size={28} color={colors.grey} />
-              </View>
-            }
-          />
+            sharedTransitionTag={Platform.OS === 'web' ? undefined : photoTag(product, width)}
+          >
+            <RemoteImage
+              uri={product.image}
+              width={ImageWidth.half}
+              fadeMs={180}
+              style={styles.photoFill}
+              testID={photoTag(product, width)}
+              onSettled={onPhotoSettled}
+              accessibilityLabel={product.title}
+              placeholder={<View style={styles.panel} />}
+              error={
+                <View style={[styles.panel, styles.failed]} testID="photo-failed">
+                  <MaterialIcons name="hide-image" size={28} color={colors.grey} />
+                </View>
+              }
+            />
+          </Animated.View>
           <Badge product={product} />
           <SizeChip sizes={product.mySizes} />
         </View>
@@ -157,7 +164,16 @@ const styles = StyleSheet.create({
   card: { flexGrow: 1 },
   reversed: { flexDirection: 'column-reverse' },
   photoArea: { flex: 1 },
-  photo: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: radius.card },
+  photo: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: radius.card,
+    overflow: 'hidden',
+  },
+  photoFill: { flex: 1 },
   panel: { flex: 1, backgroundColor: colors.photoPanel },
   failed: { alignItems: 'center', justifyContent: 'center' },
   badge: {

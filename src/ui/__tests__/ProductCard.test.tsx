@@ -137,6 +137,8 @@ describe('ProductCard badge and prices', () => {
         uri: `http://127.0.0.1/cdn/shop/files/p7.jpg?width=${ImageWidth.half}&quality=75`,
       }),
     ]);
+    // On the phone the tag is the photo's shared-transition tag, the one the product screen gives its photo.
+    expect(screen.UNSAFE_getAllByProps({ sharedTransitionTag: tag }).length).toBeGreaterThan(0);
   });
 });
 
