@@ -109,11 +109,15 @@ test('at 412 px the longest brand names leave "Buy at", "store" and every status
   await store.getByLabel(`Nearest ${first.brand.name} store`).waitFor();
   const word = store.getByText('store', { exact: true });
   assert.deepEqual(await cutTexts(word), []);
-  const [panel, tail] = await Promise.all([store.boundingBox(), word.boundingBox()]);
-  assert.ok(
-    tail && panel && tail.width > 0 && tail.x + tail.width <= panel.x + panel.width,
-    '"store" is in view',
-  );
+  const head = store.getByText(new RegExp(`^Nearest ${first.brand.name.slice(0, 4)}`));
+  const [panel, tail, start] = await Promise.all([
+    store.boundingBox(),
+    word.boundingBox(),
+    head.boundingBox(),
+  ]);
+  assert.ok(tail && panel && start, 'the store title is drawn');
+  assert.ok(tail.width > 0 && tail.x + tail.width <= panel.x + panel.width, '"store" is in view');
+  assert.ok(Math.abs(tail.y - start.y) < 4, '"store" is on the line of its title');
 
   // Directions open beside the app: the shopper stays on the same product.
   await store.getByRole('button', { name: 'Directions' }).click();
