@@ -172,7 +172,11 @@ test("the product's brand has its own page with its products", async () => {
   await page.getByRole('button', { name: nameStarting(brand) }).click();
   await page.getByRole('heading', { name: brand }).waitFor();
   // A shopper of the whole country sees the number of items alone, without a distance.
-  await page.getByText(/^\d+ items?$/).waitFor();
+  // The brands list under the page reads so too: the page's line is the last.
+  await page
+    .getByText(/^\d+ items?$/)
+    .last()
+    .waitFor();
   await cards(page).first().waitFor();
   await accessible(page, 'the brand page');
   const names = await cards(page).evaluateAll((nodes) =>
