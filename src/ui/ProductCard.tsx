@@ -33,7 +33,8 @@ function badgeText(p: Product): string | null {
   return p.isNew ? 'NEW' : null;
 }
 
-const sizeChipText = (sizes: readonly string[]) => `Your size: ${sizes.slice(0, 2).map(sizeLabel).join(', ')}`;
+const sizeChipText = (sizes: readonly string[]) =>
+  `Your size: ${sizes.slice(0, 2).map(sizeLabel).join(', ')}`;
 
 /** The list price as the card shows it: struck through, without its "PKR ". */
 const struckPrice = (p: Product) => (p.isReduced ? pkr(p.listPrice!).replace(/^PKR /, '') : null);

@@ -73,7 +73,14 @@ describe('without a disk cache (browser build, jest)', () => {
   test.each(['', '  '])('an empty address (%j) shows the error view at once and counts as settled', (uri) => {
     const settled = jest.fn();
     render(
-      <RemoteImage uri={uri} width={360} testID="photo" error={<Text>no photo</Text>} onSettled={settled} />,
+      <RemoteImage
+        uri={uri}
+        width={360}
+        accessibilityLabel="Lawn kurta"
+        testID="photo"
+        error={<Text>no photo</Text>}
+        onSettled={settled}
+      />,
     );
     expect(screen.getByText('no photo')).toBeTruthy();
     expect(screen.queryByTestId('photo-image')).toBeNull();

@@ -35,9 +35,11 @@ describe('a shopper of the whole country sees no distances', () => {
     ['local', local, true],
   ])('the brands list, %s', async (_, shopper, distances) => {
     renderScreen(<BrandsTab profile={shopper()} />);
-    await screen.findByText('Tarnwick');
+    // The card's words are its button's name; the drawn face is hidden from screen readers.
+    const hidden = { includeHiddenElements: true };
+    await screen.findByText('Tarnwick', hidden);
     const lines = screen
-      .getAllByText(/near you|Nearest store|Online only|^\d+ items?$/)
+      .getAllByText(/near you|Nearest store|Online only|^\d+ items?$/, hidden)
       .map((t) => t.props.children);
     expect(lines.some((line: string) => /km|near you/.test(line))).toBe(distances);
     expect(asked('brands')[0].includes('lat=')).toBe(distances);

@@ -295,7 +295,7 @@ test('a count shows only with the area it was counted for: a failed one leaves n
   expect(await screen.findByText('1 brand near you')).toBeTruthy();
 
   countsFail = true;
-  press('30 km');
+  choose('30 km');
   // Counting until the new area's answer; then, with no answer to come, no count at all.
   expect(screen.getByText('Counting brands near you...')).toBeTruthy();
   expect(screen.queryByText('1 brand near you')).toBeNull();
@@ -305,7 +305,7 @@ test('a count shows only with the area it was counted for: a failed one leaves n
 
   countsFail = false;
   brands = [...brands, { name: 'Zarin', nearestKm: 20, storesNearby: 1 }];
-  press('50 km');
+  choose('50 km');
   expect(await screen.findByText('2 brands near you')).toBeTruthy();
 });
 
