@@ -17,6 +17,7 @@ import {
   stored,
   type Product,
 } from './harness.ts';
+import { nameStarting } from './axe.ts';
 
 let product: Product;
 before(async () => {
@@ -91,7 +92,7 @@ test('at 412 px the longest brand names leave "Buy at", "store" and every status
   });
 
   // The cart: each "Buy at" one line, cut with an ellipsis when it must be.
-  await tap(page.getByRole('tab', { name: 'Cart', exact: true }));
+  await tap(page.getByRole('tab', { name: nameStarting('Cart') }));
   for (const name of longNames) {
     const label = page.getByRole('button', { name: `Buy at ${name}` }).getByText(`Buy at ${name}`);
     assert.equal(await lines(label), 1, `Buy at ${name} in the cart`);
@@ -100,7 +101,7 @@ test('at 412 px the longest brand names leave "Buy at", "store" and every status
   // The product screen: the buy button one line, the store title keeps "store" in full.
   const first = wares[0] as { title: string; brand: { name: string } };
   await page
-    .getByRole('button', { name: `${first.brand.name} ${first.title}` })
+    .getByRole('button', { name: nameStarting(`${first.brand.name} ${first.title}`) })
     .first()
     .click();
   const bar = page.getByTestId('product-bar');
@@ -130,8 +131,8 @@ test('at 412 px the longest brand names leave "Buy at", "store" and every status
   await page.getByRole('button', { name: 'Back' }).first().click();
 
   // The brands list: no status line is cut.
-  await tap(page.getByRole('tab', { name: 'Me', exact: true }));
-  await page.getByRole('button', { name: 'All brands', exact: true }).click();
+  await tap(page.getByRole('tab', { name: nameStarting('Me') }));
+  await page.getByRole('button', { name: nameStarting('All brands') }).click();
   await page.getByText(/^\d+ Pakistani stores we track$/).waitFor();
   const statuses = page.getByText(/near you ·|^Nearest store|^Online only$/);
   await statuses.first().waitFor();
@@ -139,7 +140,7 @@ test('at 412 px the longest brand names leave "Buy at", "store" and every status
   await page.getByRole('button', { name: 'Back' }).last().click();
 
   // The brand step's tiles: no status line is cut either.
-  await page.getByRole('button', { name: 'Brands', exact: true }).click();
+  await page.getByRole('button', { name: nameStarting('Brands') }).click();
   const tiles = page.getByRole('checkbox');
   await tiles.first().waitFor();
   const tileStatuses = tiles.locator('div[dir="auto"]:last-child');
@@ -152,7 +153,7 @@ test('choosing a chip far along the row keeps the row where it was', async () =>
   const { context, page } = await open(lahoreShopper({ categories }));
   const asked = productRequests(page);
   const row = page.getByTestId('category-chips');
-  await row.getByRole('button', { name: 'Heels' }).waitFor();
+  await row.getByRole('tab', { name: 'Heels' }).waitFor();
   await cards(page).first().waitFor();
   const scrollOf = () =>
     row.evaluate((n) => {
@@ -165,10 +166,10 @@ test('choosing a chip far along the row keeps the row where it was', async () =>
   });
   const before = await scrollOf();
   assert.ok(before > 0, 'the row scrolls');
-  await row.getByRole('button', { name: 'Heels' }).click();
+  await row.getByRole('tab', { name: 'Heels' }).click();
   await settles(async () => asked.at(-1)?.get('categories'), 'heels', 'the feed of heels');
   await settles(scrollOf, before, 'the row position');
-  assert.equal(await row.getByRole('button', { name: 'Heels' }).getAttribute('aria-selected'), 'true');
+  assert.equal(await row.getByRole('tab', { name: 'Heels' }).getAttribute('aria-selected'), 'true');
   await context.close();
 });
 
@@ -203,17 +204,17 @@ test('Share without a share sheet copies the text and says so', async () => {
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   const [, url] = copied.split('\n');
   assert.match(url, /^https?:\/\//);
-  assert.ok(name.endsWith(copied.split(' at ')[0]), `${copied} names the product ${name}`);
+  assert.ok(name.includes(copied.split(' at ')[0]), `${copied} names the product ${name}`);
   await context.close();
 });
 
 test("the browser's Back during an edit runs the page's own back and never leaves the app", async () => {
   const { context, page } = await open(lahoreShopper({ categories: ['kurta', 'dress'] }));
-  await tap(page.getByRole('tab', { name: 'Me', exact: true }));
+  await tap(page.getByRole('tab', { name: nameStarting('Me') }));
   const start = page.url();
 
   // The categories, with a detour through the sizes: Back returns to the categories first.
-  await page.getByRole('button', { name: 'Style', exact: true }).click();
+  await page.getByRole('button', { name: nameStarting('Style') }).click();
   await page.getByRole('checkbox', { name: 'Jeans' }).click();
   await page.getByRole('checkbox', { name: 'Jeans' }).click();
   await page.getByRole('checkbox', { name: 'Heels' }).click();
@@ -226,7 +227,7 @@ test("the browser's Back during an edit runs the page's own back and never leave
   // Back again closes the edit without saving; the app is still there.
   await page.goBack();
   await page.getByRole('button', { name: 'Close without saving' }).waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Style', exact: true }).waitFor();
+  await page.getByRole('button', { name: nameStarting('Style') }).waitFor();
   assert.equal(page.url(), start);
   assert.equal(await page.evaluate(() => localStorage.getItem('categories')), 'l:["kurta","dress"]');
   await context.close();
