@@ -8,8 +8,8 @@ import type { Locator, Page } from 'playwright-core';
 
 import {
   catalogueProducts,
-  keepToLoopback,
   one,
+  openLocal,
   productRequests,
   savedProfile,
   settles,
@@ -43,12 +43,7 @@ function lahoreShopper(change: Parameters<typeof savedProfile>[0] = {}) {
   };
 }
 
-async function open(storage: Record<string, string>) {
-  const { context, page } = await product.open({ storage, path: null });
-  const refused = await keepToLoopback(context);
-  await page.goto('/');
-  return { context, page, refused };
-}
+const open = (storage: Record<string, string>) => openLocal(product, storage);
 
 const tap = async (locator: Locator) => (await one(locator)).click();
 const cards = (scope: Page | Locator) =>
