@@ -171,7 +171,12 @@ test("the product's brand has its own page with its products", async () => {
   await accessible(page, 'the brands list');
   await page.getByRole('button', { name: nameStarting(brand) }).click();
   await page.getByRole('heading', { name: brand }).waitFor();
-  await page.getByText(/^\d+ items? +· +(nearest store|online)/).waitFor();
+  // A shopper of the whole country sees the number of items alone, without a distance.
+  // The brands list under the page reads so too: the page's line is the last.
+  await page
+    .getByText(/^\d+ items?$/)
+    .last()
+    .waitFor();
   await cards(page).first().waitFor();
   await accessible(page, 'the brand page');
   const names = await cards(page).evaluateAll((nodes) =>

@@ -108,7 +108,9 @@ test('with the server stopped mid-journey the feed and the setup show "Try again
 
     // The brands list keeps its placeholders.
     await openMe(page);
-    const brandsFailed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/brands?'));
+    const brandsFailed = page.waitForEvent('requestfailed', (r) =>
+      new URL(r.url()).pathname.endsWith('/api/brands'),
+    );
     await page.getByRole('button', { name: nameStarting('All brands') }).click();
     await brandsFailed;
     assert.equal(await page.getByTestId('brand-placeholder').count(), 8);

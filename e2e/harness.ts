@@ -251,6 +251,14 @@ export async function keepToLoopback(context: BrowserContext): Promise<string[]>
   return refused;
 }
 
+/** A fresh context at the app's address (with the stored entries given) that reaches nothing beyond this machine. */
+export async function openLocal(product: Product, storage?: Record<string, string>) {
+  const { context, page } = await product.open({ storage, path: null });
+  const refused = await keepToLoopback(context);
+  await page.goto('/');
+  return { context, page, refused };
+}
+
 /** The query of every product request the page makes from now on, in order. */
 export function productRequests(page: Page): URLSearchParams[] {
   const seen: URLSearchParams[] = [];

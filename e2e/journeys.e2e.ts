@@ -67,7 +67,7 @@ async function openMe(page: Page) {
 const km = (d: number) => `${d < 10 ? d.toFixed(1) : Math.round(d)} km`;
 
 test('a first run for "men": his categories, waist and shoe sizes, then the feed, its chips and a product', async () => {
-  const { context, page, refused } = await open();
+  const { context, page } = await open();
   const asked = productRequests(page);
   await one(page.getByRole('button', { name: 'Get started' }));
   await page.getByTestId('collage-photo-0').first().waitFor();
@@ -186,19 +186,20 @@ test('a first run for "men": his categories, waist and shoe sizes, then the feed
   await chip('All').click();
   await settles(async () => (await cardNames(page)).length, 4, 'the whole feed again');
 
-  // The product: its brand's nearest store to the shopper's area, and more of its kind from the brand.
+  // The product: a shopper of the whole country has no point to be near, so no store block; more of its
+  // kind from the brand.
+  const storeLookups: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/api/stores')) storeLookups.push(r.url());
+  });
   await cards(page).filter({ hasText: 'Lilac Leather Loafers' }).click();
   await page.getByRole('heading', { name: 'Lilac Leather Loafers' }).waitFor();
-  const [nearest] = await fetch(`${product.server.baseUrl}/api/stores?brand=4&lat=30.3753&lng=69.3451`).then(
-    (r) => r.json() as Promise<{ city: string; distance_km: number; lat: number; lng: number }[]>,
-  );
-  const store = page.getByTestId('nearest-store');
-  await store.getByText('Nearest Dunehaven store').waitFor();
-  await store.getByText(`${km(nearest.distance_km)} · ${nearest.city}`).waitFor();
   await page.getByText('More from Dunehaven').waitFor();
   const rail = page.getByTestId('product-rail');
   await settles(() => cardNames(rail), ['Dunehaven Emerald Classic Derbies'], 'the "More from" rail');
   await accessible(page, 'the product screen');
+  assert.equal(await page.getByTestId('nearest-store').count(), 0);
+  assert.deepEqual(storeLookups, [], 'no store lookup for the whole country');
   const more = asked.find((q) => q.get('brands') === '4');
   assert.deepEqual([more?.get('categories'), more?.get('gender')], ['shoes', 'men']);
 
@@ -206,18 +207,6 @@ test('a first run for "men": his categories, waist and shoe sizes, then the feed
   await page.getByTestId('product-bar').getByRole('button', { name: 'In cart' }).waitFor();
   assert.match((await storedEntry(page, 'cart')) ?? '', /"id":146/);
 
-  // Directions open the maps page beside the app: the shopper comes back to the same product.
-  const leaving: string[] = [];
-  page.on('request', (request) => {
-    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) leaving.push(request.url());
-  });
-  await store.getByRole('button', { name: 'Directions' }).click();
-  await settles(
-    async () => refused.some((url) => url.includes(`destination=${nearest.lat},${nearest.lng}`)),
-    true,
-    'the directions address asked for',
-  );
-  assert.deepEqual(leaving, [], 'the app itself stays open');
   assert.equal(await page.getByRole('heading', { name: 'Lilac Leather Loafers' }).count(), 1);
   await context.close();
 });

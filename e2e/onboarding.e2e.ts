@@ -88,7 +88,8 @@ test('a first run whose categories no brand sells says so and stays on the sizes
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
   await page.getByRole('checkbox', { name: 'Fragrances' }).click();
   await page.getByRole('button', { name: 'Continue with 1' }).click();
-  await page.getByText('No sizes needed').waitFor();
+  // The sizes page must have slid in: a tap while it comes is the second tap of a double tap.
+  await page.getByText('No sizes needed').click({ trial: true });
   await page.getByRole('button', { name: 'Start shopping' }).click();
 
   await page.getByText('No brand sells what you picked yet. Pick more.').waitFor();
@@ -113,6 +114,7 @@ test('a first run with the server stopped shows what failed, and goes on once it
 
     await product.stopServer();
     await page.getByRole('button', { name: 'Continue with 1' }).click();
+    await page.getByText('Your sizes').click({ trial: true });
     await page.getByRole('button', { name: 'Start shopping' }).click();
     await page.getByText('We could not reach Parcelwink. Try again.').waitFor();
     assert.equal(await stored(page, 'gender'), null);

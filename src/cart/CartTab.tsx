@@ -80,7 +80,8 @@ export const _CartRow = function CartRow({
   const alive = useAlive();
   const note = product.inStock ? _sizeNote(product, profile) : null;
   const { price, listPrice } = product;
-  const reduced = price !== null && listPrice !== null && price < listPrice;
+  // Written out so that the prices narrow to numbers where they are shown.
+  const reduced = product.isReduced && price !== null && listPrice !== null;
   const panel = <View style={styles.photoPanel} />;
   const struck = reduced ? pkr(listPrice).replace('PKR ', '') : null;
   const saving = product.inStock && reduced ? `You save ${pkr(listPrice - price)}` : null;
@@ -151,6 +152,7 @@ export const _CartRow = function CartRow({
           label={`Buy at ${product.brandName}`}
           icon="north-east"
           iconAfter
+          singleLine
           onPress={() => void buyAtBrand(product, alive)}
           style={styles.buy}
         />

@@ -162,10 +162,13 @@ export const Purchases = {
     return purchase;
   },
 
-  /** Takes that very purchase back and returns its product to the front of the cart. */
+  /**
+   * Takes that very purchase back and returns its product to the front of the cart. The cart is stored
+   * first: an end between the two writes leaves the product in both lists, never in neither.
+   */
   async undo(purchase: Purchase): Promise<void> {
-    await Purchases._set(Purchases.items.value.filter((p) => p !== purchase));
     await Cart.add(purchase.product);
+    await Purchases._set(Purchases.items.value.filter((p) => p !== purchase));
   },
 
   remove(purchase: Purchase): Promise<void> {

@@ -47,6 +47,13 @@ export const sizeGroupOf: Readonly<Record<string, SizeGroup>> = Object.fromEntri
   Object.entries(groupMembers).flatMap(([group, cats]) => cats.map((c) => [c, group as SizeGroup])),
 );
 
+/** The size group a category is sized by for a gender: a child's clothes go by age, a child's shoes by nothing. */
+export function sizeGroupFor(category: string, gender: string): SizeGroup | undefined {
+  const group = Object.hasOwn(sizeGroupOf, category) ? sizeGroupOf[category] : undefined;
+  if (gender !== 'kids') return group;
+  return group === 'tops' || group === 'waist' ? 'age' : undefined;
+}
+
 /** Size codes of each group, in display order. */
 export const groupSizes: Readonly<Record<SizeGroup, readonly string[]>> = {
   tops: ['XS', 'S', 'M', 'L', 'XL', 'XXL', '3XL'],
@@ -132,6 +139,11 @@ export function sizeLabel(code: string): string {
 /** Rounds to the nearest integer with halves away from zero (Math.round sends -2.5 to -2). */
 export function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** A count with its noun: the singular for exactly one ("1 brand"), the plural otherwise ("0 brands"). */
+export function counted(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
 }
 
 export function pkr(amount: number): string {

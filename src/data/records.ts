@@ -84,6 +84,11 @@ export class Product {
     return roundHalfAway(100 - (this.price * 100) / this.listPrice);
   }
 
+  /** Reduced by at least 1 % once rounded: a few rupees off a list price is no sale to show. */
+  get isReduced(): boolean {
+    return this.discount >= 1;
+  }
+
   imageAt(width: number): string {
     return sizedImage(this.image, width);
   }

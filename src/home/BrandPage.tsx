@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../data/api';
-import { km } from '../data/codes';
+import { counted, km } from '../data/codes';
 import type { Prefs } from '../data/prefs';
 import type { Brand } from '../data/records';
 import { AppBar, colors, type } from '../theme';
@@ -16,9 +16,10 @@ export function openBrand(brand: Brand, profile: Prefs): Promise<void> {
   return pushPage(() => <BrandPage brand={brand} profile={profile} />);
 }
 
-/** The line under a brand's name: its number of items, and where its nearest store is. */
-export function brandLine(brand: Brand): string {
-  const items = `${brand.productCount} ${brand.productCount === 1 ? 'item' : 'items'}`;
+/** The line under a brand's name: its number of items, and where its nearest store is unless nationwide. */
+export function brandLine(brand: Brand, nationwide = false): string {
+  const items = counted(brand.productCount, 'item');
+  if (nationwide) return items;
   const where = brand.nearestKm !== null ? `nearest store ${km(brand.nearestKm)}` : 'online';
   return `${items}  ·  ${where}`;
 }
@@ -32,7 +33,7 @@ function BrandPage({ brand, profile }: { brand: Brand; profile: Prefs }) {
         <Text style={type.headlineSmall} accessibilityRole="header" numberOfLines={2}>
           {brand.name}
         </Text>
-        <Text style={styles.line}>{brandLine(brand)}</Text>
+        <Text style={styles.line}>{brandLine(brand, profile.isNationwide)}</Text>
       </View>
       <FollowButton brand={brand} profile={profile} />
     </View>
@@ -41,7 +42,10 @@ function BrandPage({ brand, profile }: { brand: Brand; profile: Prefs }) {
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <AppBar onBack={closePage} />
       <ProductFeed
-        load={(page) => Api.products({ brands: [brand.id], gender: profile.gender, page })}
+        // The sizes only mark the shopper's own on the cards; without a stock filter they hide nothing.
+        load={(page) =>
+          Api.products({ brands: [brand.id], gender: profile.gender, sizes: profile.sizes, page })
+        }
         profile={profile}
         header={header}
         emptyTitle="Nothing to show"

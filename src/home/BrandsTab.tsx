@@ -3,7 +3,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '../data/api';
-import { km } from '../data/codes';
+import { counted, km } from '../data/codes';
 import type { Prefs } from '../data/prefs';
 import type { Brand } from '../data/records';
 import { colors, type, weight } from '../theme';
@@ -27,8 +27,12 @@ export function brandOrder(brands: readonly Brand[], followed: readonly number[]
     .map((b) => b.id);
 }
 
-/** How far the brand is: its stores inside the shopper's radius, its nearest store, or online only. */
-export function brandStatus(brand: Brand): { text: string; near: boolean } {
+/**
+ * How far the brand is: its stores inside the shopper's radius, its nearest store, or online only. A
+ * shopper of the whole country has no point to measure from: the line tells the brand's number of items.
+ */
+export function brandStatus(brand: Brand, nationwide = false): { text: string; near: boolean } {
+  if (nationwide) return { text: counted(brand.productCount, 'item'), near: false };
   if (brand.storesNearby >= 1) {
     const distance = brand.nearestKm !== null ? ` · ${km(brand.nearestKm)}` : '';
     return { text: `${brand.storesNearby} near you${distance}`, near: true };
@@ -45,7 +49,7 @@ export function BrandsTab({ profile }: BrandsTabProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
-    Api.brands(null, null, profile).then(
+    Api.brands(null, null, profile.isNationwide ? null : profile).then(
       (brands) => {
         if (!alive.current) return;
         setListed({
@@ -73,7 +77,7 @@ export function BrandsTab({ profile }: BrandsTabProps) {
         </Text>
         <Text style={styles.count}>
           {rows !== null && rows.length > 0
-            ? `${rows.length} Pakistani stores we track`
+            ? `${counted(rows.length, 'Pakistani store')} we track`
             : 'Pakistani stores we track'}
         </Text>
       </View>
@@ -111,7 +115,7 @@ function BrandCard({
   onOpen: () => void;
   onChanged: () => void;
 }) {
-  const status = brandStatus(brand);
+  const status = brandStatus(brand, profile.isNationwide);
   const [pressed, setPressed] = useState(false);
   // The card's face lies over the button that opens the brand, so that the follow button beside it is
   // not a control inside a control: the face lets taps through and leaves its words to the button's name.
@@ -131,7 +135,8 @@ function BrandCard({
           <Text style={type.titleMedium} numberOfLines={1}>
             {brand.name}
           </Text>
-          <Text style={[styles.status, status.near ? styles.near : styles.far]} numberOfLines={1}>
+          {/* Two lines: beside the follow button a distance must not be cut off. */}
+          <Text style={[styles.status, status.near ? styles.near : styles.far]} numberOfLines={2}>
             {status.text}
           </Text>
         </View>

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../data/api';
 import { categoryLabel, sizeLabel, sortLabels, type SortCode } from '../data/codes';
 import { Filters, type Prefs } from '../data/prefs';
+import { ResultPage, type Product } from '../data/records';
 import { colors, IconButton, radius, type, weight } from '../theme';
 import { appIcon } from '../ui/LaunchScreen';
 import { ProductFeed } from '../ui/ProductFeed';
@@ -21,6 +22,8 @@ export interface ForYouTabProps {
 
 const sortOrder = Object.keys(sortLabels) as SortCode[];
 const sizesStep = 3;
+const brandsStep = 4;
+const nothingFollowed = new ResultPage<Product>([], false, 0);
 
 /** The label of a sort key; a key this version doesn't know reads as the default order. */
 function sortLabel(key: string): string {
@@ -81,7 +84,9 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
     setFocusField(false);
   };
 
-  const load = async (page: number) => {
+  const load = async (page: number): Promise<ResultPage<Product>> => {
+    // Without a brand the server would answer for every brand: there is nothing of the shopper's to ask for.
+    if (profile.brands.length === 0) return nothingFollowed;
     // A feed in another order than the one the shopper keeps is about to be replaced by one in that
     // order: it asks for nothing and keeps its placeholders until then.
     const filters = await storedFilters;
@@ -98,7 +103,8 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
     });
   };
 
-  const feedKey = JSON.stringify([category, query, sort, profile.categories]);
+  // The feed starts over in place when any of these change; its header, with the chip row, stays.
+  const feedKey = JSON.stringify([category, query, sort, profile.categories, profile.brands.length === 0]);
 
   const sortButton = (
     <Pressable
@@ -211,23 +217,30 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
   );
 
   const empty =
-    query !== ''
+    profile.brands.length === 0
       ? {
-          emptyTitle: `No results for "${query}"`,
-          emptyMessage: 'Try another word, like kurta or sneakers.',
-          emptyActionLabel: 'Clear search',
-          onEmptyAction: _closeSearch,
+          emptyTitle: 'You follow no brands',
+          emptyMessage: 'Pick the brands you like and their sales in your size show here.',
+          emptyActionLabel: 'Pick brands',
+          onEmptyAction: () => onEdit(brandsStep),
         }
-      : {
-          emptyTitle: 'Nothing in your size right now',
-          emptyMessage: `Your brands have nothing on sale in ${sizesText(profile)} right now. We check every few hours.`,
-          emptyActionLabel: 'Change sizes',
-          onEmptyAction: () => onEdit(sizesStep),
-        };
+      : query !== ''
+        ? {
+            emptyTitle: `No results for "${query}"`,
+            emptyMessage: 'Try another word, like kurta or sneakers.',
+            emptyActionLabel: 'Clear search',
+            onEmptyAction: _closeSearch,
+          }
+        : {
+            emptyTitle: 'Nothing in your size right now',
+            emptyMessage: `Your brands have nothing on sale in ${sizesText(profile)} right now. We check every few hours.`,
+            emptyActionLabel: 'Change sizes',
+            onEmptyAction: () => onEdit(sizesStep),
+          };
 
   return (
     <View style={[styles.tab, { paddingTop: insets.top }]}>
-      <ProductFeed key={feedKey} load={load} profile={profile} header={header} {...empty} />
+      <ProductFeed feedKey={feedKey} load={load} profile={profile} header={header} {...empty} />
     </View>
   );
 }

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import { Api } from '../data/api';
-import { km } from '../data/codes';
+import { counted, km } from '../data/codes';
 import { Config } from '../data/config';
 import { _placeName } from '../data/geocoder';
 import { nationwide, Prefs } from '../data/prefs';
@@ -78,6 +78,8 @@ interface Area {
 }
 
 interface BrandCount {
+  /** The area it was counted for: a count shows only with that area. */
+  area: string;
   count: number;
   near: Brand[];
   nearest: Brand | null;
@@ -103,6 +105,11 @@ export function suggestedRadius(distanceKm: number): number {
   return radiusChoices.find((choice) => choice >= distanceKm) ?? 100;
 }
 
+/** What a brand count depends on: the point and the radius. */
+function countKey({ lat, lng, radiusKm }: Area): string {
+  return `${lat}|${lng}|${radiusKm}`;
+}
+
 class LocationFailure extends Error {}
 
 function description(e: unknown): string {
@@ -121,6 +128,8 @@ export function LocationStep({ lat, lng, radiusKm, place, onChanged }: LocationS
   const [mapReady, setMapReady] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [brandCount, setBrandCount] = useState<BrandCount | null>(null);
+  // The area whose count failed last: no count is coming for it until the shopper changes something.
+  const [countFailed, setCountFailed] = useState<string | null>(null);
   const [scrollEnabled, setScrollEnabled] = useState(true);
   const countTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const readyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -140,11 +149,13 @@ export function LocationStep({ lat, lng, radiusKm, place, onChanged }: LocationS
   async function _countBrands() {
     const { lat: atLat, lng: atLng, radiusKm: within, place: at } = current.current;
     if (at === null) return;
+    const key = countKey(current.current);
     const near = new Prefs('', [], [], atLat, atLng, within, at, {});
     let brands: Brand[];
     try {
       brands = await Api.brands(null, null, near);
     } catch {
+      if (alive.current) setCountFailed(key);
       return;
     }
     const located = brands
@@ -153,6 +164,7 @@ export function LocationStep({ lat, lng, radiusKm, place, onChanged }: LocationS
     if (!alive.current) return;
     const inside = located.filter((b) => b.storesNearby >= 1);
     setBrandCount({
+      area: key,
       count: inside.length,
       near: inside,
       nearest: inside.length === 0 && located.length > 0 ? located[0] : null,
@@ -173,6 +185,7 @@ export function LocationStep({ lat, lng, radiusKm, place, onChanged }: LocationS
       zoom: _zoomFor(next.radiusKm, (width.current ?? 400) - 40, next.lat),
     });
     if (next.place !== null) report.current(next.lat, next.lng, next.radiusKm, next.place);
+    setCountFailed(null);
     if (countTimer.current) clearTimeout(countTimer.current);
     countTimer.current = setTimeout(() => {
       countTimer.current = null;
@@ -388,14 +401,22 @@ export function LocationStep({ lat, lng, radiusKm, place, onChanged }: LocationS
         </>
       )}
 
-      {area.place !== null && brandCount !== null ? (
+      {area.place === null ? null : brandCount?.area === countKey(area) ? (
         <_CountPanel
           nationwide={isNationwide}
           radiusKm={area.radiusKm}
           result={brandCount}
           onRadius={(suggestion) => _apply(undefined, undefined, suggestion)}
         />
-      ) : null}
+      ) : countFailed === countKey(area) ? null : (
+        // A count made for another area would read as this one's: until this one's arrives, say so.
+        <View style={[styles.panel, { backgroundColor: colors.fieldFill }]} testID="brand-counting">
+          <ActivityIndicator size={28} color={colors.ink} />
+          <View style={styles.grow}>
+            <Text style={type.titleMedium}>Counting brands near you...</Text>
+          </View>
+        </View>
+      )}
     </ScrollView>
   );
 }
@@ -445,7 +466,7 @@ function _CountPanel({
   } else {
     const names = result.near.slice(0, 3).map((b) => b.name);
     picture = <_LogoStack brands={result.near.slice(0, 4)} />;
-    title = `${result.count} brands near you`;
+    title = `${counted(result.count, 'brand')} near you`;
     lines = (
       <Text style={[type.bodyMedium, styles.softText]} numberOfLines={2}>
         {names.join(', ') + (result.count > 3 ? ' and more' : '')}

@@ -17,6 +17,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import type { Prefs } from '../data/prefs';
 import { LocationStep } from '../location_step';
+import { onBrowserBack } from '../platform/browserBack';
 import { colors, FilledButton, IconButton, OutlinedButton, type } from '../theme';
 import { closePage } from '../ui/pages';
 import { useAlive } from '../ui/useAlive';
@@ -75,6 +76,12 @@ export function OnboardingScreen(props: OnboardingScreenProps) {
     else flow._back();
   });
 
+  // In the browser build, the browser's Back during an edit runs the page's own back, not a leave of the app.
+  useEffect(() => {
+    if (!flow.editing) return;
+    return onBrowserBack(() => flow._back());
+  }, [flow]);
+
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (!navigation.isFocused()) return false;
@@ -92,7 +99,9 @@ export function OnboardingScreen(props: OnboardingScreenProps) {
       ]}
     >
       {flow.editing ? _editHeader(flow) : _firstRunHeader(flow)}
-      <View style={styles.body}>{flow.error ? <_ErrorView flow={flow} /> : <Pager flow={flow} />}</View>
+      <View style={[styles.body, flow.saving ? styles.inert : null]}>
+        {flow.error ? <_ErrorView flow={flow} /> : <Pager flow={flow} />}
+      </View>
       <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
         {flow.saving ? (
           <FilledButton label="Saving..." busy busyLabel="Saving..." />
@@ -139,7 +148,7 @@ function _editHeader(flow: OnboardingFlow) {
       {detour ? (
         <IconButton icon="arrow-back" label="Back" onPress={() => flow._back()} />
       ) : (
-        <IconButton icon="close" label="Close without saving" onPress={() => flow.host.close()} />
+        <IconButton icon="close" label="Close without saving" onPress={() => flow._close()} />
       )}
     </View>
   );
@@ -168,19 +177,24 @@ function Pager({ flow }: { flow: OnboardingFlow }) {
   const laidOutWidth = useRef(width);
 
   useEffect(() => {
+    const settleOn = (page: number) => {
+      flow.settle(page);
+      setSettled(page);
+    };
     if (laidOutWidth.current !== width) {
       laidOutWidth.current = width;
       offset.value = -step * width;
+      flow.settle(step);
       return;
     }
     offset.value = withTiming(
       -step * width,
       { duration: slideMs, easing: Easing.out(Easing.cubic) },
       (done) => {
-        if (done) scheduleOnRN(setSettled, step);
+        if (done) scheduleOnRN(settleOn, step);
       },
     );
-  }, [offset, step, width]);
+  }, [flow, offset, step, width]);
 
   const slide = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
   const low = Math.min(step, settled) - 1;

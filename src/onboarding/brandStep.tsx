@@ -133,7 +133,8 @@ export function _BrandTile({ brand, local, selected, onPress }: BrandTileProps) 
       </Text>
       <Text
         style={[styles.status, { color: distance !== null ? colors.ink : colors.grey }]}
-        numberOfLines={1}
+        // A tile is a third of the screen wide: "None on sale now" takes two lines rather than being cut.
+        numberOfLines={2}
       >
         {status}
       </Text>
@@ -175,5 +176,11 @@ const styles = StyleSheet.create({
   tileOn: { backgroundColor: colors.softYellow, borderWidth: 2, borderColor: colors.ink },
   tileOff: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.hairline },
   name: { ...weight(type.bodyMedium, 800), fontSize: 13, lineHeight: 18, marginTop: 8, textAlign: 'center' },
-  status: { ...weight(type.bodyMedium, 700), fontSize: 11, lineHeight: 15, marginTop: 2 },
+  status: {
+    ...weight(type.bodyMedium, 700),
+    fontSize: 11,
+    lineHeight: 15,
+    marginTop: 2,
+    textAlign: 'center',
+  },
 });

@@ -2,7 +2,7 @@
 // brand list for those choices, and how the flow advances, goes back and finishes. No React here: the
 // screen holds one flow, redraws when it says so, and tells it whether the screen is still shown.
 import { Api, Preload } from '../data/api';
-import { sizeGroupOf, type SizeGroup } from '../data/codes';
+import { sizeGroupFor, type SizeGroup } from '../data/codes';
 import { ImageWidth } from '../data/images';
 import { asObject, type JsonObject } from '../data/json';
 import { nationwide, Prefs } from '../data/prefs';
@@ -72,6 +72,8 @@ export class OnboardingFlow {
   query = '';
   saving = false;
   sizeDetour = false;
+  /** The page the pager has come to rest on; until the shown page is it, the button does nothing. */
+  settledStep: number;
   loadedBrandKey: string | undefined;
   pendingBrandKey: string | undefined;
   pendingBrands: Promise<void> | undefined;
@@ -87,6 +89,7 @@ export class OnboardingFlow {
   constructor(inputs: FlowInputs) {
     this.editing = inputs.editing;
     this.step = inputs.startStep;
+    this.settledStep = inputs.startStep;
     const p = inputs.initial;
     if (p) {
       this.gender = p.gender;
@@ -136,15 +139,15 @@ export class OnboardingFlow {
   }
 
   get sizeGroups(): SizeGroup[] {
-    const picked = new Set([...this.categories].map((c) => sizeGroupOf[c]));
-    if (this.gender === 'kids') return picked.has('tops') || picked.has('waist') ? ['age'] : [];
-    return (['tops', 'waist', 'shoes'] as const).filter((g) => picked.has(g));
+    const picked = new Set([...this.categories].map((c) => sizeGroupFor(c, this.gender ?? '')));
+    return (['tops', 'waist', 'shoes', 'age'] as const).filter((g) => picked.has(g));
   }
 
   get _needsSizes(): boolean {
     return [...this.categories].some((code) => {
       if (this.initialCategories.has(code)) return false;
-      const group = sizeGroupOf[code];
+      // A child is sized by age alone: jeans ask for an age, sneakers for nothing.
+      const group = sizeGroupFor(code, this.gender ?? '');
       return group !== undefined && (this.sizes.get(group)?.size ?? 0) === 0;
     });
   }
@@ -198,7 +201,14 @@ export class OnboardingFlow {
     return (firstRunSequence as readonly number[]).indexOf(this.step);
   }
 
+  /** The pager has come to rest on a page. */
+  settle(page: number): void {
+    this.settledStep = page;
+  }
+
   next(): void {
+    // A tap acts once per page: a second tap of a double tap lands while the next page slides in.
+    if (this.saving || this.step !== this.settledStep) return;
     haptics.light();
     const i = this.position;
     if (this.editing && this.step === 2 && this._needsSizes) {
@@ -216,6 +226,8 @@ export class OnboardingFlow {
   }
 
   _back(): void {
+    // While the profile is being stored the flow stays where it is: a change now would not be saved.
+    if (this.saving) return;
     if (this.editing && this.sizeDetour && this.step === 3) {
       this.sizeDetour = false;
       this._go(2);
@@ -233,6 +245,11 @@ export class OnboardingFlow {
     this._go(firstRunSequence[i - 1]);
   }
 
+  /** Leaves an edit without saving, unless a save is under way. */
+  _close(): void {
+    if (!this.saving) this.host.close();
+  }
+
   _go(page: number): void {
     this.update(() => {
       this.step = page;
@@ -240,6 +257,7 @@ export class OnboardingFlow {
   }
 
   chooseGender(code: string): void {
+    if (this.saving) return;
     haptics.selection();
     this.update(() => {
       this.gender = code;
@@ -248,6 +266,7 @@ export class OnboardingFlow {
   }
 
   toggleCategory(code: string): void {
+    if (this.saving) return;
     haptics.selection();
     this.update(() => {
       if (!this.categories.delete(code)) this.categories.add(code);
@@ -255,6 +274,7 @@ export class OnboardingFlow {
   }
 
   toggleSize(group: string, code: string): void {
+    if (this.saving) return;
     haptics.selection();
     this.update(() => {
       let picks = this.sizes.get(group);
@@ -267,6 +287,7 @@ export class OnboardingFlow {
   }
 
   toggleBrand(id: number): void {
+    if (this.saving) return;
     haptics.selection();
     this.update(() => {
       if (!this.brands.delete(id)) this.brands.add(id);
@@ -275,6 +296,7 @@ export class OnboardingFlow {
 
   /** Unfollows every brand given when all are followed, follows them all otherwise. */
   toggleAll(ids: readonly number[]): void {
+    if (this.saving) return;
     haptics.selection();
     const allFollowed = ids.length > 0 && ids.every((id) => this.brands.has(id));
     this.update(() => {
@@ -286,12 +308,14 @@ export class OnboardingFlow {
   }
 
   setQuery(text: string): void {
+    if (this.saving) return;
     this.update(() => {
       this.query = text;
     });
   }
 
   setArea(lat: number, lng: number, radiusKm: number, place: string): void {
+    if (this.saving) return;
     this.update(() => {
       this.lat = lat;
       this.lng = lng;
@@ -316,18 +340,20 @@ export class OnboardingFlow {
   }
 
   async _load(): Promise<void> {
+    const showcaseOf = this.gender;
     try {
       const [categories, brands, showcase] = await Promise.all([
         Api.categories(),
         Api.brands(),
-        Preload.showcase(this.gender),
+        Preload.showcase(showcaseOf),
       ]);
       if (!this.host.alive()) return;
       this.update(() => {
         this.categoryList = categories;
         this.brandList = brands;
         if (this.editing && this.categories.size > 0) void this._loadBrands();
-        this._setShowcase(showcase);
+        // A who-for picked while the load ran has had its own showcase applied; this one is for another.
+        if (this.gender === showcaseOf) this._setShowcase(showcase);
         this.error = undefined;
       });
     } catch (e) {

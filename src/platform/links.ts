@@ -8,6 +8,9 @@ export function isWebAddress(url: string): boolean {
   return /^https?:\/\/[^\s/?#]+/i.test(url.trim());
 }
 
+/** How a share ended: the share sheet took the text, it was copied instead (a browser without a sheet), or neither. */
+export type ShareOutcome = 'shared' | 'copied' | 'none';
+
 export const links = {
   /** Opens a web page in an external app (the browser); false when it couldn't. */
   async openExternal(url: string): Promise<boolean> {
@@ -46,11 +49,21 @@ export const links = {
     }
   },
 
-  async share(text: string): Promise<void> {
+  async share(text: string): Promise<ShareOutcome> {
+    if (Platform.OS === 'web' && typeof navigator.share !== 'function') {
+      try {
+        await navigator.clipboard.writeText(text);
+        return 'copied';
+      } catch {
+        return 'none';
+      }
+    }
     try {
       await Share.share({ message: text });
+      return 'shared';
     } catch {
       // Dismissed or unavailable: nothing to tell the shopper.
+      return 'none';
     }
   },
 };

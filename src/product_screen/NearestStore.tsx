@@ -50,7 +50,13 @@ export const _NearestStore = function NearestStore({
         <MaterialIcons name="storefront" size={22} color={colors.ink} />
       </View>
       <View style={styles.texts}>
-        <Text style={type.titleMedium} numberOfLines={1}>{`Nearest ${brandName} store`}</Text>
+        {/* A long name gives way, never the word "store". */}
+        <View style={styles.title} accessible accessibilityLabel={`Nearest ${brandName} store`}>
+          <Text style={[type.titleMedium, styles.shrink]} numberOfLines={1}>{`Nearest ${brandName}`}</Text>
+          <Text style={[type.titleMedium, styles.keep]} numberOfLines={1}>
+            store
+          </Text>
+        </View>
         <Text style={styles.where} numberOfLines={1}>
           {where}
         </Text>
@@ -82,5 +88,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, marginLeft: 12 },
+  title: { flexDirection: 'row' },
+  shrink: { flexShrink: 1 },
+  // The blank between the name and "store": a leading space would be dropped at the start of its box.
+  keep: { flexShrink: 0, marginLeft: 4 },
   where: { ...type.bodyMedium, color: colors.grey },
 });

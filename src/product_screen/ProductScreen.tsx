@@ -16,7 +16,7 @@ import { links } from '../platform/links';
 import { messenger } from '../ui/messenger';
 import { genderLabel } from '../settings/setupItems';
 import { colors, radius, raised, type, weight, type IconName } from '../theme';
-import { toggleCart } from '../ui/actions';
+import { shareOrCopy, toggleCart } from '../ui/actions';
 import { BrandAvatar } from '../ui/BrandAvatar';
 import { photoTag } from '../ui/ProductCard';
 import { ProductRail } from '../ui/ProductRail';
@@ -72,7 +72,7 @@ export function ProductScreen({ product, profile }: ProductScreenProps) {
     if (!opened && alive.current) messenger.show('Could not open the store page.', shopFailedMs);
   };
 
-  const reduced = product.price !== null && product.listPrice !== null && product.price < product.listPrice;
+  const reduced = product.isReduced;
   const tag = photoTag(product);
 
   return (
@@ -105,7 +105,7 @@ export function ProductScreen({ product, profile }: ProductScreenProps) {
           </Animated.View>
           <View style={[styles.roundRow, { top: insets.top + 8 }]}>
             <_RoundButton icon="arrow-back" label="Back" onPress={closePage} />
-            <_RoundButton icon="share" label="Share" onPress={() => void links.share(shareText(product))} />
+            <_RoundButton icon="share" label="Share" onPress={() => void shareOrCopy(shareText(product))} />
           </View>
         </View>
 
@@ -149,7 +149,10 @@ export function ProductScreen({ product, profile }: ProductScreenProps) {
           <View style={styles.sizes}>
             <_Sizes product={product} />
           </View>
-          <_NearestStore brandId={product.brandId} brandName={product.brandName} profile={profile} />
+          {/* A shopper of the whole country has no point to be near: no stores, no distances. */}
+          {profile.isNationwide ? null : (
+            <_NearestStore brandId={product.brandId} brandName={product.brandName} profile={profile} />
+          )}
         </View>
 
         <SectionHeader title={`More from ${product.brandName}`} />
@@ -174,7 +177,7 @@ export function ProductScreen({ product, profile }: ProductScreenProps) {
           onPress={() => void _shop()}
           style={({ pressed }) => [styles.barButton, styles.filled, { opacity: pressed ? 0.85 : 1 }]}
         >
-          <Text style={styles.barLabel} numberOfLines={2}>
+          <Text style={styles.barLabel} numberOfLines={1}>
             {`Buy at ${product.brandName}`}
           </Text>
           <MaterialIcons name="north-east" size={18} color={colors.ink} />

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { sizeLabel } from '../data/codes';
 import type { Product } from '../data/records';
 import { colors, radius, type, weight, type IconName } from '../theme';
 
@@ -34,10 +35,10 @@ export function _Sizes({ product }: { product: Product }) {
               <View
                 key={`${size}@${i}`}
                 style={[styles.chip, yours ? styles.yours : styles.other]}
-                accessibilityLabel={yours ? `${size}, your size` : size}
+                accessibilityLabel={yours ? `${sizeLabel(size)}, your size` : sizeLabel(size)}
                 testID={yours ? 'size-yours' : 'size-other'}
               >
-                <Text style={[styles.chipText, yours ? styles.yoursText : null]}>{size}</Text>
+                <Text style={[styles.chipText, yours ? styles.yoursText : null]}>{sizeLabel(size)}</Text>
               </View>
             );
           })}

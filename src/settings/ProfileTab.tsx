@@ -2,7 +2,7 @@
 // destinations (purchases, all brands, alerts, help, legal, starting over, deleting all data).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Fragment, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Fragment, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,6 +18,7 @@ import { appVersion } from '../platform/device';
 import { links } from '../platform/links';
 import { showMessage } from '../ui/messenger';
 import { AppBar, colors, radius, TextButton, type, type IconName } from '../theme';
+import { shareOrCopy } from '../ui/actions';
 import { appIcon } from '../ui/LaunchScreen';
 import { closePage, pushPage } from '../ui/pages';
 import { useAlive } from '../ui/useAlive';
@@ -92,6 +93,8 @@ export function ProfileTab({ profile, onEdit, onStartOver, allBrands }: ProfileT
   // meanwhile (a new setup, a change of the cart) must not undo what the shopper asked to delete.
   const [deleting, setDeleting] = useState(false);
   const busy = useRef(false);
+  // Follows and unfollows on the brands page change the shared profile in place: drawn again on return.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const confirm = (c: Confirmation) =>
     new Promise<boolean>((resolve) => {
@@ -160,7 +163,10 @@ export function ProfileTab({ profile, onEdit, onStartOver, allBrands }: ProfileT
             </View>
           </View>
           <View style={styles.stats}>
-            <_Stat value={String(profile.brands.length)} label="Brands" />
+            <_Stat
+              value={String(profile.brands.length)}
+              label={profile.brands.length === 1 ? 'Brand' : 'Brands'}
+            />
             <_Stat
               value={String(profile.categories.length)}
               label={profile.categories.length === 1 ? 'Category' : 'Categories'}
@@ -194,7 +200,11 @@ export function ProfileTab({ profile, onEdit, onStartOver, allBrands }: ProfileT
               icon="storefront"
               title="All brands"
               value="Browse and follow"
-              onPress={() => void pushPage(() => <AllBrandsPage>{allBrands()}</AllBrandsPage>)}
+              onPress={() =>
+                void pushPage(() => <AllBrandsPage>{allBrands()}</AllBrandsPage>).then(() => {
+                  if (alive.current) redraw();
+                })
+              }
             />,
           ]}
         />
@@ -227,7 +237,7 @@ export function ProfileTab({ profile, onEdit, onStartOver, allBrands }: ProfileT
               icon="share"
               title="Tell a friend"
               value="Share Parcelwink"
-              onPress={() => void links.share(`${shareText} ${Config.storeListing}`)}
+              onPress={() => void shareOrCopy(`${shareText} ${Config.storeListing}`)}
             />,
           ]}
         />

@@ -1,4 +1,4 @@
-import { categoryLabel, sizeGroupOf, sizeLabel } from '../data/codes';
+import { categoryLabel, counted, sizeGroupFor, sizeLabel } from '../data/codes';
 import type { Prefs } from '../data/prefs';
 
 export interface SetupItem {
@@ -25,7 +25,7 @@ export function setupItems(profile: Prefs): SetupItem[] {
     .flat()
     .map((code) => sizeLabel(code))
     .join(', ');
-  const needsSizes = profile.categories.some((c) => Object.hasOwn(sizeGroupOf, c));
+  const needsSizes = profile.categories.some((c) => sizeGroupFor(c, profile.gender) !== undefined);
   const n = profile.categories.length;
   return [
     {
@@ -51,7 +51,7 @@ export function setupItems(profile: Prefs): SetupItem[] {
     },
     {
       icon: 'storefront',
-      short: `${profile.brands.length} brands`,
+      short: counted(profile.brands.length, 'brand'),
       step: 4,
       title: 'Brands',
       value: `${profile.brands.length} followed`,

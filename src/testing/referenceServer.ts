@@ -27,3 +27,10 @@ export function withReferenceServer(): () => RunningServer {
     return server;
   };
 }
+
+/** Every request the server gets from now on, as its path and query, for tests of what was asked. */
+export function recordRequests(server: RunningServer): string[] {
+  const seen: string[] = [];
+  server.app.server.on('request', (req: { url?: string }) => seen.push(req.url ?? ''));
+  return seen;
+}

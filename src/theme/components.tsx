@@ -31,9 +31,19 @@ interface ButtonProps {
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
   testID?: string;
+  /** One line cuts the label with an ellipsis, for a label that carries a name of any length. */
+  singleLine?: boolean;
 }
 
-function ButtonContent({ label, icon, iconAfter, busy, busyLabel, color }: ButtonProps & { color: string }) {
+function ButtonContent({
+  label,
+  icon,
+  iconAfter,
+  busy,
+  busyLabel,
+  color,
+  singleLine,
+}: ButtonProps & { color: string }) {
   if (busy && busyLabel) {
     return (
       <View style={[styles.content, styles.busyContent]}>
@@ -50,7 +60,10 @@ function ButtonContent({ label, icon, iconAfter, busy, busyLabel, color }: Butto
     <View style={styles.content}>
       {iconAfter ? null : glyph}
       {/* Two lines, so that large system text wraps a label rather than cutting it off. */}
-      <Text style={[type.labelLarge, { color, flexShrink: 1, textAlign: 'center' }]} numberOfLines={2}>
+      <Text
+        style={[type.labelLarge, { color, flexShrink: 1, textAlign: 'center' }]}
+        numberOfLines={singleLine ? 1 : 2}
+      >
         {label}
       </Text>
       {iconAfter ? glyph : null}

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated from 'react-native-reanimated';
 
-import { pkr } from '../data/codes';
+import { pkr, sizeLabel } from '../data/codes';
 import { ImageWidth } from '../data/images';
 import type { Prefs } from '../data/prefs';
 import type { Product } from '../data/records';
@@ -26,20 +27,17 @@ export function photoTag(product: Product, width?: number): string {
   return `p${product.id}-${width === undefined ? 0 : Math.trunc(width)}`;
 }
 
-function isReduced(p: Product): boolean {
-  return p.price !== null && p.listPrice !== null && p.price < p.listPrice;
-}
-
 /** The badge's text: the discount of a reduced product, else "NEW" for a new one, else none. */
 function badgeText(p: Product): string | null {
-  if (isReduced(p)) return `-${p.discount}%`;
+  if (p.isReduced) return `-${p.discount}%`;
   return p.isNew ? 'NEW' : null;
 }
 
-const sizeChipText = (sizes: readonly string[]) => `Your size: ${sizes.slice(0, 2).join(', ')}`;
+const sizeChipText = (sizes: readonly string[]) =>
+  `Your size: ${sizes.slice(0, 2).map(sizeLabel).join(', ')}`;
 
 /** The list price as the card shows it: struck through, without its "PKR ". */
-const struckPrice = (p: Product) => (isReduced(p) ? pkr(p.listPrice!).replace(/^PKR /, '') : null);
+const struckPrice = (p: Product) => (p.isReduced ? pkr(p.listPrice!).replace(/^PKR /, '') : null);
 
 /**
  * What a screen reader says for the card: its shown words in the order they come in the page (brand,
@@ -56,7 +54,7 @@ export function cardLabel(p: Product): string {
 function Badge({ product }: { product: Product }) {
   const text = badgeText(product);
   if (text === null) return null;
-  const reduced = isReduced(product);
+  const reduced = product.isReduced;
   return (
     <View style={[styles.badge, reduced ? styles.saleBadge : styles.newBadge]}>
       <Text style={[styles.badgeText, reduced ? styles.saleText : styles.newText]}>{text}</Text>
@@ -128,21 +126,27 @@ export const ProductCard = memo(function ProductCard({
           <PriceRow product={product} />
         </View>
         <View style={styles.photoArea}>
-          <RemoteImage
-            uri={product.image}
-            width={ImageWidth.half}
-            fadeMs={180}
+          {/* The photo moves into the product screen where shared transitions run; the web simply opens. */}
+          <Animated.View
             style={styles.photo}
-            testID={photoTag(product, width)}
-            onSettled={onPhotoSettled}
-            accessibilityLabel={product.title}
-            placeholder={<View style={styles.panel} />}
-            error={
-              <View style={[styles.panel, styles.failed]}>
-                <MaterialIcons name="hide-image" size={28} color={colors.grey} />
-              </View>
-            }
-          />
+            sharedTransitionTag={Platform.OS === 'web' ? undefined : photoTag(product, width)}
+          >
+            <RemoteImage
+              uri={product.image}
+              width={ImageWidth.half}
+              fadeMs={180}
+              style={styles.photoFill}
+              testID={photoTag(product, width)}
+              onSettled={onPhotoSettled}
+              accessibilityLabel={product.title}
+              placeholder={<View style={styles.panel} />}
+              error={
+                <View style={[styles.panel, styles.failed]} testID="photo-failed">
+                  <MaterialIcons name="hide-image" size={28} color={colors.grey} />
+                </View>
+              }
+            />
+          </Animated.View>
           <Badge product={product} />
           <SizeChip sizes={product.mySizes} />
         </View>
@@ -161,7 +165,16 @@ const styles = StyleSheet.create({
   card: { flexGrow: 1 },
   reversed: { flexDirection: 'column-reverse' },
   photoArea: { flex: 1 },
-  photo: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: radius.card },
+  photo: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: radius.card,
+    overflow: 'hidden',
+  },
+  photoFill: { flex: 1 },
   panel: { flex: 1, backgroundColor: colors.photoPanel },
   failed: { alignItems: 'center', justifyContent: 'center' },
   badge: {

@@ -2,13 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import {
+  ActivityIndicator,
   Platform,
   RefreshControl,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
+  type GestureResponderEvent,
   type LayoutChangeEvent,
+  type PointerEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -32,6 +35,11 @@ export interface ProductFeedProps {
   emptyMessage: string;
   emptyActionLabel?: string;
   onEmptyAction?: () => void;
+  /**
+   * What the feed is of: a change starts it over from page 1, as a new feed would, while the header
+   * stays as it is (a chip row keeps its scroll position, a search field its focus).
+   */
+  feedKey?: string;
 }
 
 interface FeedState {
@@ -48,6 +56,11 @@ const initialState: FeedState = { items: [], page: 0, hasMore: true, loading: fa
 
 /** How near the end, in pixels, the next page is asked for. */
 const loadAhead = 900;
+/** A scroll that sends no event for this long has ended its gesture. */
+const gestureRestMs = 300;
+/** How far down a pull at the top must go to refresh, in pixels. */
+const pullDistance = 80;
+const isWeb = Platform.OS === 'web';
 
 const edge = 20;
 const columnGap = 12;
@@ -83,6 +96,7 @@ export function ProductFeed({
   emptyMessage,
   emptyActionLabel,
   onEmptyAction,
+  feedKey,
 }: ProductFeedProps) {
   const alive = useAlive();
   const [state, setState] = useState(initialState);
@@ -91,6 +105,9 @@ export function ProductFeed({
   // Grows with every refresh; a page asked for under an older value belongs to a list that is gone.
   const generation = useRef(0);
   const inFlight = useRef<Promise<void> | null>(null);
+  // After a failed page, scrolling asks again at most once per gesture, not on every scroll event.
+  const retryArmed = useRef(true);
+  const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   // The first page draws only the cells on screen; those beyond it follow once the first photo is
   // drawn (or the shopper scrolls), so that photo waits for nothing off screen.
@@ -121,28 +138,51 @@ export function ProductFeed({
           update({ page: now.page + 1, items: [...now.items, ...result.data], hasMore: result.hasMore });
         }
       } catch (e) {
+        // Failed while the shopper still scrolls: the next gesture may ask again, not this one.
+        retryArmed.current = restTimer.current === null;
         if (alive.current && generation.current === startedIn) {
           update({ error: isNoAnswer(e) ? 'no answer' : 'bad answer' });
         }
       }
-      if (alive.current) update({ loading: false });
+      // A page of a list that has been started over leaves the new list's flag alone.
+      if (alive.current && generation.current === startedIn) update({ loading: false });
     })();
     inFlight.current = request;
     await request;
     if (inFlight.current === request) inFlight.current = null;
   };
 
-  const _refresh = async (): Promise<void> => {
+  const _refresh = async (restart = false): Promise<void> => {
     generation.current += 1;
     metrics.current.offset = 0;
-    update({ items: [], page: 0, hasMore: true });
-    // A page still on its way was asked for by the old list: let it settle unseen, then start over.
-    if (inFlight.current) await inFlight.current;
+    retryArmed.current = true;
+    // A restart for other parameters begins from the initial state, a failure of the old list forgotten.
+    update(restart ? initialState : { items: [], page: 0, hasMore: true });
+    // A pulled list lets a page still on its way settle unseen, then starts over; a restart for other
+    // parameters does not wait for it (it may wait for ever on what those parameters replaced).
+    if (!restart && inFlight.current) {
+      await inFlight.current;
+      if (!alive.current) return;
+      update({ loading: false });
+    }
     await _more();
   };
 
   const start = useEffectEvent(() => void _more());
-  useEffect(() => start(), []);
+  useEffect(() => {
+    start();
+    return () => {
+      if (restTimer.current) clearTimeout(restTimer.current);
+    };
+  }, []);
+
+  const restart = useEffectEvent(() => void _refresh(true));
+  const shownKey = useRef(feedKey);
+  useEffect(() => {
+    if (shownKey.current === feedKey) return;
+    shownKey.current = feedKey;
+    restart();
+  }, [feedKey]);
 
   const nearEnd = () => {
     const { offset, content, viewport } = metrics.current;
@@ -159,7 +199,17 @@ export function ProductFeed({
       content: contentSize.height,
       viewport: layoutMeasurement.height,
     };
-    if (nearEnd()) void _more();
+    if (restTimer.current) clearTimeout(restTimer.current);
+    restTimer.current = setTimeout(() => {
+      restTimer.current = null;
+      retryArmed.current = true;
+    }, gestureRestMs);
+    if (!nearEnd()) return;
+    if (current.current.error) {
+      if (!retryArmed.current) return;
+      retryArmed.current = false;
+    }
+    void _more();
   };
 
   // A page that leaves the grid shorter than the screen brings no scroll event, so the landing is checked too.
@@ -189,13 +239,38 @@ export function ProductFeed({
     if (alive.current) setRefreshing(false);
   };
 
+  // The browser has no pull-to-refresh of its own: a drag down from the top of the feed, by finger or
+  // mouse, does the same.
+  const pull = useRef<number | null>(null);
+  const pullStart = (y: number) => {
+    pull.current = metrics.current.offset <= 0 && !refreshing ? y : null;
+  };
+  const pullEnd = (y: number) => {
+    const from = pull.current;
+    pull.current = null;
+    if (from !== null && y - from >= pullDistance && metrics.current.offset <= 0) void onPull();
+  };
+  const webPull = isWeb
+    ? {
+        onTouchStart: (e: GestureResponderEvent) => pullStart(e.nativeEvent.touches[0]?.pageY ?? 0),
+        onTouchEnd: (e: GestureResponderEvent) => pullEnd(e.nativeEvent.changedTouches[0]?.pageY ?? 0),
+        onPointerDown: (e: PointerEvent) => {
+          if (e.nativeEvent.pointerType === 'mouse') pullStart(e.nativeEvent.pageY);
+        },
+        onPointerUp: (e: PointerEvent) => {
+          if (e.nativeEvent.pointerType === 'mouse') pullEnd(e.nativeEvent.pageY);
+        },
+      }
+    : {};
+
   const { items, hasMore, loading, error } = state;
   let cells: Cell[];
   if (items.length === 0 && (loading || (!error && hasMore))) {
     cells = placeholderCells(6, 'loading');
   } else if (items.length > 0) {
     cells = items.map((p, i) => ({ key: `p${p.id}@${i}`, product: p }));
-    if (hasMore) cells = cells.concat(placeholderCells(2, 'more'));
+    // A failed next page shows its retry under the grid instead of placeholders that would pulse for ever.
+    if (hasMore && !error) cells = cells.concat(placeholderCells(2, 'more'));
   } else {
     cells = [];
   }
@@ -242,36 +317,52 @@ export function ProductFeed({
   );
 
   return (
-    <FlashList
-      testID="product-feed"
-      data={cells}
-      numColumns={2}
-      keyExtractor={(cell) => cell.key}
-      getItemType={(cell) => (cell.product ? 'product' : 'placeholder')}
-      renderItem={renderCell}
-      extraData={cellHeight}
-      drawDistance={firstScreen ? 0 : drawDistance}
-      ListHeaderComponent={header ? <>{header}</> : null}
-      ListFooterComponent={cells.length > 0 ? <View style={styles.after} /> : null}
-      ListEmptyComponent={endView}
-      // Pages only ever join at the end, and a refresh must land at the top, so nothing is anchored.
-      maintainVisibleContentPosition={{ disabled: true }}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      onContentSizeChange={onContentSizeChange}
-      onLayout={onLayout}
-      // The pull works on a short, empty or failed feed too.
-      alwaysBounceVertical
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void onPull()}
-          tintColor={colors.ink}
-          colors={[colors.ink]}
-        />
-      }
-    />
+    <View style={styles.frame} {...webPull}>
+      <FlashList
+        testID="product-feed"
+        data={cells}
+        numColumns={2}
+        keyExtractor={(cell) => cell.key}
+        getItemType={(cell) => (cell.product ? 'product' : 'placeholder')}
+        renderItem={renderCell}
+        extraData={cellHeight}
+        drawDistance={firstScreen ? 0 : drawDistance}
+        ListHeaderComponent={header ? <>{header}</> : null}
+        ListFooterComponent={
+          cells.length === 0 ? null : error ? (
+            <View style={styles.moreFailed}>
+              <Text style={styles.moreFailedText}>{"Can't reach Parcelwink"}</Text>
+              <OutlinedButton label="Try again" onPress={() => void _more()} />
+            </View>
+          ) : (
+            <View style={styles.after} />
+          )
+        }
+        ListEmptyComponent={endView}
+        // Pages only ever join at the end, and a refresh must land at the top, so nothing is anchored.
+        maintainVisibleContentPosition={{ disabled: true }}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onContentSizeChange={onContentSizeChange}
+        onLayout={onLayout}
+        // The pull works on a short, empty or failed feed too.
+        alwaysBounceVertical
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onPull()}
+            tintColor={colors.ink}
+            colors={[colors.ink]}
+          />
+        }
+      />
+      {isWeb && refreshing ? (
+        <View style={styles.webRefresh} pointerEvents="none">
+          <ActivityIndicator color={colors.ink} />
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -291,8 +382,12 @@ function OutlinedButton({ label, onPress }: { label: string; onPress: () => void
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   content: { flexGrow: 1 },
+  webRefresh: { position: 'absolute', top: 16, left: 0, right: 0, alignItems: 'center' },
   after: { height: 32 },
+  moreFailed: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32 },
+  moreFailedText: { ...type.bodyLarge, color: colors.grey, textAlign: 'center' },
   end: {
     flexGrow: 1,
     alignItems: 'center',

@@ -36,7 +36,8 @@ export interface RemoteImageProps {
   onSettled?: () => void;
 }
 
-type Phase = 'resolving' | 'loading' | 'loaded' | 'failed';
+/** Loaded means drawn and fading in; faded means the fade is over and the placeholder may go. */
+type Phase = 'resolving' | 'loading' | 'loaded' | 'faded' | 'failed';
 
 interface Shown {
   address: string;
@@ -48,8 +49,8 @@ interface Shown {
 }
 
 function start(address: string): Shown {
-  // An address that is no web photo (file:, intent:, empty) never reaches the image loader.
-  if (!isPhotoAddress(address)) return { address, source: null, phase: 'failed', retried: false };
+  // An address that is no web photo (file:, intent:, empty) never reaches the image loader, and fails at once.
+  if (!isPhotoAddress(address)) return { address, source: null, phase: 'failed', retried: true };
   const source = photoCache.peek(address) ?? null;
   return { address, source, phase: source === null ? 'resolving' : 'loading', retried: false };
 }
@@ -66,7 +67,7 @@ export function RemoteImage({
   testID,
   onSettled,
 }: RemoteImageProps) {
-  const address = width === undefined ? uri : sizedImage(uri, width);
+  const address = width === undefined || uri.trim() === '' ? uri : sizedImage(uri, width);
   const [state, setState] = useState<Shown>(() => start(address));
   let shown = state;
   if (state.address !== address) {
@@ -74,12 +75,6 @@ export function RemoteImage({
     setState(shown);
   }
   const resolving = shown.phase === 'resolving';
-  // A refused address has failed for good from the start.
-  const refused = !isPhotoAddress(address);
-  const settleRefused = useEffectEvent(() => onSettled?.());
-  useEffect(() => {
-    if (refused) settleRefused();
-  }, [refused, address]);
 
   useEffect(() => {
     if (!resolving) return;
@@ -96,6 +91,24 @@ export function RemoteImage({
     };
   }, [address, resolving, shown.retried]);
 
+  const failed = shown.phase === 'failed';
+  const settledOnFailure = useEffectEvent(() => onSettled?.());
+  // Every way of failing (an empty address, a download, a drawing) counts as settled, once.
+  useEffect(() => {
+    if (failed) settledOnFailure();
+  }, [failed, address]);
+
+  // The placeholder stays under the photo until its fade-in is over, so no blank shows through it.
+  const loaded = shown.phase === 'loaded';
+  useEffect(() => {
+    if (!loaded) return;
+    const timer = setTimeout(
+      () => setState((s) => (s.address === address && s.phase === 'loaded' ? { ...s, phase: 'faded' } : s)),
+      fadeMs,
+    );
+    return () => clearTimeout(timer);
+  }, [loaded, address, fadeMs]);
+
   const onError = () => {
     if (photoCache.onDisk && !shown.retried) {
       photoCache.forget(address);
@@ -104,11 +117,10 @@ export function RemoteImage({
       );
     } else {
       setState((s) => (s.address === address ? { ...s, phase: 'failed' } : s));
-      onSettled?.();
     }
   };
 
-  const waiting = shown.phase === 'resolving' || shown.phase === 'loading';
+  const waiting = shown.phase !== 'faded' && shown.phase !== 'failed';
   return (
     <View style={[styles.box, style]} testID={testID}>
       {waiting && placeholder ? <View style={StyleSheet.absoluteFill}>{placeholder}</View> : null}

@@ -7,6 +7,7 @@ import { Cart } from '../data/cart';
 import { pkr } from '../data/codes';
 import type { Prefs } from '../data/prefs';
 import type { Product } from '../data/records';
+import { links } from '../platform/links';
 import { messenger } from './messenger';
 import { colors, type } from '../theme/tokens';
 import { closePage, pushPage } from './pages';
@@ -14,6 +15,8 @@ import { closePage, pushPage } from './pages';
 export type ProductPage = (product: Product, profile: Prefs) => ReactNode;
 
 const cartMessageMs = 1500;
+const copiedMessageMs = 2000;
+export const copiedText = 'Copied. Paste it wherever you want to share it.';
 
 /** The plain page shown until the product screen registers itself. */
 function PlainProductPage({ product }: { product: Product }) {
@@ -53,6 +56,13 @@ export function toggleCart(product: Product): void {
   Cart.toggle(product).catch(() => undefined);
   messenger.hide();
   messenger.show(adding ? 'Added to your cart' : 'Removed from your cart', cartMessageMs);
+}
+
+/** Opens the share sheet with the text; where there is none (some browsers), copies it and says so. */
+export async function shareOrCopy(text: string): Promise<void> {
+  if ((await links.share(text)) !== 'copied') return;
+  messenger.hide();
+  messenger.show(copiedText, copiedMessageMs);
 }
 
 const styles = StyleSheet.create({

@@ -60,7 +60,7 @@ export function WelcomeScreen({ onStart }: { onStart: () => void }) {
         </Text>
         <View style={styles.flex} />
         <FilledButton label="Get started" icon="arrow-forward" iconAfter onPress={onStart} />
-        <Text style={[type.bodyMedium, styles.footer]}>34 brands · 200,000+ products · Free</Text>
+        <Text style={[type.bodyMedium, styles.footer]}>{'34 brands  ·  200,000+ products  ·  Free'}</Text>
       </View>
     </View>
   );

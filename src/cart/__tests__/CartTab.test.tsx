@@ -116,6 +116,25 @@ describe('_sizeNote', () => {
   ])('%s', (_, change, note) => {
     expect(_sizeNote(product(1, change), shopper)).toEqual(note);
   });
+
+  const child = profile({ gender: 'kids', categories: ['jeans', 'sneakers'], sizes: { age: ['y8', 'y9'] } });
+  test.each([
+    [
+      'ages of mine in stock, labelled',
+      { category: 'jeans', my_sizes: ['y8', 'y9'] },
+      'In your size: 8 Y, 9 Y',
+      true,
+    ],
+    [
+      'none of my ages in stock',
+      { category: 'jeans', my_sizes: [], sizes: ['y12'] },
+      'Not in your size (8 Y, 9 Y)',
+      false,
+    ],
+    ["a child's shoes, sized by nothing", { category: 'sneakers', my_sizes: [], sizes: ['30'] }, null, false],
+  ])('for a kids profile, %s', (_, change, label, fits) => {
+    expect(_sizeNote(product(1, change), child)).toEqual(label === null ? null : { label, fits });
+  });
 });
 
 describe('CartTab', () => {

@@ -181,6 +181,28 @@ describe('Purchases', () => {
     expect(checkIns).toHaveBeenCalledTimes(2);
   });
 
+  test.each([
+    ['marking bought', async () => void (await Purchases.markBought(product(1)))],
+    ['undoing', async () => Purchases.undo(await Purchases.markBought(product(1)))],
+  ])('an end of the app right after the first write of %s loses no product', async (name, act) => {
+    await Cart.add(product(1));
+    const write = PrefStore.setText;
+    let writes = 0;
+    // Undo's first write comes after the two of markBought.
+    const landing = name === 'undoing' ? 2 : 0;
+    jest.spyOn(PrefStore, 'setText').mockImplementation(async (key, value) => {
+      writes += 1;
+      if (writes > landing + 1) throw new Error('the app has ended');
+      return write(key, value);
+    });
+    await act().catch(() => undefined);
+    jest.mocked(PrefStore.setText).mockRestore();
+    await Cart.load();
+    await Purchases.load();
+    const held = [...Cart.items.value, ...Purchases.items.value.map((p) => p.product)];
+    expect(held.map((p) => p.id)).toContain(1);
+  });
+
   test('two purchases of one product are two entries; undoing one keeps the other', async () => {
     const first = await Purchases.markBought(product(1));
     const second = await Purchases.markBought(product(1));

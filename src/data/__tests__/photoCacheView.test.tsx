@@ -1,6 +1,6 @@
 // The remote-image view over the photo cache: what other component tests can rely on under jest
 // (the sized address on `{testID}-image`), and the phone's path through a disk cache of real files.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,13 +56,35 @@ function view(uri: string, width?: number) {
 }
 
 describe('without a disk cache (browser build, jest)', () => {
-  test('draws the sized address at once, placeholder until loaded, fading in over fadeMs', () => {
+  test('draws the sized address at once, placeholder until loaded and under the photo until its fade is over', async () => {
     render(view('https://cdn.shopify.com/s/files/1/a.jpg?v=17&width=2000', 360));
     expect(sourceUri()).toBe('https://cdn.shopify.com/s/files/1/a.jpg?v=17&width=360&quality=75');
     expect(image().props.transition).toEqual({ duration: 180 });
     expect(screen.getByText('waiting')).toBeTruthy();
     fireEvent(image(), 'load', { nativeEvent: {} });
-    expect(screen.queryByText('waiting')).toBeNull();
+    // Fading in over 180 ms: the placeholder still lies under it.
+    expect(screen.getByText('waiting')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getByText('waiting')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('waiting')).toBeNull());
+    expect(image()).toBeTruthy();
+  });
+
+  test.each(['', '  '])('an empty address (%j) shows the error view at once and counts as settled', (uri) => {
+    const settled = jest.fn();
+    render(
+      <RemoteImage
+        uri={uri}
+        width={360}
+        accessibilityLabel="Lawn kurta"
+        testID="photo"
+        error={<Text>no photo</Text>}
+        onSettled={settled}
+      />,
+    );
+    expect(screen.getByText('no photo')).toBeTruthy();
+    expect(screen.queryByTestId('photo-image')).toBeNull();
+    expect(settled).toHaveBeenCalledTimes(1);
   });
 
   test('a photo without a width (a logo) keeps its address; a failure shows the error view', () => {
@@ -87,7 +109,7 @@ describe('through a disk cache (the phone)', () => {
     expect(server.seen.map((s) => s.url)).toEqual(['/cdn/shop/p1.webp?width=360&quality=75']);
     expect(server.seen[0].headers.accept).toBe('image/webp,image/*');
     fireEvent(image(), 'load', { nativeEvent: {} });
-    expect(screen.queryByText('waiting')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('waiting')).toBeNull());
     first.unmount();
 
     render(view(address, 360));

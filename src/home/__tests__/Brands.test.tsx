@@ -135,7 +135,9 @@ describe('BrandsTab', () => {
     expect(screen.getByText('We have no products from Bano Threads for you yet.')).toBeOnTheScreen();
     expect(screen.getByText('1 item  ·  nearest store 13 km')).toBeOnTheScreen();
     const feed = server.seen.find((r) => r.url.startsWith('/wendmoor/api/products'))!;
-    expect(feed.url).toBe('/wendmoor/api/products?brands=2&gender=men&page=1&per_page=30');
+    expect(feed.url).toBe(
+      '/wendmoor/api/products?brands=2&gender=men&sizes%5Btops%5D%5B%5D=M&sizes%5Btops%5D%5B%5D=L&page=1&per_page=30',
+    );
 
     // The list stays mounted under the page: the page's button is the later one.
     fireEvent.press(screen.getAllByLabelText('Follow Bano Threads').at(-1)!);
@@ -150,8 +152,12 @@ describe('BrandsTab', () => {
 });
 
 test.each([
-  [12, 2.36, '12 items  ·  nearest store 2.4 km'],
-  [1, null, '1 item  ·  online'],
-])('a brand page with %s products and its nearest store at %s reads "%s"', (count, nearest, line) => {
-  expect(brandLine(new Brand(5, 'Noor', count, nearest, 0, null, null))).toBe(line);
-});
+  [12, 2.36, false, '12 items  ·  nearest store 2.4 km'],
+  [1, null, false, '1 item  ·  online'],
+  [12, null, true, '12 items'],
+])(
+  'a brand page with %s products, its nearest store at %s, nationwide %s, reads "%s"',
+  (count, nearest, everywhere, line) => {
+    expect(brandLine(new Brand(5, 'Noor', count, nearest, 0, null, null), everywhere)).toBe(line);
+  },
+);

@@ -64,9 +64,11 @@ const brandJson = (b: BrandRow, i: number) => ({
 let server: Loopback;
 let brands: BrandRow[] = [];
 let address: unknown = null;
+let countsFail = false;
 beforeAll(async () => {
   server = await startLoopback((req, res) => {
-    if (req.url.startsWith('/wendmoor/api/brands?')) return json(res, 200, brands.map(brandJson));
+    if (req.url.startsWith('/wendmoor/api/brands?'))
+      return countsFail ? json(res, 503, {}) : json(res, 200, brands.map(brandJson));
     if (req.url.startsWith('/reverse?'))
       return address === null ? json(res, 500, {}) : json(res, 200, { address });
     json(res, 404, {});
@@ -78,6 +80,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   jest.clearAllMocks();
   server.seen.length = 0;
+  countsFail = false;
   mockCamera.moves.length = 0;
   brands = [];
   address = null;
@@ -266,7 +269,7 @@ describe('the brand count', () => {
   });
 
   test.each([
-    ['one brand', 1, '1 brands near you', 'Kohsar'],
+    ['one brand', 1, '1 brand near you', 'Kohsar'],
     ['four brands', 4, '4 brands near you', 'Kohsar, Zarin, Noor Threads and more'],
   ])('%s near: the logo stack, the count and the nearest names', async (_, count, title, names) => {
     const near: BrandRow[] = [
@@ -284,6 +287,26 @@ describe('the brand count', () => {
     expect(screen.getByText(names)).toBeTruthy();
     expect(screen.getAllByTestId('brand-initials')).toHaveLength(count);
   });
+});
+
+test('a count shows only with the area it was counted for: a failed one leaves no old number under the new area', async () => {
+  brands = [{ name: 'Kohsar', nearestKm: 1.2, storesNearby: 1 }];
+  show({ place: 'Lahore', lat: 31.5204, lng: 74.3587, radiusKm: 10 });
+  expect(await screen.findByText('1 brand near you')).toBeTruthy();
+
+  countsFail = true;
+  choose('30 km');
+  // Counting until the new area's answer; then, with no answer to come, no count at all.
+  expect(screen.getByText('Counting brands near you...')).toBeTruthy();
+  expect(screen.queryByText('1 brand near you')).toBeNull();
+  await waitFor(() => expect(server.seen.filter((r) => r.url.includes('radius_km=30'))).toHaveLength(1));
+  await waitFor(() => expect(screen.queryByTestId('brand-counting')).toBeNull());
+  expect(screen.queryByText(/near you$/)).toBeNull();
+
+  countsFail = false;
+  brands = [...brands, { name: 'Zarin', nearestKm: 20, storesNearby: 1 }];
+  choose('50 km');
+  expect(await screen.findByText('2 brands near you')).toBeTruthy();
 });
 
 describe('"Use my location"', () => {

@@ -32,6 +32,8 @@ afterEach(() => catalogue.close());
 const button = (name: string) => screen.getByRole('button', { name });
 const press = (role: 'button' | 'checkbox' | 'radio', name: string) =>
   fireEvent.press(screen.getByRole(role, { name }));
+/** Waits for the pager to come to rest: until then the button ignores taps. */
+const slid = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
 const checkboxes = () => screen.getAllByRole('checkbox').map((e) => e.props.accessibilityLabel);
 
 function saved(change: Partial<Prefs>): Prefs {
@@ -78,6 +80,20 @@ async function openEdit(initial: Prefs, startStep: number): Promise<() => boolea
 const doneProfile = () => ({ ...(onDone.mock.calls[0][0] as Prefs) });
 
 describe('an edit of the categories', () => {
+  test.each(['Jeans', 'Sneakers'])(
+    'for kids with an age saved, adding %s finishes at once: a child is sized by age alone',
+    async (name) => {
+      const closed = await openEdit(
+        saved({ gender: 'kids', categories: ['t-shirt'], sizes: { age: ['y8'] } }),
+        2,
+      );
+      fireEvent.press(await screen.findByRole('checkbox', { name }));
+      press('button', 'Done');
+      await waitFor(() => expect(closed()).toBe(true));
+      expect(doneProfile().sizes).toEqual({ age: ['y8'] });
+    },
+  );
+
   test('that adds "jeans" without a waist size detours through the sizes, and back goes back', async () => {
     const closed = await openEdit(saved({}), 2);
     fireEvent.press(await screen.findByRole('checkbox', { name: 'Jeans' }));
@@ -93,11 +109,14 @@ describe('an edit of the categories', () => {
     expect(button('Close without saving')).toBeOnTheScreen();
     expect(closed()).toBe(false);
 
+    await slid();
     press('button', 'Next: your sizes');
     press('button', 'Back');
     expect(button('Next: your sizes')).toBeOnTheScreen();
+    await slid();
     press('button', 'Next: your sizes');
     press('checkbox', '32');
+    await slid();
     press('button', 'Done');
 
     await waitFor(() => expect(closed()).toBe(true));
@@ -107,6 +126,18 @@ describe('an edit of the categories', () => {
       brands: [1, 4, 2],
     });
     expect({ ...(await Prefs.load()) }).toEqual(doneProfile());
+  });
+
+  test('a double tap on "Next: your sizes" stops on the sizes page', async () => {
+    const closed = await openEdit(saved({}), 2);
+    fireEvent.press(await screen.findByRole('checkbox', { name: 'Jeans' }));
+    press('button', 'Next: your sizes');
+    press('button', 'Done');
+    await slid();
+    expect(screen.getByText('Your sizes')).toBeOnTheScreen();
+    expect(button('Back')).toBeOnTheScreen();
+    expect(closed()).toBe(false);
+    expect(onDone).not.toHaveBeenCalled();
   });
 
   test('that only removes one saves at once, and keeps sizes only for the groups that still apply', async () => {

@@ -37,6 +37,8 @@ afterEach(() => catalogue.close());
 const button = (name: string) => screen.getByRole('button', { name });
 const press = (role: 'button' | 'radio' | 'checkbox', name: string) =>
   fireEvent.press(screen.getByRole(role, { name }));
+/** Waits for the pager to come to rest: until then the button ignores taps. */
+const slid = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
 
 async function startFirstRun() {
   renderScreen(<OnboardingScreen startStep={0} editing={false} onDone={onDone} onBack={onBack} />);
@@ -50,6 +52,7 @@ async function toCategories(gender: string) {
   await waitFor(() => expect(button('Continue')).toBeEnabled());
   press('button', 'Continue');
   expect(await screen.findByRole('checkbox', { name: 'Kurtas' })).toBeOnTheScreen();
+  await slid();
 }
 
 test('the first run moves through its three pages with the button each page calls for, and back again', async () => {
@@ -61,6 +64,7 @@ test('the first run moves through its three pages with the button each page call
   expect(screen.getByRole('radio', { name: 'Women' })).toBeChecked();
   press('button', 'Continue');
   expect(haptics.light).toHaveBeenCalledTimes(1);
+  await slid();
 
   expect(await screen.findByText('STEP 2 OF 3  ·  STYLE')).toBeOnTheScreen();
   expect(await screen.findByRole('checkbox', { name: 'Kurtas' })).toBeOnTheScreen();
@@ -76,6 +80,7 @@ test('the first run moves through its three pages with the button each page call
 
   press('checkbox', 'Dresses');
   press('button', 'Continue with 1');
+  await slid();
   expect(screen.getByText('STEP 3 OF 3  ·  SIZES')).toBeOnTheScreen();
   expect(screen.getByText('Your sizes')).toBeOnTheScreen();
   expect(button('Start shopping')).toBeEnabled();
@@ -108,6 +113,7 @@ test('a first run for "women" follows every brand selling the picks and stores t
   press('button', 'Continue with 2');
   // Leaving the page asked for the picks' brands; finishing while that is on its way asks nothing more.
   await waitFor(() => expect(catalogue.brandQueries()).toHaveLength(1));
+  await slid();
   press('checkbox', 'M');
   press('checkbox', 'L');
   press('checkbox', '30');
@@ -145,6 +151,7 @@ test('finishing when no brand sells the picks says so and leaves the shopper on 
   await toCategories('Women');
   press('checkbox', 'Fragrances');
   press('button', 'Continue with 1');
+  await slid();
   press('button', 'Start shopping');
 
   expect(await screen.findByText('No brand sells what you picked yet. Pick more.')).toBeOnTheScreen();
@@ -159,6 +166,7 @@ test('finishing with the server gone says it could not be reached', async () => 
   press('checkbox', 'Shirts');
   await catalogue.close();
   press('button', 'Continue with 1');
+  await slid();
   press('button', 'Start shopping');
 
   expect(await screen.findByText('We could not reach Parcelwink. Try again.')).toBeOnTheScreen();
@@ -170,6 +178,7 @@ test('a profile that cannot be stored is not handed on, and the shopper can try 
   await toCategories('Men');
   press('checkbox', 'Shirts');
   press('button', 'Continue with 1');
+  await slid();
   const setItem = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
   press('button', 'Start shopping');
 
@@ -259,10 +268,63 @@ describe('the categories page', () => {
     press('checkbox', 'Kurtas');
     press('checkbox', 'Dresses');
     press('button', 'Back');
+    await slid();
     press('radio', 'Men');
     press('button', 'Continue');
     await waitFor(() => expect(button('Continue with 1')).toBeEnabled());
     expect(screen.getByRole('checkbox', { name: 'Kurtas' })).toBeChecked();
     expect(screen.queryByRole('checkbox', { name: 'Dresses' })).toBeNull();
+  });
+});
+
+describe('races and double taps', () => {
+  test('a general showcase that lands after "Men" was picked leaves the men categories', async () => {
+    const general = gate();
+    catalogue.showcaseGates.all = general.promise;
+    await startFirstRun();
+    press('radio', 'Men');
+    await waitFor(() =>
+      expect(catalogue.server.seen.some((r) => r.url.endsWith('/api/showcase?gender=men'))).toBe(true),
+    );
+    await slid();
+    general.open();
+    press('button', 'Continue');
+    expect(await screen.findByRole('checkbox', { name: 'Kurtas' })).toBeOnTheScreen();
+    // The load lands with the general showcase only now; the men one stays applied.
+    await slid();
+    expect(screen.queryByRole('checkbox', { name: 'Dresses' })).toBeNull();
+    expect(screen.queryByRole('checkbox', { name: 'Heels' })).toBeNull();
+  });
+
+  test('a double tap on "Continue with 1" acts once: the sizes page shows and nothing is saved', async () => {
+    await toCategories('Men');
+    press('checkbox', 'Shirts');
+    press('button', 'Continue with 1');
+    // The second tap of the double tap lands while the sizes page slides in.
+    press('button', 'Start shopping');
+    await slid();
+    expect(screen.getByText('STEP 3 OF 3  ·  SIZES')).toBeOnTheScreen();
+    expect(button('Start shopping')).toBeEnabled();
+    expect(onDone).not.toHaveBeenCalled();
+    expect(await Prefs.load()).toBeNull();
+  });
+
+  test('while saving, the back arrow and the pages do nothing, and the save goes through', async () => {
+    const answers = gate();
+    catalogue.brandGate = answers.promise;
+    await toCategories('Men');
+    press('checkbox', 'Shirts');
+    press('button', 'Continue with 1');
+    await slid();
+    press('button', 'Start shopping');
+    expect(await screen.findByRole('button', { name: 'Saving...' })).toBeDisabled();
+    press('button', 'Back');
+    await slid();
+    expect(screen.getByText('STEP 3 OF 3  ·  SIZES')).toBeOnTheScreen();
+    press('checkbox', 'M');
+    answers.open();
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    expect((onDone.mock.calls[0][0] as Prefs).sizes).toEqual({ tops: [] });
+    expect(screen.queryByText('We could not reach Parcelwink. Try again.')).toBeNull();
   });
 });

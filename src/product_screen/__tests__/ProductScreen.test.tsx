@@ -120,7 +120,7 @@ describe('the nearest store', () => {
         { lat: 1.5, lng: 2.5, distance_km: 90, city: 'Far' },
       ];
       await showProduct();
-      expect(await screen.findByText('Nearest Zarin store')).toBeOnTheScreen();
+      expect(await screen.findByLabelText('Nearest Zarin store')).toBeOnTheScreen();
       expect(screen.getByText(line)).toBeOnTheScreen();
       fireEvent.press(screen.getByRole('button', { name: 'Directions' }));
       expect(openURL).toHaveBeenCalledWith(`https://www.google.com/maps/dir/?api=1&${query}`);
@@ -131,7 +131,7 @@ describe('the nearest store', () => {
   test('a brand without stores near the shopper shows no store block', async () => {
     await showProduct();
     expect(screen.queryByTestId('nearest-store')).toBeNull();
-    expect(screen.queryByText('Nearest Zarin store')).toBeNull();
+    expect(screen.queryByLabelText('Nearest Zarin store')).toBeNull();
   });
 });
 

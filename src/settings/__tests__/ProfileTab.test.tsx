@@ -1,14 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import type { ReactNode } from 'react';
+
 import { Cart, Purchases } from '../../data/cart';
 import { Config } from '../../data/config';
 import { NotifySettings, Prefs } from '../../data/prefs';
 import { appVersion } from '../../platform/device';
 import { links } from '../../platform/links';
+import { BrandsTab } from '../../home/BrandsTab';
 import { Push } from '../../push/state';
 import { product, profile } from '../../testing/fixtures';
 import { startLoopback, type Loopback } from '../../testing/loopback';
+import { withReferenceServer } from '../../testing/referenceServer';
 import { renderScreen } from '../../testing/render';
 import { ProfileTab } from '../ProfileTab';
 
@@ -42,10 +46,10 @@ beforeEach(async () => {
   jest.clearAllMocks();
 });
 
-async function showTab(p: Prefs = profile()) {
+async function showTab(p: Prefs = profile(), allBrands: () => ReactNode = () => null) {
   const onEdit = jest.fn();
   const onStartOver = jest.fn(async () => {});
-  renderScreen(<ProfileTab profile={p} onEdit={onEdit} onStartOver={onStartOver} allBrands={() => null} />);
+  renderScreen(<ProfileTab profile={p} onEdit={onEdit} onStartOver={onStartOver} allBrands={allBrands} />);
   // Lets the icon font's load settle inside act.
   await act(async () => {});
   return { onEdit, onStartOver };
@@ -247,5 +251,24 @@ describe('starting over and deleting the data', () => {
     expect(Purchases.items.value).toEqual([]);
     expect(stat('0', 'Bought')).toBeTruthy();
     expect(screen.queryByText('Could not reach Parcelwink. Try again when you are online.')).toBeNull();
+  });
+});
+
+describe('against the reference server', () => {
+  const reference = withReferenceServer();
+  beforeEach(() => {
+    Config.catalogueUrl = reference().baseUrl;
+  });
+
+  test('unfollowing on All brands shows the new count on return, in the singular for one', async () => {
+    const p = profile({ brands: [1, 2] });
+    await showTab(p, () => <BrandsTab profile={p} />);
+    expect(stat('2', 'Brands')).toBeTruthy();
+    fireEvent.press(row('All brands'));
+    fireEvent.press(await screen.findByLabelText('Following Kestrel Loom'));
+    await screen.findByLabelText('Follow Kestrel Loom');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    await waitFor(() => expect(stat('1', 'Brand')).toBeTruthy());
+    expect(rowValue('Brands')).toBe('1 followed');
   });
 });

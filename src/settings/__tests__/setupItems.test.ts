@@ -45,3 +45,11 @@ test.each([
 ])('genderLabel(%s) is %s', (code, label) => {
   expect(genderLabel(code)).toBe(label);
 });
+
+test.each([
+  [[], '0 brands', '0 followed'],
+  [[4], '1 brand', '1 followed'],
+  [[4, 5], '2 brands', '2 followed'],
+])('following %j reads "%s"', (brands, short, value) => {
+  expect(setupItems(profile({ brands }))[3]).toMatchObject({ short, value });
+});

@@ -62,6 +62,18 @@ describe('ProductCard badge and prices', () => {
       prices: ['PKR 2,000'],
     },
     {
+      name: 'a few rupees off that round to 0 % is no reduction: NEW, no struck price',
+      change: { price: 1995, list_price: 2000, is_new: true },
+      badge: 'NEW',
+      prices: ['PKR 1,995'],
+    },
+    {
+      name: 'half a percent off rounds up to a reduction of 1 %',
+      change: { price: 1990, list_price: 2000, is_new: false },
+      badge: '-1%',
+      prices: ['PKR 1,990', '2,000'],
+    },
+    {
       name: 'a list price below the price is not struck',
       change: { price: 2500, list_price: 2000, is_new: false },
       badge: null,
@@ -99,6 +111,15 @@ describe('ProductCard badge and prices', () => {
     expect(screen.getByText(shown)).toBeOnTheScreen();
   });
 
+  test('a product with an empty photo address shows the crossed-out picture and tells the feed it has settled', async () => {
+    const settled = jest.fn();
+    await renderAsync(
+      <ProductCard product={product(7, { image: '' })} profile={profile()} onPhotoSettled={settled} />,
+    );
+    expect(screen.getByTestId('photo-failed')).toBeOnTheScreen();
+    expect(settled).toHaveBeenCalledTimes(1);
+  });
+
   test('a product without matching sizes has no size chip', async () => {
     await showCard(product(7, { my_sizes: [] }));
     expect(screen.queryByText(/Your size/)).toBeNull();
@@ -116,6 +137,8 @@ describe('ProductCard badge and prices', () => {
         uri: `http://127.0.0.1/cdn/shop/files/p7.jpg?width=${ImageWidth.half}&quality=75`,
       }),
     ]);
+    // On the phone the tag is the photo's shared-transition tag, the one the product screen gives its photo.
+    expect(screen.UNSAFE_getAllByProps({ sharedTransitionTag: tag }).length).toBeGreaterThan(0);
   });
 });
 

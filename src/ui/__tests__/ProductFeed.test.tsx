@@ -74,6 +74,9 @@ async function scrollToEnd(times = 1) {
   });
 }
 
+/** Lets the scroll rest long enough to end its gesture. */
+const rest = () => act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+
 async function pullToRefresh() {
   const control = (feed().props as { refreshControl: { props: { onRefresh: () => void } } }).refreshControl;
   await act(async () => control.props.onRefresh());
@@ -134,7 +137,7 @@ describe('ProductFeed', () => {
     expect(titles()).toEqual(['Kurta 1.0', 'Kurta 1.1', 'Kurta 1.2', 'Kurta 1.3']);
   });
 
-  test('a failure on page 3 keeps pages 1 and 2 with two placeholders, and the next scroll asks for page 3 again', async () => {
+  test('a failure on page 3 keeps pages 1 and 2 with a retry in place of the placeholders; one retry per scroll gesture', async () => {
     const catalogue = pagedCatalogue();
     showFeed(catalogue.load);
     await catalogue.land(true);
@@ -145,15 +148,28 @@ describe('ProductFeed', () => {
 
     await catalogue.fail();
     expect(titles()).toHaveLength(8);
-    expect(placeholders()).toBe(2);
-    expect(screen.queryByText("Can't reach Parcelwink")).toBeNull();
+    expect(placeholders()).toBe(0);
+    expect(screen.getByText("Can't reach Parcelwink")).toBeOnTheScreen();
     expect(catalogue.waiting).toBe(0);
 
-    await scrollToEnd();
+    // The failure landed in the middle of a gesture: the rest of it asks for nothing.
+    await scrollToEnd(20);
+    expect(catalogue.asked).toEqual([1, 2, 3]);
+    // The next gesture asks once, however many events it sends.
+    await rest();
+    await scrollToEnd(20);
     expect(catalogue.asked).toEqual([1, 2, 3, 3]);
+    expect(placeholders()).toBe(2);
+    await catalogue.fail();
+    await rest();
+
+    // The retry under the grid asks too.
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(catalogue.asked).toEqual([1, 2, 3, 3, 3]);
     await catalogue.land(false);
     expect(titles()).toHaveLength(12);
     expect(titles().slice(8)).toEqual(['Kurta 3.0', 'Kurta 3.1', 'Kurta 3.2', 'Kurta 3.3']);
+    expect(screen.queryByText("Can't reach Parcelwink")).toBeNull();
   });
 
   test('scrolling to the end again and again while a page loads asks for it once', async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 
 import { Preload } from '../../data/api';
 import { Config } from '../../data/config';
@@ -72,12 +72,14 @@ test.each([
     ).toContain('width=');
 });
 
-test('"Get started" works without a showcase', async () => {
+test('"Get started" works without a showcase; the footer keeps two blanks around its dots', async () => {
   server.handle((_req, res) => json(res, 500, {}));
   const onStart = jest.fn();
   renderScreen(<WelcomeScreen onStart={onStart} />);
   fireEvent.press(screen.getByRole('button', { name: 'Get started' }));
   expect(onStart).toHaveBeenCalledTimes(1);
+  const asWritten = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
+  expect(screen.getByText('34 brands  ·  200,000+ products  ·  Free', asWritten)).toBeOnTheScreen();
   await waitFor(() => expect(server.seen.length).toBe(1));
   expect(
     collage()
