@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { discountOf, type CatalogueSource } from './catalogue.ts';
 import { categoryLabel, fitGroupOf, sizeMask } from './codes.ts';
+import { createAlertTables } from './store/alerts.ts';
 
 export type DB = Database.Database;
 
@@ -71,6 +72,7 @@ function openFile(path: string): DB {
       checked_in_at INTEGER NOT NULL
     );
   `);
+  createAlertTables(db);
   return db;
 }
 

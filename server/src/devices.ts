@@ -1,6 +1,7 @@
 // The devices' stored state: check-ins merge into it; a deletion wipes it from the file's bytes and leaves
 // a tombstone (the id and when, nothing else) so that a check-in still on its way cannot bring it back.
 import type { DB } from './db.ts';
+import { forgetDevice, indexDevice } from './store/alerts.ts';
 
 /** The shopper's profile: a check-in carries all of these or none. */
 export const profileKeys = [
@@ -61,6 +62,8 @@ export class DeviceStore {
           if (keepToken && typeof stored.fcm_token === 'string') state.fcm_token = stored.fcm_token;
         }
         this.write.run(uuid, JSON.stringify(state), now);
+        // What the alerts match on: the merged state's watched products and followed brands.
+        indexDevice(this.db, uuid, idsOf(state.saved_ids), idsOf(state.brand_ids));
         return true;
       })
       .immediate();
@@ -71,6 +74,7 @@ export class DeviceStore {
     this.db
       .transaction(() => {
         this.forget.run(id);
+        forgetDevice(this.db, id);
         this.bury.run(id, now);
       })
       .immediate();
@@ -81,4 +85,8 @@ export class DeviceStore {
 
 function profileOf(state: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(profileKeys.filter((k) => k in state).map((k) => [k, state[k]]));
+}
+
+function idsOf(value: unknown): number[] {
+  return Array.isArray(value) ? value.filter((v): v is number => Number.isSafeInteger(v)) : [];
 }

@@ -14,6 +14,7 @@ import categoryRoutes from './routes/categories.ts';
 import deviceRoutes from './routes/devices.ts';
 import legalRoutes from './routes/legal.ts';
 import photoRoutes from './routes/photos.ts';
+import priceRoutes from './routes/prices.ts';
 import productRoutes from './routes/products.ts';
 import showcaseRoutes from './routes/showcase.ts';
 import storeRoutes from './routes/stores.ts';
@@ -107,6 +108,7 @@ export async function buildApp(
         showcaseRoutes,
         deviceRoutes,
         photoRoutes,
+        priceRoutes,
       ]) {
         await api.register(routes, { site });
       }

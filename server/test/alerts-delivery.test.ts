@@ -1,0 +1,268 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { hourMs } from '../src/alerts/clock.ts';
+import { Deliverer } from '../src/alerts/deliver.ts';
+import { FcmSender } from '../src/alerts/fcm.ts';
+import { recordChanges } from '../src/alerts/record.ts';
+import { trackChanges, type ProductState } from '../src/alerts/track.ts';
+import { startFcmStandIn, type FcmStandIn } from './fcmStandIn.ts';
+import { fixture } from './fixture.ts';
+import { serve, type TestServer } from './helpers.ts';
+
+/** 2026-12-01 at `hour` on the Pakistan clock. */
+const pkt = (hour: number, day = 0) => Date.UTC(2026, 11, 1 + day) + (hour - 5) * hourMs;
+
+let server: TestServer;
+let fcm: FcmStandIn;
+const clock = { t: pkt(15), now: () => clock.t };
+
+before(async () => {
+  server = await serve({ fixture });
+  fcm = await startFcmStandIn();
+});
+after(async () => {
+  await server.stop();
+  await fcm.close();
+});
+
+const device = (n: number, notify: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
+  uuid: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+  platform: 'android',
+  model: 'Test Phone',
+  os_version: 'Android 14',
+  app_version: '0.1.0',
+  notify,
+  saved_ids: [1],
+  fcm_token: `token-${n}`,
+  ...extra,
+});
+
+async function checkIn(body: object): Promise<void> {
+  const res = await fetch(`${server.baseUrl}/api/devices`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.equal(res.status, 200);
+}
+
+const db = () => server.db;
+
+function state(id: number): ProductState {
+  const r = db()
+    .prepare(
+      'SELECT id, title, category, gender, fit_group, in_stock, price, list_price, sizes FROM products WHERE id = ?',
+    )
+    .get(id) as any;
+  return {
+    id: r.id,
+    title: r.title,
+    category: r.category,
+    gender: r.gender,
+    fitGroup: r.fit_group,
+    inStock: r.in_stock === 1,
+    price: r.price,
+    listPrice: r.list_price,
+    sizes: JSON.parse(r.sizes),
+  };
+}
+
+/** A crawl of brand 1 that cuts product 1 to `price`: the catalogue and the outbox change in one transaction. */
+function crawlCutting(price: number): number {
+  return db().transaction(() => {
+    const before = new Map([[1, state(1)]]);
+    db().prepare('UPDATE products SET price = ? WHERE id = 1').run(price);
+    const changes = trackChanges({
+      at: clock.now(),
+      brandId: 1,
+      brand: 'Alpha Loom',
+      before,
+      after: [state(1)],
+      seenBefore: () => true,
+      firstCrawl: false,
+    });
+    return recordChanges(db(), changes);
+  })();
+}
+
+const outbox = () =>
+  db().prepare('SELECT device_uuid AS uuid, state, batch FROM alert_outbox ORDER BY id').all() as any[];
+const deliverer = (maxAttempts = 5) =>
+  new Deliverer({
+    db: db(),
+    clock,
+    sender: new FcmSender({ account: fcm.account, clock, endpoint: fcm.endpoint }),
+    maxAttempts,
+  });
+
+beforeEach(() => {
+  db().exec(
+    'DELETE FROM alert_outbox; DELETE FROM price_history; DELETE FROM devices; DELETE FROM device_watch;',
+  );
+  db().prepare('UPDATE products SET price = 750 WHERE id = 1').run();
+  fcm.received.length = 0;
+  fcm.replies.length = 0;
+  clock.t = pkt(15);
+});
+
+const on = { price_drop: true, frequency: 'instant', quiet_hours: true };
+
+describe('a price drop on a cart item', () => {
+  test('reaches exactly the devices that asked for it, when each asked', async () => {
+    await checkIn(device(1, on));
+    await checkIn(device(2, { ...on, price_drop: false }));
+    await checkIn(device(3, { ...on, frequency: 'daily' }));
+    await checkIn(device(4, on, { saved_ids: [2] }));
+    const { fcm_token: _, ...noToken } = device(5, on);
+    await checkIn(noToken);
+
+    assert.equal(crawlCutting(700), 2);
+    await deliverer().drain();
+    assert.deepEqual(fcm.received, [
+      {
+        token: 'token-1',
+        notification: { title: 'Price drop', body: 'Teal Lawn Kurta is now PKR 700, was PKR 750' },
+        data: { product_id: '1' },
+        android: { priority: 'high' },
+      },
+    ]);
+
+    // The daily device hears at 7 pm, in its digest.
+    clock.t = pkt(18.9);
+    await deliverer().drain();
+    assert.equal(fcm.received.length, 1);
+    clock.t = pkt(19);
+    await deliverer().drain();
+    assert.deepEqual(
+      fcm.received.map((m) => m.token),
+      ['token-1', 'token-3'],
+    );
+    // Nothing goes twice.
+    await deliverer().drain();
+    assert.equal(fcm.received.length, 2);
+  });
+
+  test('found during quiet hours, waits for 9 am, and is dropped if it no longer holds', async () => {
+    await checkIn(device(1, on));
+    await checkIn(device(6, { ...on, quiet_hours: false }));
+    clock.t = pkt(23);
+    crawlCutting(700);
+    await deliverer().drain();
+    assert.deepEqual(
+      fcm.received.map((m) => m.token),
+      ['token-6'],
+    );
+    clock.t = pkt(9, 1);
+    await deliverer().drain();
+    assert.deepEqual(
+      fcm.received.map((m) => m.token),
+      ['token-6', 'token-1'],
+    );
+
+    clock.t = pkt(23, 1);
+    crawlCutting(650);
+    await deliverer().drain(); // token-6 hears at once
+    db().prepare('UPDATE products SET price = 800 WHERE id = 1').run(); // back up before the morning
+    clock.t = pkt(9, 2);
+    await deliverer().drain();
+    assert.equal(fcm.received.length, 3); // only token-6's instant one
+    assert.deepEqual(outbox().filter((r) => r.uuid.endsWith('1') && r.state === 'dropped').length, 1);
+  });
+
+  test('after "Delete all data" nothing is sent, not even what was waiting', async () => {
+    const d = device(7, { ...on, frequency: 'daily' });
+    await checkIn(d);
+    crawlCutting(700);
+    assert.equal(outbox().length, 1);
+    const res = await fetch(`${server.baseUrl}/api/devices/${d.uuid}`, { method: 'DELETE' });
+    assert.equal(res.status, 204);
+    clock.t = pkt(19);
+    await deliverer().drain();
+    assert.equal(fcm.received.length, 0);
+    assert.equal(outbox().length, 0);
+  });
+});
+
+describe('delivery through FCM', () => {
+  test('a token FCM reports unregistered is removed from the device', async () => {
+    await checkIn(device(8, on));
+    crawlCutting(700);
+    fcm.replies.push('unregistered');
+    await deliverer().drain();
+    const stored = db().prepare('SELECT state FROM devices WHERE uuid = ?').get(device(8, on).uuid) as {
+      state: string;
+    };
+    assert.equal(JSON.parse(stored.state).fcm_token, undefined);
+    assert.equal(outbox()[0].state, 'dropped');
+  });
+
+  test('429 waits for its Retry-After and 500 backs off, then the message goes once', async () => {
+    await checkIn(device(9, on));
+    crawlCutting(700);
+    fcm.replies.push({ status: 429, retryAfter: '120' });
+    await deliverer().drain();
+    assert.equal(fcm.received.length, 0);
+    clock.t += 60_000;
+    await deliverer().drain();
+    assert.equal(fcm.received.length, 0, 'not before Retry-After');
+    clock.t += 61_000;
+    fcm.replies.push({ status: 500 });
+    await deliverer().drain();
+    assert.equal(fcm.received.length, 0);
+    clock.t += 60_000;
+    await deliverer().drain();
+    assert.equal(fcm.received.length, 1);
+    assert.equal(outbox()[0].state, 'sent');
+  });
+
+  test('a message handed to FCM before a crash is not sent again', async () => {
+    await checkIn(device(10, on));
+    crawlCutting(700);
+    // A sender that stops the process after FCM took the message but before the outbox was marked.
+    const crashing = new Deliverer({
+      db: db(),
+      clock,
+      sender: { send: () => new Promise(() => {}) },
+    });
+    void crashing.drain();
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal(outbox()[0].state, 'sending');
+    await deliverer().drain(); // the next start settles what was mid-send
+    assert.equal(outbox()[0].state, 'unknown');
+    assert.equal(fcm.received.length, 0);
+  });
+
+  test('a message refused for good is not retried', async () => {
+    await checkIn(device(11, on));
+    crawlCutting(700);
+    fcm.replies.push({ status: 400 });
+    await deliverer().drain();
+    clock.t += 24 * hourMs;
+    await deliverer().drain();
+    assert.equal(outbox()[0].state, 'failed');
+    assert.equal(fcm.received.length, 0);
+  });
+});
+
+describe('price history for the app', () => {
+  test('answers the daily lowest price of the last 180 days, and 404 for an unknown product', async () => {
+    const now = Date.now();
+    const insert = db().prepare(
+      'INSERT INTO price_history (product_id, at, price, list_price) VALUES (?, ?, ?, ?)',
+    );
+    insert.run(2, now - 400 * 24 * hourMs, 1000, null); // long before the window: in force when it starts
+    insert.run(2, now - 2 * 24 * hourMs, 600, 1000);
+    const res = await fetch(`${server.baseUrl}/api/products/2/prices`);
+    assert.equal(res.status, 200);
+    const body = (await res.json()) as {
+      product_id: number;
+      days: { day: string; price: number; list_price: number | null }[];
+    };
+    assert.equal(body.product_id, 2);
+    assert.equal(body.days.length, 180);
+    assert.deepEqual(body.days[0], { day: body.days[0].day, price: 1000, list_price: null });
+    assert.deepEqual(body.days.at(-1), { day: body.days.at(-1)!.day, price: 600, list_price: 1000 });
+    assert.equal((await fetch(`${server.baseUrl}/api/products/999999/prices`)).status, 404);
+    assert.equal((await fetch(`${server.baseUrl}/api/products/0/prices`)).status, 400);
+  });
+});

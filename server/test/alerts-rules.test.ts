@@ -1,0 +1,224 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { dayMs, hourMs, pktDayStart } from '../src/alerts/clock.ts';
+import { dailyPrices } from '../src/alerts/history.ts';
+import { messageFor, type Alert } from '../src/alerts/messages.ts';
+import { saleStarted, type SaleSample } from '../src/alerts/saleRule.ts';
+import { deliveryFor } from '../src/alerts/timing.ts';
+import { trackChanges, type ProductState } from '../src/alerts/track.ts';
+
+/** A moment on the Pakistan clock: 2026-12-01 plus `day` days at `hour` (PKT, UTC+5). */
+const pkt = (hour: number, day = 0) => Date.UTC(2026, 11, 1 + day) + (hour - 5) * hourMs;
+
+describe('when an alert goes out', () => {
+  const cases: [string, number, 'instant' | 'daily', boolean, number, number, string][] = [
+    ['instant in the afternoon', pkt(15), 'instant', true, 0, pkt(15), 'instant'],
+    ['instant at 21:59 is still before quiet hours', pkt(21.99), 'instant', true, 0, pkt(21.99), 'instant'],
+    ['instant at 22:00 waits for 9 am', pkt(22), 'instant', true, 0, pkt(9, 1), 'morning'],
+    ['instant at 3 am waits for 9 am the same day', pkt(3), 'instant', true, 0, pkt(9), 'morning'],
+    ['quiet hours off: 3 am goes at once', pkt(3), 'instant', false, 0, pkt(3), 'instant'],
+    ['past three instant messages today: the evening digest', pkt(15), 'instant', true, 3, pkt(19), 'digest'],
+    ['past three after the digest hour: tomorrow evening', pkt(20), 'instant', true, 3, pkt(19, 1), 'digest'],
+    ['daily in the morning: this evening', pkt(10), 'daily', true, 0, pkt(19), 'digest'],
+    ['daily after 7 pm: tomorrow evening', pkt(19.5), 'daily', true, 0, pkt(19, 1), 'digest'],
+    [
+      'daily at night, quiet hours or not: the next evening',
+      pkt(23),
+      'daily',
+      false,
+      0,
+      pkt(19, 1),
+      'digest',
+    ],
+  ];
+  for (const [name, now, frequency, quietHours, sent, at, batch] of cases) {
+    test(name, () => {
+      assert.deepEqual(deliveryFor(now, { frequency, quietHours }, sent), { at, batch });
+    });
+  }
+
+  test('the Pakistan day starts at 19:00 UTC', () => {
+    assert.equal(new Date(pktDayStart(pkt(0.5))).toISOString(), '2026-11-30T19:00:00.000Z');
+  });
+});
+
+describe('a brand starting a sale', () => {
+  const at = pkt(12);
+  const s = (hoursAgo: number, reduced: number, inStock = 100): SaleSample => ({
+    at: at - hoursAgo * hourMs,
+    reduced,
+    inStock,
+  });
+  const cases: [string, SaleSample, SaleSample[], boolean][] = [
+    ['none reduced yesterday, many now', s(0, 40), [s(1, 0), s(12, 0)], true],
+    ['a few reduced, then many', s(0, 30), [s(1, 4)], true],
+    ['many, but a small share of a big catalogue', s(0, 30, 1000), [s(1, 0, 1000)], false],
+    ['fewer than ten, however small the catalogue', s(0, 9, 20), [s(1, 0, 20)], false],
+    ['already on sale within the day: no second start', s(0, 40), [s(1, 0), s(20, 40)], false],
+    ['on sale two days ago only: a new sale', s(0, 40), [s(48, 40), s(1, 0)], true],
+    ['the first sample of a brand we have never counted', s(0, 40), [], false],
+  ];
+  for (const [name, now, earlier, started] of cases) {
+    test(name, () => assert.equal(saleStarted(now, earlier), started));
+  }
+});
+
+describe('what a message says', () => {
+  const drop: Alert = {
+    kind: 'price_drop',
+    brandId: 1,
+    brand: 'Alpha Loom',
+    productId: 7,
+    title: 'Teal Lawn Kurta',
+    oldPrice: 4990,
+    price: 3990,
+  };
+  const back: Alert = {
+    kind: 'restock',
+    brandId: 1,
+    brand: 'Alpha Loom',
+    productId: 8,
+    title: 'Rust Kurta',
+    sizes: ['M', 'y8'],
+  };
+  test('one alert speaks of its product and carries its id', () => {
+    assert.deepEqual(messageFor([drop], 'instant'), {
+      title: 'Price drop',
+      body: 'Teal Lawn Kurta is now PKR 3,990, was PKR 4,990',
+      data: { product_id: '7' },
+    });
+    assert.equal(messageFor([back], 'instant').body, 'Rust Kurta at Alpha Loom is back in M, 8 Y');
+  });
+  test('several alerts sum up in one line, singular for exactly one', () => {
+    const m = messageFor(
+      [drop, { ...drop, productId: 9 }, back, { kind: 'sales', brandId: 2, brand: 'Beta Walk', count: 30 }],
+      'digest',
+    );
+    assert.equal(m.title, 'Your daily digest');
+    assert.equal(m.body, '2 items in your cart got cheaper · 1 size is back · Beta Walk started a sale');
+    assert.deepEqual(m.data, {});
+  });
+  test('two alerts about one product still open it', () => {
+    assert.deepEqual(messageFor([drop, { ...back, productId: 7 }], 'morning').data, { product_id: '7' });
+  });
+});
+
+describe('what a crawl changed', () => {
+  const p = (id: number, o: Partial<ProductState> = {}): ProductState => ({
+    id,
+    title: `P${id}`,
+    category: 'kurta',
+    gender: 'women',
+    fitGroup: 'tops',
+    inStock: true,
+    price: 1000,
+    listPrice: null,
+    sizes: ['M'],
+    ...o,
+  });
+  const before = new Map([
+    [1, p(1, { sizes: ['S'] })],
+    [2, p(2, { inStock: false, sizes: [] })],
+    [3, p(3, { fitGroup: null, sizes: [], inStock: false })],
+    [4, p(4, { price: 2000 })],
+    [5, p(5)],
+  ]);
+  const after = [
+    p(1, { sizes: ['S', 'M'] }), // M is back
+    p(2, { sizes: ['L'] }), // back from sold out
+    p(3, { fitGroup: null, sizes: [] }), // an unsized product back in stock
+    p(4, { price: 1500, listPrice: 2000 }), // a cut
+    p(6), // first seen
+    p(7), // seen before, returning
+  ];
+  const c = trackChanges({
+    at: 100,
+    brandId: 1,
+    brand: 'Alpha Loom',
+    before,
+    after,
+    seenBefore: (id) => id === 7,
+    firstCrawl: false,
+  });
+  test('sizes back, price drops and arrivals', () => {
+    assert.deepEqual(
+      c.restocks.map((r) => [r.product.id, r.sizes]),
+      [
+        [1, ['M']],
+        [2, ['L']],
+        [3, []],
+      ],
+    );
+    assert.deepEqual(
+      c.priceDrops.map((d) => [d.product.id, d.oldPrice]),
+      [[4, 2000]],
+    );
+    assert.deepEqual(
+      c.arrivals.map((a) => a.id),
+      [6],
+    );
+    assert.deepEqual(c.sale, { at: 100, reduced: 1, inStock: 6 });
+  });
+  test('a price row only when the price or list price changed, and one when a product leaves', () => {
+    assert.deepEqual(
+      c.priceRows.map((r) => [r.productId, r.price, r.listPrice]),
+      [
+        [4, 1500, 2000],
+        [6, 1000, null],
+        [7, 1000, null],
+        [5, null, null],
+      ],
+    );
+  });
+  test("a brand's first crawl brings no arrivals", () => {
+    const first = trackChanges({
+      at: 1,
+      brandId: 1,
+      brand: 'A',
+      before: new Map(),
+      after,
+      seenBefore: () => false,
+      firstCrawl: true,
+    });
+    assert.equal(first.arrivals.length, 0);
+    assert.equal(first.priceRows.length, after.length);
+  });
+});
+
+describe('price by day', () => {
+  const now = pkt(12, 10);
+  const row = (day: number, hour: number, price: number | null, listPrice: number | null = null) => ({
+    productId: 1,
+    at: pkt(hour, day),
+    price,
+    listPrice,
+  });
+  test('carries a price forward, keeps the lowest of a day, and leaves out days off the catalogue', () => {
+    const days = dailyPrices(
+      [
+        row(-30, 9, 5990),
+        row(8, 10, 4990, 5990),
+        row(8, 18, 5490, 5990),
+        row(9, 9, null),
+        row(10, 8, 3990, 5990),
+      ],
+      now,
+      4,
+    );
+    assert.deepEqual(days, [
+      { day: '2026-12-08', price: 5990, listPrice: null },
+      { day: '2026-12-09', price: 4990, listPrice: 5990 },
+      { day: '2026-12-10', price: 5490, listPrice: 5990 },
+      { day: '2026-12-11', price: 3990, listPrice: 5990 },
+    ]);
+  });
+  test('nothing before the first row', () => {
+    assert.deepEqual(
+      dailyPrices([row(10, 8, 3990)], now, 3).map((d) => d.day),
+      ['2026-12-11'],
+    );
+  });
+  test('a day is 24 hours on the Pakistan clock', () => {
+    assert.equal(pktDayStart(pkt(23, 3)) + dayMs, pktDayStart(pkt(1, 4)));
+  });
+});
