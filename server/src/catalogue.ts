@@ -45,6 +45,22 @@ export interface CatalogueSource {
   stores: StoreSeed[];
   /** Products are streamed: 200,000 of them need not sit in memory at once. */
   products(): Iterable<ProductSeed>;
+  /** Price histories given with the catalogue, placed back from the server's start on every start. */
+  priceHistory?: readonly PriceHistorySeed[];
+}
+
+export interface PriceChangeSeed {
+  /** Whole days before the server's start at which the price took this value. */
+  daysAgo: number;
+  /** Null: the product left the store's catalogue then. */
+  price: number | null;
+  listPrice: number | null;
+}
+
+export interface PriceHistorySeed {
+  productId: number;
+  /** Oldest first; the last change is the product's price now. */
+  changes: readonly PriceChangeSeed[];
 }
 
 export function slugOf(text: string): string {

@@ -5,6 +5,8 @@ import {
   slugOf,
   type BrandSeed,
   type CatalogueSource,
+  type PriceChangeSeed,
+  type PriceHistorySeed,
   type ProductSeed,
   type StoreSeed,
 } from './catalogue.ts';
@@ -13,6 +15,8 @@ import { brandLogoKey, genericTemplate, palette, productKey, variantsPerTemplate
 
 const fixtureVersion = 1;
 const defaultAdded = '2025-01-01';
+/** Ten years: further back than any history is shown. */
+const maxDaysAgo = 3650;
 
 export class FixtureError extends Error {}
 
@@ -71,6 +75,35 @@ function colourHex(v: Json, where: string): string {
   fail(where, 'must be a colour name of the palette or a hex colour like #1f7a7a');
 }
 
+/** A product's price changes, oldest first, ending on the price and list price the product has now. */
+function priceChanges(
+  v: Json,
+  where: string,
+  price: number | null,
+  listPrice: number | null,
+): PriceChangeSeed[] {
+  const changes = arr(v, where).map((c, k): PriceChangeSeed => {
+    const at = `${where}[${k}]`;
+    const o = obj(c, at);
+    const change = {
+      daysAgo: int(o.days_ago, `${at}.days_ago`, 0),
+      price: nullable(o.price, (x) => int(x, `${at}.price`, 0)),
+      listPrice: nullable(o.list_price, (x) => int(x, `${at}.list_price`, 0)),
+    };
+    if (change.daysAgo > maxDaysAgo) fail(`${at}.days_ago`, `must be at most ${maxDaysAgo}`);
+    if (change.price === null && change.listPrice !== null)
+      fail(`${at}.list_price`, 'must be null when the product left the catalogue (price null)');
+    return change;
+  });
+  for (let k = 1; k < changes.length; k++)
+    if (changes[k].daysAgo >= changes[k - 1].daysAgo)
+      fail(`${where}[${k}].days_ago`, 'must be fewer days ago than the change before it');
+  const last = changes.at(-1) ?? fail(where, 'must hold at least one change');
+  if (last.price !== price || last.listPrice !== listPrice)
+    fail(where, `must end on the product's price ${price} and list price ${listPrice}`);
+  return changes;
+}
+
 export function parseFixture(raw: string, name = 'fixture'): CatalogueSource {
   let root: Json;
   try {
@@ -117,6 +150,7 @@ export function parseFixture(raw: string, name = 'fixture'): CatalogueSource {
   });
 
   const seen = new Set<number>();
+  const priceHistory: PriceHistorySeed[] = [];
   const products: ProductSeed[] = arr(top.products, 'products').map((v, i) => {
     const where = `products[${i}]`;
     const o = obj(v, where);
@@ -152,6 +186,11 @@ export function parseFixture(raw: string, name = 'fixture'): CatalogueSource {
     );
     if (group !== null && inStock !== sizes.length > 0)
       fail(`${where}.in_stock`, 'must agree with the sizes in stock');
+    if (o.prices !== undefined)
+      priceHistory.push({
+        productId: id,
+        changes: priceChanges(o.prices, `${where}.prices`, price, listPrice),
+      });
     const hex = optional(o.colour, (x) => colourHex(x, `${where}.colour`), palette[id % palette.length].hex);
     return {
       id,
@@ -182,7 +221,13 @@ export function parseFixture(raw: string, name = 'fixture'): CatalogueSource {
   });
 
   const digest = createHash('sha256').update(raw).digest('hex').slice(0, 32);
-  return { key: `fixture:v${fixtureVersion}:${digest}`, brands, stores, products: () => products };
+  return {
+    key: `fixture:v${fixtureVersion}:${digest}`,
+    brands,
+    stores,
+    products: () => products,
+    priceHistory,
+  };
 }
 
 export function loadFixture(path: string): CatalogueSource {

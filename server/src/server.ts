@@ -2,6 +2,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { realpathSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { dayMs } from './alerts/clock.ts';
 import type { CatalogueSource } from './catalogue.ts';
 import { openCatalogue, type Catalogue, type DB } from './db.ts';
 import { loadFixture } from './fixture.ts';
@@ -21,6 +22,7 @@ import storeRoutes from './routes/stores.ts';
 import tileRoutes from './routes/tiles.ts';
 import { webHandler } from './routes/web.ts';
 import { basePath, type Site } from './site.ts';
+import { replacePriceRows } from './store/alerts.ts';
 
 export const defaultProducts = 20_000;
 
@@ -67,6 +69,14 @@ export interface RunningServer {
 function sourceFor(opts: StartOptions): CatalogueSource {
   if (opts.fixturePath) return loadFixture(opts.fixturePath);
   return generateCatalogue(opts.products ?? defaultProducts, opts.seed ?? defaultSeed);
+}
+
+/** Puts a catalogue's own price histories in place, counted back from now, so they always end today. */
+function placePriceHistory(db: DB, source: CatalogueSource, now: number): void {
+  const rows = (source.priceHistory ?? []).flatMap(({ productId, changes }) =>
+    changes.map((c) => ({ productId, at: now - c.daysAgo * dayMs, price: c.price, listPrice: c.listPrice })),
+  );
+  if (rows.length > 0) replacePriceRows(db, rows);
 }
 
 function existingDir(dir: string | undefined): string | null {
@@ -137,6 +147,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const source = sourceFor(opts);
   const catalogue = openCatalogue(opts.dbPath, () => source, source.key);
+  placePriceHistory(catalogue.db, source, Date.now());
   const guard: Guard = { ...guardDefaults, ...opts.guard };
   const site: Site = {
     catalogue,

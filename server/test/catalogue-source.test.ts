@@ -84,12 +84,92 @@ describe('the stored catalogue', () => {
       [{ ...fixture, products: [{ ...fixture.products[0], price: 19.5 }] }, /products\[0\]\.price/],
       [{ ...fixture, products: [fixture.products[0], fixture.products[0]] }, /products\[1\]\.id/],
       [{ ...fixture, stores: [{ brand: 1, lat: 95, lng: 0 }] }, /stores\[0\]\.lat/],
+      [withPrices([{ days_ago: 5, price: 700, list_price: 1000 }]), /products\[0\]\.prices: must end on/],
+      [withPrices([]), /products\[0\]\.prices: must hold/],
+      [
+        withPrices([
+          { days_ago: 5, price: 1000, list_price: null },
+          { days_ago: 5, price: 750, list_price: 1000 },
+        ]),
+        /products\[0\]\.prices\[1\]\.days_ago/,
+      ],
+      [
+        withPrices([
+          { days_ago: 9, price: null, list_price: 1000 },
+          { days_ago: 1, price: 750, list_price: 1000 },
+        ]),
+        /products\[0\]\.prices\[0\]\.list_price/,
+      ],
+      [withPrices([{ days_ago: -1, price: 750, list_price: 1000 }]), /products\[0\]\.prices\[0\]\.days_ago/],
     ];
     for (const [doc, where] of cases)
       assert.throws(
         () => parseFixture(JSON.stringify(doc)),
         (e: Error) => e instanceof FixtureError && where.test(e.message),
       );
+  });
+});
+
+/** The fixture with a price history on its first product, a kurta at 750 reduced from 1000. */
+function withPrices(prices: unknown[]) {
+  return { ...fixture, products: [{ ...fixture.products[0], prices }, ...fixture.products.slice(1)] };
+}
+
+describe("a fixture's price history", () => {
+  test('is placed back from each start: a gap off the catalogue stays a gap, and a restart replaces it', async () => {
+    const history = withPrices([
+      { days_ago: 200, price: 1000, list_price: null },
+      { days_ago: 30, price: null, list_price: null },
+      { days_ago: 20, price: 1000, list_price: null },
+      { days_ago: 4, price: 750, list_price: 1000 },
+    ]);
+    const dir = tempDir();
+    try {
+      const options = {
+        port: 0,
+        dbPath: join(dir, 'catalogue.db'),
+        fixturePath: writeJson(dir, 'p.json', history),
+      };
+      for (const start of ['first', 'second']) {
+        const server = await startServer(options);
+        try {
+          const { status, body } = await getJson(`${server.baseUrl}/api/products/1/prices`);
+          assert.equal(status, 200, start);
+          const days = body.days as { day: string; price: number; list_price: number | null }[];
+          // 180 days less the nine whole days it was off the catalogue; the day it left and the day it came
+          // back each still had a price.
+          assert.equal(days.length, 171, start);
+          assert.deepEqual(
+            days.slice(-6).map((d) => [d.price, d.list_price]),
+            [[1000, null], ...Array(5).fill([750, 1000])],
+            start,
+          );
+          const gapAt = days.findIndex(
+            (d, i) => i > 0 && Date.parse(d.day) - Date.parse(days[i - 1].day) > 86_400_000,
+          );
+          assert.equal(
+            (Date.parse(days[gapAt].day) - Date.parse(days[gapAt - 1].day)) / 86_400_000,
+            10,
+            start,
+          );
+          assert.equal(
+            (
+              server.db.prepare('SELECT COUNT(*) AS n FROM price_history WHERE product_id = 1').get() as {
+                n: number;
+              }
+            ).n,
+            4,
+            `${start} start keeps one row per change`,
+          );
+          const other = await getJson(`${server.baseUrl}/api/products/2/prices`);
+          assert.deepEqual(other.body.days, [], 'a product without a history has no days');
+        } finally {
+          await server.close();
+        }
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

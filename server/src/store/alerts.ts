@@ -250,6 +250,15 @@ export function addPriceRows(db: DB, rows: readonly PriceRow[]): void {
   for (const r of rows) insert.run(r.productId, r.at, r.price, r.listPrice);
 }
 
+/** Replaces the whole history of each product named in `rows` by its rows there. */
+export function replacePriceRows(db: DB, rows: readonly PriceRow[]): void {
+  const forget = db.prepare('DELETE FROM price_history WHERE product_id = ?');
+  db.transaction(() => {
+    for (const id of new Set(rows.map((r) => r.productId))) forget.run(id);
+    addPriceRows(db, rows);
+  })();
+}
+
 /** The rows of one product from `since`, with the last row before it (the price in force when it began). */
 export function priceRows(db: DB, productId: number, since: number): PriceRow[] {
   return db
