@@ -3,6 +3,7 @@ import { Config } from './config';
 import { getText } from './http';
 import { array, asArray, asObject, int, type JsonObject, readJson } from './json';
 import type { Filters, Prefs } from './prefs';
+import { PriceHistory } from './priceHistory';
 import { Brand, Category, Product, ResultPage, Store } from './records';
 
 export const catalogueTimeoutMs = 20_000;
@@ -109,6 +110,11 @@ export const Api = {
       ['lng', decimal(profile.lng)],
     ];
     return asArray(await Api._get('stores', params), 'stores answer').map((s) => Store.fromJson(s));
+  },
+
+  /** The product's price by day over the last 180 days. */
+  async prices(productId: number): Promise<PriceHistory> {
+    return PriceHistory.fromJson(await Api._get(`products/${productId}/prices`));
   },
 
   async showcase(gender?: string | null): Promise<JsonObject> {

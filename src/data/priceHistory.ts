@@ -58,6 +58,14 @@ function reducedAt(d: PriceDay): d is PriceDay & { listPrice: number } {
   );
 }
 
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A calendar day as a shopper reads it: 2026-12-01 is "1 Dec 2026". */
+export function dayText(day: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  return `${date} ${months[month - 1]} ${year}`;
+}
+
 /** The lowest price of the history, or null when it is empty. */
 export function lowestPrice(days: readonly PriceDay[]): number | null {
   return days.length === 0 ? null : Math.min(...days.map((d) => d.price));
@@ -66,7 +74,7 @@ export function lowestPrice(days: readonly PriceDay[]): number | null {
 /**
  * Judges today's discount. The sale began on the first of the run of reduced days that ends today (a day off
  * the catalogue inside it does not end it); it is real when, in the month before that day, the product sold at
- * today's list price on more than half of the days. A product reduced for the whole of a history over a month
+ * today's list price on more than half of the days that the history covers. A product reduced for the whole of a history over a month
  * long never sold at its list price that we know of.
  */
 export function saleVerdict(days: readonly PriceDay[]): SaleVerdict {
@@ -85,7 +93,9 @@ export function saleVerdict(days: readonly PriceDay[]): SaleVerdict {
     const n = dayNumber(d.day);
     return n >= began - lookBackDays && n < began && d.price >= last.listPrice;
   }).length;
-  return charged * 2 > lookBackDays
+  // Days before the history began are unknown, not days at a lower price; days off the catalogue inside it count.
+  const known = Math.min(lookBackDays, began - dayNumber(days[0].day));
+  return charged * 2 > known
     ? { kind: 'real', listPrice: last.listPrice }
     : { kind: 'inflated', days: charged };
 }

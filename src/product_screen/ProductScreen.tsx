@@ -25,6 +25,7 @@ import { SectionHeader } from '../ui/SectionHeader';
 import { closePage } from '../ui/pages';
 import { useAlive } from '../ui/useAlive';
 import { _NearestStore } from './NearestStore';
+import { _PriceHistory } from './PriceHistory';
 import { _Sizes } from './Sizes';
 
 export interface ProductScreenProps {
@@ -149,6 +150,7 @@ export function ProductScreen({ product, profile }: ProductScreenProps) {
           <View style={styles.sizes}>
             <_Sizes product={product} />
           </View>
+          <_PriceHistory productId={product.id} />
           {/* A shopper of the whole country has no point to be near: no stores, no distances. */}
           {profile.isNationwide ? null : (
             <_NearestStore brandId={product.brandId} brandName={product.brandName} profile={profile} />

@@ -1,10 +1,10 @@
 import { readJson } from '../json';
-import { PriceDay, PriceHistory, lowestPrice, saleVerdict } from '../priceHistory';
+import { PriceDay, PriceHistory, dayText, lowestPrice, saleVerdict } from '../priceHistory';
 
 const read = (value: unknown) => PriceHistory.fromJson(readJson(JSON.stringify(value)));
 
 /** Builds a history from runs of [days, price, list price], ending on 2026-12-20; null price: not for sale. */
-function history(...runs: [number, number | null, number | null?][]): PriceDay[] {
+function history(...runs: [number, number | null, (number | null)?][]): PriceDay[] {
   const total = runs.reduce((n, [d]) => n + d, 0);
   let day = Date.UTC(2026, 11, 20) / 86_400_000 - total + 1;
   const out: PriceDay[] = [];
@@ -52,6 +52,16 @@ describe('whether a sale is real', () => {
       { kind: 'inflated', days: 10 },
     ],
     [
+      'a history shorter than the month before, all at the list price',
+      history([15, 9990], [5, 5990, 9990]),
+      { kind: 'real', listPrice: 9990 },
+    ],
+    [
+      'a history shorter than the month before, mostly below the list price',
+      history([10, 5990], [6, 9990], [3, 5990, 9990]),
+      { kind: 'inflated', days: 6 },
+    ],
+    [
       'under 14 days before the sale is too little',
       history([10, 9990], [5, 5990, 9990]),
       { kind: 'short', since: '2026-12-06' },
@@ -64,6 +74,14 @@ describe('whether a sale is real', () => {
     ['no history at all', [], { kind: 'none' }],
   ])('%s', (_name, days, verdict) => {
     expect(saleVerdict(days)).toEqual(verdict);
+  });
+
+  it.each([
+    ['2026-12-01', '1 Dec 2026'],
+    ['2027-09-30', '30 Sep 2027'],
+    ['2027-01-09', '9 Jan 2027'],
+  ])('writes %s as %s', (day, text) => {
+    expect(dayText(day)).toBe(text);
   });
 
   it('finds the lowest price of the whole history', () => {
