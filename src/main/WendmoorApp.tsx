@@ -12,6 +12,7 @@ import { Prefs } from '../data/prefs';
 import { whenIdle } from '../platform/idle';
 import { HomeScreen } from '../home';
 import { OnboardingScreen } from '../onboarding';
+import { watchOpenedMessages } from '../push/opened';
 import { messenger } from '../ui/messenger';
 import { buildTheme, colors } from '../theme';
 import { LaunchScreen } from '../ui/LaunchScreen';
@@ -19,6 +20,7 @@ import { CrossFade } from '../ui/CrossFade';
 import { closePage, navigationRef, PageStack, pushPage } from '../ui/pages';
 import { SnackHost } from '../ui/SnackHost';
 import { WelcomeScreen } from '../welcome';
+import { useOpenPushedProduct } from './openPushed';
 import { loadStoredState } from './startup';
 
 const navigationTheme = {
@@ -75,6 +77,7 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
   const theme = useMemo(() => buildTheme(), []);
 
   useEffect(() => {
+    watchOpenedMessages();
     void Preload.showcase().catch(() => {});
     let alive = true;
     void loadStoredState().then(({ profile, keptAside }) => {
@@ -93,6 +96,8 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
       alive = false;
     };
   }, []);
+
+  useOpenPushedProduct(state.loaded && fontsReady, state.profile);
 
   const install = useCallback((profile: Prefs) => {
     setState((s) => ({ ...s, profile }));

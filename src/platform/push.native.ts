@@ -3,7 +3,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { PushClient, PushMessage } from './pushClient';
+import type { OpenedMessage, PushClient, PushMessage } from './pushClient';
 
 let initialised = false;
 
@@ -16,6 +16,20 @@ export function pushMessageOf(n: Notifications.Notification): PushMessage {
   }
   const { title, body } = n.request.content;
   return { notification: title === null && body === null ? null : { title, body } };
+}
+
+/** Reads a tapped notification; null for a tap on one of its action buttons rather than on the notification. */
+export function openedMessageOf(response: Notifications.NotificationResponse): OpenedMessage | null {
+  if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return null;
+  const { request } = response.notification;
+  const trigger = request.trigger;
+  const fcm =
+    trigger && 'type' in trigger && trigger.type === 'push' ? trigger.remoteMessage?.data : undefined;
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries({ ...fcm, ...request.content.data })) {
+    if (typeof value === 'string') data[key] = value;
+  }
+  return { id: request.identifier, data };
 }
 
 export const pushClient: PushClient = {
@@ -60,6 +74,17 @@ export const pushClient: PushClient = {
 
   onForegroundMessage: (listener) =>
     Notifications.addNotificationReceivedListener((n) => listener(pushMessageOf(n))),
+
+  onMessageOpened: (listener) =>
+    Notifications.addNotificationResponseReceivedListener((response) => {
+      const opened = openedMessageOf(response);
+      if (opened) listener(opened);
+    }),
+
+  async launchMessage() {
+    const response = Notifications.getLastNotificationResponse();
+    return response ? openedMessageOf(response) : null;
+  },
 };
 
-export type { PushClient, PushMessage, PushSubscription } from './pushClient';
+export type { OpenedMessage, PushClient, PushMessage, PushSubscription } from './pushClient';

@@ -12,6 +12,8 @@ export const pushClient: typeof Native.pushClient = {
   getToken: unavailable,
   onTokenRefresh: () => noSubscription,
   onForegroundMessage: () => noSubscription,
+  onMessageOpened: () => noSubscription,
+  launchMessage: () => Promise.resolve(null),
 } satisfies PushClient;
 
-export type { PushClient, PushMessage, PushSubscription } from './pushClient';
+export type { OpenedMessage, PushClient, PushMessage, PushSubscription } from './pushClient';

@@ -6,6 +6,13 @@ export interface PushMessage {
   notification: { title: string | null; body: string | null } | null;
 }
 
+/** A notification the shopper tapped. The same tap may be reported twice (at a start and to a listener). */
+export interface OpenedMessage {
+  id: string;
+  /** The message's data; FCM data values are texts. */
+  data: Readonly<Record<string, string>>;
+}
+
 export interface PushSubscription {
   remove(): void;
 }
@@ -21,4 +28,8 @@ export interface PushClient {
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): PushSubscription;
   onForegroundMessage(listener: (message: PushMessage) => void): PushSubscription;
+  /** Taps on the app's notifications while the app runs in the background. */
+  onMessageOpened(listener: (message: OpenedMessage) => void): PushSubscription;
+  /** The tapped notification that started the app, or null. */
+  launchMessage(): Promise<OpenedMessage | null>;
 }

@@ -75,6 +75,9 @@ const mockPush: FakeClient = {
         remove: () => (mockPush.messageListeners = mockPush.messageListeners.filter((l) => l !== entry)),
       };
     },
+    // Taps on notifications have their own test (opened.test.tsx).
+    onMessageOpened: () => ({ remove: () => {} }),
+    launchMessage: async () => null,
   },
 };
 
@@ -89,6 +92,8 @@ jest.mock('../../platform/push', () => {
     getToken: () => pick().getToken(),
     onTokenRefresh: (l) => pick().onTokenRefresh(l),
     onForegroundMessage: (l) => pick().onForegroundMessage(l),
+    onMessageOpened: (l) => pick().onMessageOpened(l),
+    launchMessage: () => pick().launchMessage(),
   };
   return { pushClient };
 });

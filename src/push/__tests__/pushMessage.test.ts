@@ -1,12 +1,13 @@
-import type { Notification } from 'expo-notifications';
+import type { Notification, NotificationResponse } from 'expo-notifications';
 
 import type * as PushNative from '../../platform/push.native';
 
 let pushMessageOf: typeof PushNative.pushMessageOf;
+let openedMessageOf: typeof PushNative.openedMessageOf;
 beforeAll(() => {
   // expo-notifications warns at load that push needs a development build: true, and beside the point here.
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  ({ pushMessageOf } = jest.requireActual<typeof PushNative>('../../platform/push.native'));
+  ({ pushMessageOf, openedMessageOf } = jest.requireActual<typeof PushNative>('../../platform/push.native'));
   warn.mockRestore();
 });
 
@@ -42,4 +43,32 @@ test.each([
   ],
 ])('%s', (_, notification, part) => {
   expect(pushMessageOf(notification).notification).toEqual(part);
+});
+
+const tapped = (actionIdentifier: string, data: Record<string, unknown>, trigger: unknown) =>
+  ({
+    actionIdentifier,
+    notification: {
+      date: 0,
+      request: { identifier: 'n7', content: { title: 'Sale', body: '30% off', data }, trigger },
+    },
+  }) as unknown as NotificationResponse;
+
+const tap = 'expo.modules.notifications.actions.DEFAULT';
+
+// A tapped FCM message carries its data in the content, in the remote message, or in both.
+test.each([
+  [
+    'the data of a tapped FCM message, its texts only',
+    tapped(tap, { product_id: '123', count: 2 }, fcm({ title: 'Sale', body: '30% off' })),
+    { id: 'n7', data: { kind: 'restock', product_id: '123' } },
+  ],
+  [
+    'a message whose data is only in the content',
+    tapped(tap, { product_id: '9' }, { type: 'push', payload: {} }),
+    { id: 'n7', data: { product_id: '9' } },
+  ],
+  ['a tap on an action button rather than the message', tapped('snooze', { product_id: '9' }, null), null],
+])('%s', (_, response, opened) => {
+  expect(openedMessageOf(response)).toEqual(opened);
 });
