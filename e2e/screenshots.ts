@@ -67,3 +67,24 @@ try {
 } finally {
   await product.close();
 }
+
+// The price history on the small catalogue's demo histories: a genuine sale, and a price raised before its cut.
+const small = await startProduct();
+try {
+  const { context, page } = await small.open({ storage: savedProfile() });
+  for (const [name, card] of [
+    ['price-history-real', 'Kestrel Loom Beige Tiered Maxi Dress'],
+    ['price-history-fake', 'Kestrel Loom Charcoal Khaddar Kurta'],
+  ]) {
+    await (await one(page.getByRole('button', { name: card }), 20_000)).click();
+    const panel = page.getByTestId('price-history');
+    await panel.waitFor();
+    await panel.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await shot(page, name);
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await panel.waitFor({ state: 'detached' });
+  }
+  await context.close();
+} finally {
+  await small.close();
+}

@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
   axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
   axisText: { ...type.labelSmall, letterSpacing: 0, color: colors.grey },
   legend: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 6 },
-  key: { width: 14, height: 2, borderRadius: 1 },
-  priceKey: { backgroundColor: colors.ink },
-  listKey: { backgroundColor: colors.grey, opacity: listOpacity, marginLeft: 8 },
+  key: { width: 14, height: 0, borderTopWidth: 2 },
+  priceKey: { borderColor: colors.ink },
+  listKey: { borderColor: colors.grey, borderStyle: 'dashed', opacity: listOpacity, marginLeft: 8 },
 });
