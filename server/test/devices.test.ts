@@ -60,6 +60,12 @@ const del = (id: string, base = server.baseUrl) =>
 const stored = (id: string) =>
   server.db.prepare('SELECT state FROM devices WHERE uuid = ?').get(id) as { state: string } | undefined;
 
+/** What the alerts match this device on: its watched products and followed brands. */
+const matched = (id: string) => ({
+  watch: server.db.prepare('SELECT product_id FROM device_watch WHERE uuid = ? ORDER BY 1').pluck().all(id),
+  follow: server.db.prepare('SELECT brand_id FROM device_follow WHERE uuid = ? ORDER BY 1').pluck().all(id),
+});
+
 describe('devices', () => {
   test('a check-in without a profile or a token keeps the stored ones; every other field is replaced', async () => {
     assert.equal((await post(withProfile)).status, 200);
@@ -73,6 +79,8 @@ describe('devices', () => {
       saved_ids: [3],
       notify: cartChange.notify,
     });
+    // The alerts follow the merged state: the new cart, and the brands of the profile kept.
+    assert.deepEqual(matched(uuid), { watch: [3], follow: [1, 2] });
     // A new token replaces the stored one.
     assert.equal((await post({ ...cartChange, fcm_token: 'token-new' })).status, 200);
     assert.equal(JSON.parse(stored(uuid)!.state).fcm_token, 'token-new');
@@ -106,8 +114,10 @@ describe('devices', () => {
     const holds = (text: string) => fileBytes().some((bytes) => bytes.includes(text));
     assert.ok(holds(token), 'the token is written to the file before the deletion');
 
+    assert.deepEqual(matched(id), { watch: [7, 12], follow: [1, 2] });
     assert.equal((await del(id)).status, 204);
     assert.equal(stored(id), undefined);
+    assert.deepEqual(matched(id), { watch: [], follow: [] });
     for (const secret of [token, place]) assert.ok(!holds(secret), `${secret} is still in the file`);
 
     for (const late of [id, id.toUpperCase()]) {
