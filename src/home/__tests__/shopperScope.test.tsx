@@ -27,7 +27,9 @@ beforeEach(async () => {
 const everywhere = () => profile({ ...nationwide, radiusKm: nationwide.radiusKm, brands: [1, 2] });
 // Gulberg, Lahore: two of the fixture's brands have stores within 10 km.
 const local = () => profile({ brands: [1, 2] });
-const asked = (resource: string) => requests.filter((url) => url.startsWith(`/wendmoor/api/${resource}`));
+// By path: a product's price history (/products/{id}/prices) is not a products page.
+const asked = (resource: string) =>
+  requests.filter((url) => new URL(url, 'http://x').pathname === `/wendmoor/api/${resource}`);
 
 describe('a shopper of the whole country sees no distances', () => {
   test.each([
