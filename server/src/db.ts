@@ -5,11 +5,12 @@ import { dirname } from 'node:path';
 import { discountOf, type CatalogueSource } from './catalogue.ts';
 import { categoryLabel, fitGroupOf, sizeMask } from './codes.ts';
 import { createAlertTables } from './store/alerts.ts';
+import { catalogueChanged, generationsTable, productIndexes } from './store/products.ts';
 
 export type DB = Database.Database;
 
 /** Bump when the tables change; a stored file of another version has its catalogue rebuilt. */
-const schemaVersion = 6;
+const schemaVersion = 7;
 
 const catalogueTables = ['products', 'product_words', 'brand_ranges', 'stores', 'brands'];
 
@@ -71,6 +72,7 @@ function openFile(path: string): DB {
       state TEXT NOT NULL,
       checked_in_at INTEGER NOT NULL
     );
+    ${generationsTable};
   `);
   createAlertTables(db);
   return db;
@@ -89,6 +91,10 @@ function metaSet(db: DB, key: string, value: string): void {
 
 function seed(db: DB, source: CatalogueSource): void {
   db.pragma('synchronous = OFF');
+  const hadBrands = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'brands'").get();
+  const changed = new Set<number>(
+    hadBrands ? (db.prepare('SELECT id FROM brands').pluck().all() as number[]) : [],
+  );
   for (const t of catalogueTables) db.exec(`DROP TABLE IF EXISTS ${t}`);
   db.exec(`
     CREATE TABLE brands (
@@ -143,6 +149,7 @@ function seed(db: DB, source: CatalogueSource): void {
     for (const b of source.brands) {
       insertBrand.run(b.id, b.name, b.slug, b.logo);
       names.set(b.id, b.name);
+      changed.add(b.id);
     }
     for (const s of source.stores) insertStore.run(s.id, s.brandId, s.name, s.city, s.lat, s.lng);
     for (const p of source.products()) {
@@ -175,18 +182,17 @@ function seed(db: DB, source: CatalogueSource): void {
 
   // Indexes come after the rows: building them once is much faster than keeping them up to date row by row.
   db.exec(`
-    -- The filter columns, then every sort key: a page's ids come from the index alone.
-    CREATE INDEX products_by_brand ON products (brand_id, category, gender, offer, size_mask, discount, added, price);
-    CREATE INDEX products_by_brand_new ON products (brand_id, gender, added DESC, id);
-    CREATE INDEX products_by_category ON products (category, gender, offer, size_mask, discount, added, price);
-    CREATE INDEX products_by_gender_new ON products (gender, added DESC, id);
-    CREATE INDEX products_new ON products (added DESC, id);
+    ${productIndexes}
     CREATE INDEX stores_by_brand ON stores (brand_id);
     CREATE TABLE brand_ranges AS
       SELECT brand_id, category, gender, COUNT(*) AS products, SUM(in_stock = 1 AND discount > 0) AS on_sale
       FROM products GROUP BY brand_id, category, gender;
     ANALYZE;
   `);
+  // Whatever the server processes on this file keep for the old brands and the new ones is stale now.
+  db.transaction(() => {
+    for (const id of changed) catalogueChanged(db, id);
+  })();
   db.pragma('synchronous = NORMAL');
 }
 

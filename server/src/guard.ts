@@ -34,6 +34,8 @@ export interface Guard {
   shedHeapBytes: number;
   /** ... or the process's resident memory is more than this (0: never). */
   shedRssBytes: number;
+  /** Work one word search may do before it is refused. */
+  searchBudgetMs: number;
 }
 
 export const guardDefaults: Guard = {
@@ -49,6 +51,7 @@ export const guardDefaults: Guard = {
   shedEventLoopDelayMs: 1_000,
   shedHeapBytes: Math.floor(getHeapStatistics().heap_size_limit * 0.9),
   shedRssBytes: 1536 * 1024 * 1024,
+  searchBudgetMs: 1_500,
 };
 
 /** The Fastify options that carry the guard: time-outs and the server's own answers to refused requests. */

@@ -13,18 +13,18 @@ import {
   sizeParams,
   type Query,
 } from '../http.ts';
-import { filterAndSort, loadColumns, type HitFilter } from '../columns.ts';
 import { apiUrl, photoUrl, type Site } from '../site.ts';
+import {
+  ProductLists,
+  SearchTooBroad,
+  searchWords,
+  sortOrders,
+  type Found,
+  type ProductFilter,
+  type SortCode,
+} from '../store/products.ts';
 
 const defaultPerPage = 30;
-const maxWords = 12;
-
-const orderings: Record<string, string> = {
-  new: 'added DESC, id',
-  discount: 'discount DESC, id',
-  price_asc: 'price IS NULL, price, id',
-  price_desc: 'price DESC, id',
-};
 
 const querySchema = {
   type: 'object',
@@ -107,68 +107,13 @@ interface ProductRow {
   url: string;
 }
 
-/** The FTS query for a search text: every word must start a word of the title, brand or category. */
-export function matchExpression(q: string): string | null {
-  const words = q.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
-  if (words.length === 0) return null;
-  return words
-    .slice(0, maxWords)
-    .map((w) => `"${w}"*`)
-    .join(' AND ');
-}
-
 function placeholders(n: number): string {
   return new Array(n).fill('?').join(', ');
 }
 
 export default async function productRoutes(app: FastifyInstance, { site }: { site: Site }): Promise<void> {
   const { catalogue } = site;
-
-  /** Counts through an index, then orders only the ids, so that just one page of full rows is read. */
-  function filteredPage(
-    filter: string,
-    order: string,
-    args: (string | number)[],
-    limit: number,
-    offset: number,
-    known: number | null,
-  ) {
-    const total =
-      known ??
-      (catalogue
-        .statement(`SELECT COUNT(*) AS n FROM products ${filter}`)
-        .pluck()
-        .get(...args) as number);
-    if (offset >= total) return { total, ids: [] };
-    const ids = catalogue
-      .statement(`SELECT id FROM products ${filter} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .pluck()
-      .all(...args, limit, offset) as number[];
-    return { total, ids };
-  }
-
-  const columns = loadColumns(catalogue.db);
-  const wordHits = catalogue.statement('SELECT rowid FROM product_words WHERE product_words MATCH ?').pluck();
-
-  /** Words are looked up in the full-text index once; the other filters and the order are applied in memory. */
-  function searchPage(match: string | null, filter: HitFilter, sort: string, limit: number, offset: number) {
-    const hits = match === null ? [] : (wordHits.all(match) as number[]);
-    const picked = filterAndSort(columns, hits, filter, sort);
-    return { total: picked.length, ids: picked.slice(offset, offset + limit).map((i) => columns.id[i]) };
-  }
-
-  function rangeTotal(brands: number[], categories: string[], gender: string | null): number {
-    const b = new Set(brands);
-    const c = new Set(categories);
-    let total = 0;
-    for (const r of catalogue.ranges) {
-      if (b.size > 0 && !b.has(r.brandId)) continue;
-      if (c.size > 0 && (r.category === null || !c.has(r.category))) continue;
-      if (gender !== null && r.gender !== gender) continue;
-      total += r.products;
-    }
-    return total;
-  }
+  const lists = new ProductLists(catalogue.db, { searchBudgetMs: site.guard.searchBudgetMs });
 
   function fetchRows(ids: number[]): ProductRow[] {
     if (ids.length === 0) return [];
@@ -179,13 +124,14 @@ export default async function productRoutes(app: FastifyInstance, { site }: { si
       )
       .all(...ids) as ProductRow[];
     const byId = new Map(rows.map((r) => [r.id, r]));
-    return ids.map((id) => byId.get(id)!);
+    // A product a crawl removed since its list was made is left out rather than sent half empty.
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
   app.get(
     '/api/products',
-    { schema: { querystring: querySchema, response: { 200: pageSchema, 400: errorBody } } },
-    async (request) => {
+    { schema: { querystring: querySchema, response: { 200: pageSchema, 400: errorBody, 503: errorBody } } },
+    async (request, reply) => {
       const q = request.query as Query;
       const page = q.page === undefined ? 1 : Number(q.page);
       const perPage = q.per_page === undefined ? defaultPerPage : Number(q.per_page);
@@ -204,53 +150,28 @@ export default async function productRoutes(app: FastifyInstance, { site }: { si
       const categories = readCodes(q.categories);
       const gender = typeof q.gender === 'string' ? q.gender : null;
       const inStock = q.in_stock === '1';
-      const words = typeof q.q === 'string' && q.q.trim() !== '' ? matchExpression(q.q) : undefined;
-      const sort = typeof q.sort === 'string' && Object.hasOwn(orderings, q.sort) ? q.sort : 'new';
+      const words = typeof q.q === 'string' && q.q.trim() !== '' ? searchWords(q.q) : undefined;
+      const sort = (
+        typeof q.sort === 'string' && Object.hasOwn(sortOrders, q.sort) ? q.sort : 'new'
+      ) as SortCode;
       const offset = (page - 1) * perPage;
 
-      let found: { total: number; ids: number[] };
-      if (words !== undefined) {
-        found = searchPage(
-          words,
-          {
-            brands: brands.length > 0 ? new Set(brands) : null,
-            ids: ids.length > 0 ? new Set(ids) : null,
-            categories: categories.length > 0 ? new Set(categories) : null,
-            gender,
-            inStockMask: inStock ? askedMask : null,
-          },
-          sort,
-          perPage,
-          offset,
-        );
-      } else {
-        const where: string[] = [];
-        const args: (string | number)[] = [];
-        if (brands.length > 0) {
-          where.push(`brand_id IN (${placeholders(brands.length)})`);
-          args.push(...brands);
+      const filter: ProductFilter = {
+        brands,
+        ids,
+        categories,
+        gender,
+        inStockMask: inStock ? askedMask : null,
+      };
+      let found: Found;
+      if (words === undefined) found = lists.page(filter, sort, offset, perPage);
+      else {
+        try {
+          found = await lists.search(words, filter, sort, offset, perPage);
+        } catch (e) {
+          if (!(e instanceof SearchTooBroad)) throw e;
+          return reply.code(503).send({ error: 'search too broad', parameter: 'q' });
         }
-        if (ids.length > 0) {
-          where.push(`id IN (${placeholders(ids.length)})`);
-          args.push(...ids);
-        }
-        if (categories.length > 0) {
-          where.push(`category IN (${placeholders(categories.length)})`);
-          args.push(...categories);
-        }
-        if (gender !== null) {
-          where.push('gender = ?');
-          args.push(gender);
-        }
-        if (inStock) {
-          // On offer (in stock, reduced or new) and in a size asked; a product without a size group carries the unsized bit.
-          where.push('offer = 1', '(size_mask & ?) != 0');
-          args.push(askedMask);
-        }
-        const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-        // Filters by brand, category and gender alone are counted from the per-brand tallies kept in memory.
-        const known = ids.length > 0 || inStock ? null : rangeTotal(brands, categories, gender);
-        found = filteredPage(filter, orderings[sort], args, perPage, offset, known);
       }
       const { total, ids: pageIds } = found;
       const rows = fetchRows(pageIds);

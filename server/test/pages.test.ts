@@ -1,0 +1,215 @@
+// Paged answers against the plain query they stand for: every page of a table of filters and sorts holds the
+// same products in the same order, with the same total and next page, as one ORDER BY with LIMIT and OFFSET.
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { groupSizes, sizeMask, unsizedBit, type SizeGroup } from '../src/codes.ts';
+import { catalogueChanged } from '../src/store/products.ts';
+import { getJson, query, serve, type TestServer } from './helpers.ts';
+
+type Params = [string, string | number][];
+
+/** A seeded catalogue with many ties in every sort key and products without a price, so pages split ties. */
+function catalogue(count: number) {
+  let a = 7;
+  const r = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
+  const kinds: [string, SizeGroup | null][] = [
+    ['kurta', 'tops'],
+    ['shirt', 'tops'],
+    ['trousers', 'waist'],
+    ['sneakers', 'shoes'],
+    ['bags', null],
+    ['fragrance', null],
+  ];
+  const products = [];
+  for (let id = 1; id <= count; id++) {
+    const [category, group] = pick(kinds);
+    const gender = pick(['men', 'women', 'women', 'kids', null]);
+    const sizedBy = group === null ? null : gender === 'kids' ? 'age' : group;
+    const sizes = sizedBy === null ? [] : groupSizes[sizedBy].filter(() => r() < 0.3);
+    const price = r() < 0.1 ? null : pick([490, 990, 1490, 2990, 4990]);
+    const listPrice = price !== null && r() < 0.4 ? price * pick([2, 4]) : null;
+    products.push({
+      id,
+      brand: 1 + Math.floor(r() * 4),
+      title: `${pick(['Linen', 'Lawn', 'Denim', 'Velvet'])} ${pick(['Classic', 'Embroidered', 'Plain'])} ${category}`,
+      category,
+      gender,
+      price,
+      list_price: listPrice,
+      sizes,
+      ...(sizedBy === null && r() < 0.1 ? { in_stock: false } : {}),
+      is_new: r() < 0.2,
+      added: `2025-05-0${1 + Math.floor(r() * 5)}`,
+    });
+  }
+  return {
+    brands: [
+      { id: 1, name: 'Quillon' },
+      { id: 2, name: 'Marrowby' },
+      { id: 3, name: 'Tessaly' },
+      { id: 4, name: 'Ondrake' },
+    ],
+    products,
+  };
+}
+
+const orders: Record<string, string> = {
+  new: 'added DESC, id',
+  discount: 'discount DESC, id',
+  price_asc: 'price IS NULL, price, id',
+  price_desc: 'price DESC, id',
+};
+
+let server: TestServer;
+let reference: Database.Database;
+before(async () => {
+  server = await serve({ fixture: catalogue(3000) });
+  // A connection of its own, as another process would have.
+  reference = new Database(join(server.dir, 'catalogue.db'));
+});
+after(async () => {
+  reference.close();
+  await server.stop();
+});
+
+/** Every product the plain query would list for these parameters, in its order. */
+function expected(params: Params): number[] {
+  const get = (k: string) => params.filter(([n]) => n === k).map(([, v]) => String(v));
+  const where: string[] = [];
+  const args: (string | number)[] = [];
+  for (const [name, column] of [
+    ['brands', 'brand_id'],
+    ['ids', 'id'],
+    ['categories', 'category'],
+  ]) {
+    const [list] = get(name);
+    if (list === undefined) continue;
+    const values = list.split(',');
+    where.push(`${column} IN (${values.map(() => '?').join(', ')})`);
+    args.push(...values.map((v) => (column === 'category' ? v : Number(v))));
+  }
+  const [gender] = get('gender');
+  if (gender !== undefined) {
+    where.push('gender = ?');
+    args.push(gender);
+  }
+  if (get('in_stock')[0] === '1') {
+    let mask = unsizedBit;
+    for (const g of ['tops', 'waist', 'shoes', 'age'] as SizeGroup[]) {
+      const codes = get(`sizes[${g}][]`);
+      if (codes.length > 0) mask += sizeMask(g, codes);
+    }
+    where.push('offer = 1', '(size_mask & ?) != 0');
+    args.push(mask);
+  }
+  const [q] = get('q');
+  if (q !== undefined) {
+    where.push('id IN (SELECT rowid FROM product_words WHERE product_words MATCH ?)');
+    args.push(
+      q
+        .toLowerCase()
+        .split(' ')
+        .map((w) => `"${w}"*`)
+        .join(' AND '),
+    );
+  }
+  const order = orders[get('sort')[0]] ?? orders.new;
+  return reference
+    .prepare(
+      `SELECT id FROM products ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order}`,
+    )
+    .pluck()
+    .all(...args) as number[];
+}
+
+const women: Params = [['gender', 'women']];
+const fits: Params = [
+  ['in_stock', '1'],
+  ['sizes[tops][]', 'M'],
+  ['sizes[tops][]', 'L'],
+  ['sizes[waist][]', '32'],
+  ['sizes[age][]', 'y5'],
+];
+const filters: [string, Params][] = [
+  ['everything', []],
+  ['one gender', women],
+  ['one brand', [['brands', '2']]],
+  [
+    'a shopper: brands, categories, gender, sizes',
+    [['brands', '1,3'], ['categories', 'kurta,trousers'], ...women, ...fits],
+  ],
+  ['in stock in sizes, any brand', [...fits]],
+  ['unsized categories', [['categories', 'bags,fragrance']]],
+  ['ids', [['ids', Array.from({ length: 40 }, (_, i) => 1 + i * 71).join(',')]]],
+  ['nothing matches', [['ids', '999999']]],
+  ['a word', [['q', 'linen']]],
+  ['words inside other filters', [['q', 'embroidered kurta'], ['brands', '1,2,4'], ...fits]],
+];
+const sorts = ['new', 'discount', 'price_asc', 'price_desc', 'cheapest'];
+
+async function page(params: Params, n: number, perPage: number) {
+  const asked = query([...params, ['page', n], ['per_page', perPage]]);
+  const res = await getJson(`${server.baseUrl}/api/products?${asked}`);
+  assert.equal(res.status, 200, JSON.stringify(res.body));
+  const next = new URLSearchParams(asked);
+  next.set('page', String(n + 1));
+  return { body: res.body, nextUrl: `${server.baseUrl}/api/products?${next}` };
+}
+
+/** Pages 1 to 3 in turn, a jump deep in, the last two, and one past the end, each against the plain query. */
+async function comparePages(name: string, params: Params, perPage: number): Promise<void> {
+  const all = expected(params);
+  const last = Math.max(1, Math.ceil(all.length / perPage));
+  for (const n of [1, 2, 3, Math.ceil(last / 2) + 1, last - 1, last, last + 1, 2]) {
+    if (n < 1) continue;
+    const { body, nextUrl } = await page(params, n, perPage);
+    const want = all.slice((n - 1) * perPage, n * perPage);
+    const at = `${name}, page ${n} of ${last}`;
+    assert.deepEqual(
+      body.data.map((p: { id: number }) => p.id),
+      want,
+      at,
+    );
+    assert.equal(body.total, all.length, at);
+    assert.equal(body.next_page_url, (n - 1) * perPage + want.length < all.length ? nextUrl : null, at);
+  }
+}
+
+async function compareAll(): Promise<void> {
+  for (const [name, params] of filters) {
+    for (const sort of sorts) {
+      await comparePages(`${name} by ${sort}`, [...params, ['sort', sort]], 7);
+    }
+  }
+}
+
+describe('pages', () => {
+  test('every filter and sort pages exactly as the plain query does', async () => {
+    assert.ok(
+      expected([]).length === 3000 && expected(filters[3][1]).length > 20,
+      'the cases match something',
+    );
+    await compareAll();
+  });
+
+  test('a brand whose products change is listed afresh by every process, and the rest stay right', async () => {
+    await compareAll();
+    // What a crawl of brand 2 does, from another connection: new prices, a product gone, then the signal.
+    reference.transaction(() => {
+      reference
+        .prepare('UPDATE products SET price = price + 5, discount = 0 WHERE brand_id = 2 AND id % 3 = 0')
+        .run();
+      reference.prepare('DELETE FROM products WHERE brand_id = 2 AND id % 7 = 0').run();
+      catalogueChanged(reference, 2);
+    })();
+    await compareAll();
+  });
+});
