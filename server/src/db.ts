@@ -143,6 +143,8 @@ function seed(db: DB, source: CatalogueSource): void {
                           discount, offer, sizes, fit_group, size_mask, image, url)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const insertWords = db.prepare('INSERT INTO product_words (rowid, words) VALUES (?, ?)');
+  // A larger buffer of pending words writes fewer, bigger segments of the word index.
+  db.exec(`INSERT INTO product_words (product_words, rank) VALUES ('hashsize', ${64 * 1024 * 1024})`);
 
   db.transaction(() => {
     const names = new Map<number, string>();
@@ -181,14 +183,19 @@ function seed(db: DB, source: CatalogueSource): void {
   })();
 
   // Indexes come after the rows: building them once is much faster than keeping them up to date row by row.
+  // The tallies come first, from one pass over the table, before an index could tempt the planner into lookups.
+  // Index builds sort on helper threads; the statistics read a sample of each index, not all of it.
+  db.pragma('threads = 4');
   db.exec(`
-    ${productIndexes}
-    CREATE INDEX stores_by_brand ON stores (brand_id);
     CREATE TABLE brand_ranges AS
       SELECT brand_id, category, gender, COUNT(*) AS products, SUM(in_stock = 1 AND discount > 0) AS on_sale
       FROM products GROUP BY brand_id, category, gender;
+    ${productIndexes}
+    CREATE INDEX stores_by_brand ON stores (brand_id);
+    PRAGMA analysis_limit = 1000;
     ANALYZE;
   `);
+  db.pragma('threads = 0');
   // Whatever the server processes on this file keep for the old brands and the new ones is stale now.
   db.transaction(() => {
     for (const id of changed) catalogueChanged(db, id);

@@ -114,6 +114,7 @@ function placeholders(n: number): string {
 export default async function productRoutes(app: FastifyInstance, { site }: { site: Site }): Promise<void> {
   const { catalogue } = site;
   const lists = new ProductLists(catalogue.db, { searchBudgetMs: site.guard.searchBudgetMs });
+  app.addHook('onClose', async () => lists.close());
 
   function fetchRows(ids: number[]): ProductRow[] {
     if (ids.length === 0) return [];

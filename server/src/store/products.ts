@@ -1,6 +1,7 @@
 // Pages of products for a filter and a sort: totals and sorted id lists are kept per filter, so a page costs
 // one page of work however many products match, and a search's hits are gathered once per text and filter.
 import type Database from 'better-sqlite3';
+import { Worker } from 'node:worker_threads';
 import type { DB } from '../db.ts';
 
 export type SortCode = 'new' | 'discount' | 'price_asc' | 'price_desc';
@@ -98,6 +99,92 @@ export function searchWords(text: string): string[] {
   return kept.sort();
 }
 
+export interface SearchJob {
+  sql: string;
+  args: (string | number)[];
+  sort: SortCode;
+  budgetMs: number;
+}
+
+export type SearchAnswer = { ids: number[] } | { refused: true } | { error: string };
+
+/**
+ * A few threads that run searches, one at a time each; a search waits for a free one. A thread that has not
+ * answered well past the budget is stuck inside one long step of its query, and is stopped and replaced.
+ */
+class SearchWorkers {
+  private readonly idle: Worker[] = [];
+  private readonly all = new Set<Worker>();
+  private readonly waiting: (() => void)[] = [];
+  private running = 0;
+  private closed = false;
+
+  constructor(
+    private readonly file: string,
+    private readonly size = 2,
+  ) {}
+
+  async run(job: SearchJob): Promise<SearchAnswer> {
+    if (this.running >= this.size) await new Promise<void>((go) => this.waiting.push(go));
+    this.running++;
+    const worker = this.idle.pop() ?? this.start();
+    try {
+      return await new Promise<SearchAnswer>((done, fail) => {
+        const finish = () => {
+          clearTimeout(timer);
+          worker.off('message', answered);
+          worker.off('error', failed);
+        };
+        const answered = (answer: SearchAnswer) => {
+          finish();
+          this.idle.push(worker);
+          done(answer);
+        };
+        const failed = (e: Error) => {
+          finish();
+          this.all.delete(worker);
+          fail(e);
+        };
+        const timer = setTimeout(
+          () => {
+            finish();
+            this.all.delete(worker);
+            void worker.terminate();
+            done({ refused: true });
+          },
+          job.budgetMs * 2 + 250,
+        );
+        worker.on('message', answered);
+        worker.on('error', failed);
+        worker.postMessage(job);
+      });
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
+  }
+
+  private start(): Worker {
+    if (this.closed) throw new Error('the catalogue is closed');
+    // The thread loads TypeScript the way this process does.
+    const entry = new URL('./search-worker.ts', import.meta.url).href;
+    const worker = new Worker(
+      `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`,
+      { eval: true, workerData: { file: this.file } },
+    );
+    worker.unref();
+    this.all.add(worker);
+    return worker;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.idle.length = 0;
+    await Promise.all([...this.all].map((w) => w.terminate()));
+    this.all.clear();
+  }
+}
+
 /** A search that ran out of its time budget. */
 export class SearchTooBroad extends Error {
   constructor() {
@@ -131,9 +218,6 @@ export interface ListOptions {
   /** Ids all cached lists may hold together. */
   maxCachedIds?: number;
 }
-
-/** Work done before a search lets other requests run. */
-const searchSliceMs = 8;
 
 function placeholders(n: number): string {
   return new Array(n).fill('?').join(', ');
@@ -176,6 +260,24 @@ function whereClause(conditions: string[]): string {
   return conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
 }
 
+const positionBits = 2 ** 22;
+
+/**
+ * The ids of (id, key) rows that came in ascending id order, in a sort order. Each row becomes one number,
+ * the rank of its key and then its position, so that a plain numeric sort does the work of a comparison one.
+ */
+export function sortFound(found: [number, number | null][], o: SortOrder): number[] {
+  if (found.length >= positionBits) {
+    return found.sort((a, b) => compareKeys(o, a[1], a[0], b[1], b[0])).map((r) => r[0]);
+  }
+  const keys = [...new Set(found.map((r) => r[1]))].sort((a, b) => compareKeys(o, a, 0, b, 0));
+  const rank = new Map(keys.map((k, i) => [k, i]));
+  const packed = new Float64Array(found.length);
+  for (let i = 0; i < found.length; i++) packed[i] = rank.get(found[i][1])! * positionBits + i;
+  packed.sort();
+  return Array.from(packed, (v) => found[v % positionBits][0]);
+}
+
 /** Orders (key, id) pairs as a sort order does; a null key goes last. */
 function compareKeys(o: SortOrder, ka: number | null, ia: number, kb: number | null, ib: number): number {
   if (ka !== kb) {
@@ -195,6 +297,7 @@ export class ProductLists {
   private generation: number;
   private readonly brandGenerations = new Map<number, number>();
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly workers: SearchWorkers;
   private readonly searchBudgetMs: number;
   private readonly maxCachedIds: number;
 
@@ -205,6 +308,7 @@ export class ProductLists {
     this.searchBudgetMs = opts.searchBudgetMs ?? 1500;
     this.maxCachedIds = opts.maxCachedIds ?? 4_000_000;
     this.generation = this.readGenerations();
+    this.workers = new SearchWorkers(db.name);
   }
 
   /** One page of a filtered, sorted list. */
@@ -241,7 +345,7 @@ export class ProductLists {
     if (list === undefined) {
       let pending = this.searches.get(key);
       if (pending === undefined) {
-        pending = this.gather(key, words, f, sortOrders[sort]).finally(() => this.searches.delete(key));
+        pending = this.gather(key, words, f, sort).finally(() => this.searches.delete(key));
         this.searches.set(key, pending);
       }
       list = await pending;
@@ -359,58 +463,45 @@ export class ProductLists {
     if (want > 0) list.done = true;
   }
 
-  /**
-   * Gathers the hits in windows of ids, each one statement, letting other requests run between them. A window
-   * grows or shrinks to take a few milliseconds, since hits are dense in some ranges and sparse in others.
-   */
-  private async gather(key: string, words: readonly string[], f: ProductFilter, o: SortOrder): Promise<List> {
+  /** Runs the search on a worker thread, or here for a catalogue in memory, which no other thread can open. */
+  private async gather(
+    key: string,
+    words: readonly string[],
+    f: ProductFilter,
+    sort: SortCode,
+  ): Promise<List> {
     const generation = this.generation;
-    const match = words.map((w) => `"${w}"*`).join(' AND ');
-    const hits = this.statement(
-      'SELECT rowid FROM product_words WHERE product_words MATCH ? AND rowid > ? AND rowid <= ?',
-    ).pluck();
     const { where, args } = filterSql(f, 'p.');
-    const keep = this.statement(
-      `SELECT p.id, p.${o.column} FROM json_each(?) AS j CROSS JOIN products AS p ON p.id = j.value
-       ${whereClause(where)}`,
-    ).raw();
-    const last =
-      words.length === 0
-        ? 0
-        : ((this.statement('SELECT max(id) FROM products').pluck().get() as number | null) ?? 0);
-    const found: [number, number | null][] = [];
-    const started = performance.now();
-    let slice = started;
-    let after = 0;
-    let width = 4096;
-    while (after < last) {
-      const t = performance.now();
-      const upTo = Math.min(last, after + width);
-      const chunk = hits.all(match, after, upTo) as number[];
-      if (chunk.length > 0) {
-        for (const row of keep.all(JSON.stringify(chunk), ...args) as [number, number | null][])
-          found.push(row);
-      }
-      after = upTo;
-      const now = performance.now();
-      if (now - t < searchSliceMs / 4) width *= 2;
-      else if (now - t > searchSliceMs) width = Math.max(1, Math.floor(width / 2));
-      if (after >= last) break;
-      if (now - started > this.searchBudgetMs) {
+    // Hits come in id order, which a sort keeps among equal keys.
+    const sql = `SELECT p.id, p.${sortOrders[sort].column} FROM product_words AS w CROSS JOIN products AS p ON p.id = w.rowid
+      ${whereClause(['w.product_words MATCH ?', ...where])}`;
+    const match = words.map((w) => `"${w}"*`).join(' AND ');
+    let ids: number[];
+    if (words.length === 0) ids = [];
+    else if (this.db.memory) {
+      const found = this.statement(sql)
+        .raw()
+        .all(match, ...args) as [number, number | null][];
+      ids = sortFound(found, sortOrders[sort]);
+    } else {
+      const answer = await this.workers.run({
+        sql,
+        args: [match, ...args],
+        sort,
+        budgetMs: this.searchBudgetMs,
+      });
+      if ('error' in answer) throw new Error(answer.error);
+      if ('refused' in answer) {
         if (generation === this.generation) {
           this.refused.set(key, { brands: f.brands.length > 0 ? new Set(f.brands) : null, value: true });
         }
         throw new SearchTooBroad();
       }
-      if (now - slice > searchSliceMs) {
-        await new Promise((done) => setImmediate(done));
-        slice = performance.now();
-      }
+      ids = answer.ids;
     }
-    found.sort((a, b) => compareKeys(o, a[1], a[0], b[1], b[0]));
     const list: List = {
       brands: f.brands.length > 0 ? new Set(f.brands) : null,
-      ids: found.map((r) => r[0]),
+      ids,
       done: true,
       cursor: null,
     };
@@ -422,6 +513,11 @@ export class ProductLists {
       this.evict();
     }
     return list;
+  }
+
+  /** Stops the search threads; the main connection belongs to whoever opened it. */
+  async close(): Promise<void> {
+    await this.workers.close();
   }
 
   private remember(key: string, list: List): void {
