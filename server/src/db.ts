@@ -146,6 +146,8 @@ function seed(db: DB, source: CatalogueSource): void {
   // A larger buffer of pending words writes fewer, bigger segments of the word index.
   db.exec(`INSERT INTO product_words (product_words, rank) VALUES ('hashsize', ${64 * 1024 * 1024})`);
 
+  // The tallies are counted on the way in, which spares a pass over millions of rows afterwards.
+  const ranges = new Map<string, RangeRow>();
   db.transaction(() => {
     const names = new Map<number, string>();
     for (const b of source.brands) {
@@ -155,9 +157,17 @@ function seed(db: DB, source: CatalogueSource): void {
     }
     for (const s of source.stores) insertStore.run(s.id, s.brandId, s.name, s.city, s.lat, s.lng);
     for (const p of source.products()) {
+      const range = `${p.brandId}\u0000${p.category ?? ''}\u0000${p.gender ?? ''}`;
+      let tally = ranges.get(range);
+      if (tally === undefined) {
+        tally = { brandId: p.brandId, category: p.category, gender: p.gender, products: 0, onSale: 0 };
+        ranges.set(range, tally);
+      }
+      tally.products++;
       const group = fitGroupOf(p.category, p.gender);
       const discount = discountOf(p.price, p.listPrice);
       const offer = p.inStock && (discount > 0 || p.isNew) ? 1 : 0;
+      if (p.inStock && discount > 0) tally.onSale++;
       insertProduct.run(
         p.id,
         p.brandId,
@@ -183,19 +193,29 @@ function seed(db: DB, source: CatalogueSource): void {
   })();
 
   // Indexes come after the rows: building them once is much faster than keeping them up to date row by row.
-  // The tallies come first, from one pass over the table, before an index could tempt the planner into lookups.
-  // Index builds sort on helper threads; the statistics read a sample of each index, not all of it.
+  db.exec(`CREATE TABLE brand_ranges (
+    brand_id INTEGER NOT NULL, category TEXT, gender TEXT, products INTEGER NOT NULL, on_sale INTEGER NOT NULL
+  )`);
+  const insertRange = db.prepare(
+    'INSERT INTO brand_ranges (brand_id, category, gender, products, on_sale) VALUES (?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const r of ranges.values()) insertRange.run(r.brandId, r.category, r.gender, r.products, r.onSale);
+  })();
+
+  // Index builds sort on helper threads and run faster beside a small page cache than a large one; the
+  // statistics read a sample of each index, not all of it.
+  const cache = db.pragma('cache_size', { simple: true }) as number;
+  db.pragma('cache_size = -2000');
   db.pragma('threads = 4');
   db.exec(`
-    CREATE TABLE brand_ranges AS
-      SELECT brand_id, category, gender, COUNT(*) AS products, SUM(in_stock = 1 AND discount > 0) AS on_sale
-      FROM products GROUP BY brand_id, category, gender;
     ${productIndexes}
     CREATE INDEX stores_by_brand ON stores (brand_id);
     PRAGMA analysis_limit = 1000;
     ANALYZE;
   `);
   db.pragma('threads = 0');
+  db.pragma(`cache_size = ${cache}`);
   // Whatever the server processes on this file keep for the old brands and the new ones is stale now.
   db.transaction(() => {
     for (const id of changed) catalogueChanged(db, id);

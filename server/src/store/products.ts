@@ -324,7 +324,7 @@ export class ProductLists {
     } else this.touch(key, list);
     const need = offset + limit;
     if (!list.done && list.ids.length < need) {
-      const all = this.total({ brands: [], ids: [], categories: [], gender: null, inStockMask: null });
+      const all = this.catalogueSize();
       const before = list.ids.length;
       // A narrow filter is sorted whole at once; a broad one is walked in sort order, a page or so further
       // each time, since about all/total products are passed for each one that matches.
@@ -403,6 +403,24 @@ export class ProductLists {
     this.generation = this.readGenerations();
     // A brand first seen now was not known when the lists of every brand were made.
     for (const [brand] of this.brandGenerations) if (!known.has(brand)) this.forget(brand);
+  }
+
+  /** About how many products there are, from the statistics when the file has them: it only guides a choice. */
+  private catalogueSize(): number {
+    let estimate: string | undefined;
+    try {
+      estimate = this.statement(
+        "SELECT stat FROM sqlite_stat1 WHERE tbl = 'products' AND idx = 'products_new'",
+      )
+        .pluck()
+        .get() as string | undefined;
+    } catch {
+      // A file never analysed has no statistics table.
+    }
+    const n = estimate === undefined ? NaN : parseInt(estimate, 10);
+    return Number.isFinite(n)
+      ? n
+      : this.total({ brands: [], ids: [], categories: [], gender: null, inStockMask: null });
   }
 
   private total(f: ProductFilter): number {
