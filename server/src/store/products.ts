@@ -125,7 +125,7 @@ class SearchWorkers {
   ) {}
 
   async run(job: SearchJob): Promise<SearchAnswer> {
-    if (this.running >= this.size) await new Promise<void>((go) => this.waiting.push(go));
+    while (this.running >= this.size) await new Promise<void>((go) => this.waiting.push(go));
     this.running++;
     const worker = this.idle.pop() ?? this.start();
     try {
@@ -162,6 +162,10 @@ class SearchWorkers {
       this.running--;
       this.waiting.shift()?.();
     }
+  }
+
+  warm(): void {
+    if (this.all.size === 0) this.idle.push(this.start());
   }
 
   private start(): Worker {
@@ -309,6 +313,8 @@ export class ProductLists {
     this.maxCachedIds = opts.maxCachedIds ?? 4_000_000;
     this.generation = this.readGenerations();
     this.workers = new SearchWorkers(db.name);
+    // A thread takes a moment to start; the first shopper to search should not wait for it.
+    if (!db.memory) this.workers.warm();
   }
 
   /** One page of a filtered, sorted list. */
