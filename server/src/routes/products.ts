@@ -91,43 +91,10 @@ const pageSchema = {
   required: ['data', 'next_page_url', 'total'],
 } as const;
 
-interface ProductRow {
-  id: number;
-  brand_id: number;
-  title: string;
-  category: string | null;
-  gender: string | null;
-  is_new: number;
-  in_stock: number;
-  price: number | null;
-  list_price: number | null;
-  sizes: string;
-  fit_group: SizeGroup | null;
-  image: string;
-  url: string;
-}
-
-function placeholders(n: number): string {
-  return new Array(n).fill('?').join(', ');
-}
-
 export default async function productRoutes(app: FastifyInstance, { site }: { site: Site }): Promise<void> {
   const { catalogue } = site;
   const lists = new ProductLists(catalogue.db, { searchBudgetMs: site.guard.searchBudgetMs });
   app.addHook('onClose', async () => lists.close());
-
-  function fetchRows(ids: number[]): ProductRow[] {
-    if (ids.length === 0) return [];
-    const rows = catalogue
-      .statement(
-        `SELECT id, brand_id, title, category, gender, is_new, in_stock, price, list_price, sizes, fit_group, image, url
-         FROM products WHERE id IN (${placeholders(ids.length)})`,
-      )
-      .all(...ids) as ProductRow[];
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    // A product a crawl removed since its list was made is left out rather than sent half empty.
-    return ids.flatMap((id) => byId.get(id) ?? []);
-  }
 
   app.get(
     '/api/products',
@@ -175,7 +142,7 @@ export default async function productRoutes(app: FastifyInstance, { site }: { si
         }
       }
       const { total, ids: pageIds } = found;
-      const rows = fetchRows(pageIds);
+      const rows = lists.rows(pageIds);
       let next: string | null = null;
       if (offset + rows.length < total) {
         const at = request.url.indexOf('?');

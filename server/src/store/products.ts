@@ -2,6 +2,7 @@
 // one page of work however many products match, and a search's hits are gathered once per text and filter.
 import type Database from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
+import type { SizeGroup } from '../codes.ts';
 import type { DB } from '../db.ts';
 
 export type SortCode = 'new' | 'discount' | 'price_asc' | 'price_desc';
@@ -13,6 +14,23 @@ export interface ProductFilter {
   gender: string | null;
   /** The asked size mask when only products on offer in those sizes count. */
   inStockMask: number | null;
+}
+
+/** What a page shows of a product. */
+export interface ProductRow {
+  id: number;
+  brand_id: number;
+  title: string;
+  category: string | null;
+  gender: string | null;
+  is_new: number;
+  in_stock: number;
+  price: number | null;
+  list_price: number | null;
+  sizes: string;
+  fit_group: SizeGroup | null;
+  image: string;
+  url: string;
 }
 
 export interface Found {
@@ -357,6 +375,18 @@ export class ProductLists {
       list = await pending;
     } else this.touch(key, list);
     return { total: list.ids.length, ids: list.ids.slice(offset, offset + limit) };
+  }
+
+  /** The products of a page, in its order. */
+  rows(ids: readonly number[]): ProductRow[] {
+    if (ids.length === 0) return [];
+    const rows = this.statement(
+      `SELECT id, brand_id, title, category, gender, is_new, in_stock, price, list_price, sizes, fit_group, image, url
+       FROM products WHERE id IN (${placeholders(ids.length)})`,
+    ).all(...ids) as ProductRow[];
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    // A product a crawl removed since its list was made is left out rather than sent half empty.
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
   /** Drops every total and list that a change to the brand could alter. */
