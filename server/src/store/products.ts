@@ -129,6 +129,8 @@ export type SearchAnswer = { ids: number[] } | { refused: true } | { error: stri
 /**
  * A few threads that run searches, one at a time each; a search waits for a free one. A thread that has not
  * answered well past the budget is stuck inside one long step of its query, and is stopped and replaced.
+ * Where threads cannot run this module's TypeScript (under a test runner that compiles it itself), `run`
+ * answers null and the search runs on the caller's thread.
  */
 class SearchWorkers {
   private readonly idle: Worker[] = [];
@@ -136,32 +138,33 @@ class SearchWorkers {
   private readonly waiting: (() => void)[] = [];
   private running = 0;
   private closed = false;
+  private broken = false;
 
   constructor(
     private readonly file: string,
     private readonly size = 2,
   ) {}
 
-  async run(job: SearchJob): Promise<SearchAnswer> {
+  async run(job: SearchJob): Promise<SearchAnswer | null> {
     while (this.running >= this.size) await new Promise<void>((go) => this.waiting.push(go));
     this.running++;
-    const worker = this.idle.pop() ?? this.start();
     try {
-      return await new Promise<SearchAnswer>((done, fail) => {
+      const worker = this.idle.pop() ?? this.start();
+      if (worker === null) return null;
+      return await new Promise<SearchAnswer | null>((done) => {
         const finish = () => {
           clearTimeout(timer);
           worker.off('message', answered);
-          worker.off('error', failed);
+          worker.off('exit', gone);
         };
         const answered = (answer: SearchAnswer) => {
           finish();
           this.idle.push(worker);
           done(answer);
         };
-        const failed = (e: Error) => {
+        const gone = () => {
           finish();
-          this.all.delete(worker);
-          fail(e);
+          done(null);
         };
         const timer = setTimeout(
           () => {
@@ -173,7 +176,7 @@ class SearchWorkers {
           job.budgetMs * 2 + 250,
         );
         worker.on('message', answered);
-        worker.on('error', failed);
+        worker.on('exit', gone);
         worker.postMessage(job);
       });
     } finally {
@@ -183,17 +186,32 @@ class SearchWorkers {
   }
 
   warm(): void {
-    if (this.all.size === 0) this.idle.push(this.start());
+    if (this.all.size > 0) return;
+    const worker = this.start();
+    if (worker !== null) this.idle.push(worker);
   }
 
-  private start(): Worker {
-    if (this.closed) throw new Error('the catalogue is closed');
-    // The thread loads TypeScript the way this process does.
-    const entry = new URL('./search-worker.ts', import.meta.url).href;
-    const worker = new Worker(
-      `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`,
-      { eval: true, workerData: { file: this.file } },
-    );
+  private start(): Worker | null {
+    if (this.closed || this.broken) return null;
+    let worker: Worker;
+    try {
+      // The thread loads TypeScript the way this process does.
+      const entry = new URL('./search-worker.ts', import.meta.url).href;
+      worker = new Worker(
+        `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`,
+        { eval: true, workerData: { file: this.file } },
+      );
+    } catch {
+      this.broken = true;
+      return null;
+    }
+    worker.on('error', () => {
+      // A thread that cannot load its code will not load it next time either.
+      this.broken = true;
+      this.all.delete(worker);
+      const at = this.idle.indexOf(worker);
+      if (at >= 0) this.idle.splice(at, 1);
+    });
     worker.unref();
     this.all.add(worker);
     return worker;
@@ -517,7 +535,7 @@ export class ProductLists {
     if (want > 0) list.done = true;
   }
 
-  /** Runs the search on a worker thread, or here for a catalogue in memory, which no other thread can open. */
+  /** Runs the search on a worker thread, or here when no thread can (a catalogue in memory, say). */
   private async gather(
     key: string,
     words: readonly string[],
@@ -530,29 +548,22 @@ export class ProductLists {
     const sql = `SELECT p.id, p.${sortOrders[sort].column} FROM product_words AS w CROSS JOIN products AS p ON p.id = w.rowid
       ${whereClause(['w.product_words MATCH ?', ...where])}`;
     const match = words.map((w) => `"${w}"*`).join(' AND ');
+    const job = { sql, args: [match, ...args], sort, budgetMs: this.searchBudgetMs };
+    const answer = words.length === 0 || this.db.memory ? null : await this.workers.run(job);
     let ids: number[];
     if (words.length === 0) ids = [];
-    else if (this.db.memory) {
+    else if (answer === null) {
       const found = this.statement(sql)
         .raw()
-        .all(match, ...args) as [number, number | null][];
+        .all(...job.args) as [number, number | null][];
       ids = sortFound(found, sortOrders[sort]);
-    } else {
-      const answer = await this.workers.run({
-        sql,
-        args: [match, ...args],
-        sort,
-        budgetMs: this.searchBudgetMs,
-      });
-      if ('error' in answer) throw new Error(answer.error);
-      if ('refused' in answer) {
-        if (generation === this.generation) {
-          this.refused.set(key, { brands: f.brands.length > 0 ? new Set(f.brands) : null, value: true });
-        }
-        throw new SearchTooBroad();
+    } else if ('error' in answer) throw new Error(answer.error);
+    else if ('refused' in answer) {
+      if (generation === this.generation) {
+        this.refused.set(key, { brands: f.brands.length > 0 ? new Set(f.brands) : null, value: true });
       }
-      ids = answer.ids;
-    }
+      throw new SearchTooBroad();
+    } else ids = answer.ids;
     const list: List = {
       brands: f.brands.length > 0 ? new Set(f.brands) : null,
       ids,
