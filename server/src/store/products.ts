@@ -378,7 +378,7 @@ export class ProductLists {
     return { total, ids: list.ids.slice(offset, need) };
   }
 
-  /** One page of the products that match every word and the filter; the hits are gathered once, a slice at a time. */
+  /** One page of the products that match every word and the filter; the hits are gathered once, on a search thread. */
   async search(words: readonly string[], f: ProductFilter, sort: SortCode, offset: number, limit: number) {
     this.noticeChanges();
     const key = `${words.join(' ')}|${filterKey(f)}|s${sort}`;
