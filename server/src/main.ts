@@ -34,6 +34,7 @@ const guardSettings: [keyof Guard, string, number, number][] = [
   ['shedEventLoopDelayMs', 'PARCELWINK_SHED_DELAY_MS', 1, 0],
   ['shedHeapBytes', 'PARCELWINK_SHED_HEAP_MB', 1024 * 1024, 0],
   ['shedRssBytes', 'PARCELWINK_SHED_RSS_MB', 1024 * 1024, 0],
+  ['searchBudgetMs', 'PARCELWINK_SEARCH_BUDGET_MS', 1, 1],
 ];
 const guard: Partial<Guard> = {};
 for (const [field, name, unit, least] of guardSettings) {
