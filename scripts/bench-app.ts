@@ -1,6 +1,8 @@
 // How fast the app is for a shopper on a mid-range Android phone: the browser build in Debian's Chromium
 // with the CPU slowed four times, against the reference server's 200,000-product catalogue on loopback.
 // Prints each figure as the median of several runs beside its aim; it measures, it never fails on a figure.
+// Beside the app it times two floor pages doing the same first job from the same stored profile (the
+// framework alone, and plain HTML), interleaved with the app's runs so that all three meet the same load.
 //
 //   npm run bench:app                        (builds dist/ first)
 //   node --import tsx scripts/bench-app.ts   (uses the dist/ there is)
@@ -8,7 +10,7 @@
 // PARCELWINK_BENCH_RUNS sets the runs per figure (5), PARCELWINK_CHROMIUM the browser to drive.
 import { createRequire } from 'node:module';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -17,6 +19,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 
 import { launchChromium, phone, quickSetup, savedProfile, webDir } from '../e2e/harness.ts';
 import { startServer, type RunningServer } from '../server/src/server.ts';
+import { buildFloors, type Floors } from './floors/build.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const products = 200_000;
@@ -29,7 +32,7 @@ const pagesToScroll = 5;
 const wholeRunLimitMs = 20 * 60_000;
 const stepTimeoutMs = 30_000;
 
-const aims = { firstCardMs: 1500, photoShare: 1 / 5, longestFrameMs: 100 };
+const aims = { firstCardMs: 1200, photoShare: 1 / 5, longestFrameMs: 100 };
 
 // The shopper of both journeys: women's kurtas and dresses in M, anywhere in Pakistan.
 const shopper = { gender: 'women', categories: ['kurta', 'dress'], sizes: { tops: ['M'] } };
@@ -153,6 +156,10 @@ interface PageTimes {
   photoLoaded: number | null;
   longTaskMsBeforeCard: number;
   longestTaskBeforeCard: number;
+  /** Bodies received (as sent, so compressed) by the time the first card was painted. */
+  bytesBeforeCard: number;
+  /** Path and query of the feed's page-1 request. */
+  feedRequest: string | null;
 }
 
 function readTimes(): PageTimes {
@@ -169,6 +176,11 @@ function readTimes(): PageTimes {
   const paint = performance.getEntriesByName('first-contentful-paint')[0];
   const cardAt = probe.firstCardAt ?? Infinity;
   const before = probe.longTasks.filter((t) => t.start < cardAt);
+  const navigation = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  const received = [...navigation, ...resources]
+    .filter((r) => r.responseEnd > 0 && r.responseEnd <= cardAt)
+    .reduce((sum, r) => sum + r.encodedBodySize, 0);
+  const feedUrl = feed ? new URL(feed.name) : null;
   return {
     firstCardAt: probe.firstCardAt,
     firstCardSrc: probe.firstCardSrc,
@@ -185,6 +197,8 @@ function readTimes(): PageTimes {
     photoLoaded: photo ? photo.responseEnd : null,
     longTaskMsBeforeCard: before.reduce((sum, t) => sum + Math.min(t.duration, cardAt - t.start), 0),
     longestTaskBeforeCard: Math.max(0, ...before.map((t) => t.duration)),
+    bytesBeforeCard: received,
+    feedRequest: feedUrl ? feedUrl.pathname + feedUrl.search : null,
   };
 }
 
@@ -346,9 +360,10 @@ async function newPhonePage(bench: Bench, storage: Record<string, string> | null
 }
 
 async function waitForFirstCard(page: Page): Promise<PageTimes> {
+  // Checked every frame, so that the main thread's time read next holds little beyond the card.
   await page.waitForFunction(() => (window as unknown as ProbeWindow).__bench?.firstCardAt != null, null, {
     timeout: stepTimeoutMs,
-    polling: 100,
+    polling: 'raf',
   });
   return page.evaluate(readTimes);
 }
@@ -413,6 +428,23 @@ async function storedRun(bench: Bench, options: { unsized: boolean; scroll: bool
     };
     if (options.scroll) run.scroll = await scrollFivePages(page, log, bench.serverLog);
     return run;
+  } finally {
+    await context.close();
+  }
+}
+
+interface FloorRun {
+  times: PageTimes;
+  mainThread: MainThread;
+}
+
+/** Opens a floor page with the same stored profile and waits for its first card's photo. */
+async function floorRun(bench: Bench, path: string): Promise<FloorRun> {
+  const { context, page, mainThread } = await newPhonePage(bench, bench.storage);
+  try {
+    await page.goto(path, { waitUntil: 'commit' });
+    const times = await waitForFirstCard(page);
+    return { times, mainThread: await mainThread() };
   } finally {
     await context.close();
   }
@@ -499,11 +531,75 @@ async function coldRun(bench: Bench): Promise<ColdRun> {
 // ---------------------------------------------------------------------------------------------------
 // Figures and printing.
 
+/** The app beside its two floors: time to the first card, script run and bytes received by then. */
+function printFloors(app: StoredRun[], rnw: FloorRun[], plain: FloorRun[], floors: Floors) {
+  const pages = [
+    {
+      name: 'Parcelwink (the browser build)',
+      runs: app.map((r) => ({ times: r.times, thread: r.mainThread })),
+    },
+    {
+      name: `react-native-web floor (${kB(floors.rnwScript)} script)`,
+      runs: rnw.map((r) => ({ times: r.times, thread: r.mainThread })),
+    },
+    {
+      name: `plain HTML+JS floor (${kB(floors.plainScript)} script)`,
+      runs: plain.map((r) => ({ times: r.times, thread: r.mainThread })),
+    },
+  ];
+  const cardOf = (runs: (typeof pages)[number]['runs']) => runs.map((r) => r.times.firstCardAt ?? NaN);
+  console.log('Stored profile -> first card photo painted, the app and its floors interleaved:');
+  row('page', 'median (lowest-highest)', 'script by then', 'received by then');
+  for (const p of pages) {
+    row(
+      p.name,
+      spread(cardOf(p.runs), 'ms'),
+      spread(
+        p.runs.map((r) => r.thread.script),
+        'ms',
+      ),
+      spread(
+        p.runs.map((r) => r.times.bytesBeforeCard),
+        'kB',
+      ),
+    );
+    row(
+      '    feed page 1 asked / answered',
+      `${spread(
+        p.runs.map((r) => r.times.feedAsked ?? NaN),
+        'ms',
+      )} / ${spread(
+        p.runs.map((r) => r.times.feedAnswered ?? NaN),
+        'ms',
+      )}`,
+    );
+  }
+  const appCard = median(cardOf(pages[0].runs));
+  const ratio = (floor: number) => `${(appCard / floor).toFixed(2)}x`;
+  const rnwCard = median(cardOf(pages[1].runs));
+  row('app / react-native-web floor', ratio(rnwCard), '<= 1.5x', verdictOf(appCard / rnwCard <= 1.5));
+  row('app / plain floor', ratio(median(cardOf(pages[2].runs))));
+  // A floor that asked for another page 1 than the app would time another job.
+  const asked = new Set(pages.flatMap((p) => p.runs.map((r) => r.times.feedRequest)));
+  if (asked.size !== 1 || asked.has(null)) {
+    console.log(`  the pages asked for different first pages: ${[...asked].join(' | ')}`);
+  } else {
+    console.log(`  all three asked for the same page 1: ${[...asked][0]}`);
+  }
+  console.log();
+}
+
 type Unit = 'ms' | 'kB' | '';
 
 function show(value: number, unit: Unit): string {
   if (unit === 'kB') return (value / 1024).toFixed(1);
   return String(Math.round(value));
+}
+
+/** The machine's load as uptime prints it: a shared machine's figures mean little without it. */
+function loadNow(): string {
+  const [one, five, fifteen] = loadavg().map((x) => x.toFixed(2));
+  return `Load average ${one}, ${five}, ${fifteen} on ${cpus().length} cores.`;
 }
 
 const kB = (bytes: number) => `${show(bytes, 'kB')} kB`;
@@ -643,6 +739,7 @@ async function fetchPhoto(url: string, accept: string): Promise<{ bytes: number;
 
 async function main() {
   const buildDir = await snapshotBuild();
+  const floors = await buildFloors(buildDir);
   mkdirSync(dirname(dbPath), { recursive: true });
   const started = performance.now();
   const server = await startServer({ dbPath, port: 0, products, webDir: buildDir }).catch((e: unknown) => {
@@ -714,26 +811,43 @@ async function main() {
     console.log(
       `Each run is a fresh browser context (empty HTTP cache); one warm-up run of each kind is left out.`,
     );
-    console.log(`Median of ${runs} runs (lowest-highest).`);
+    console.log(`Median of ${runs} runs (lowest-highest). ${loadNow()}`);
     console.log();
 
     process.stdout.write('warming up');
     await storedRun(bench, { unsized: false, scroll: true });
+    await floorRun(bench, floors.rnw);
+    await floorRun(bench, floors.plain);
     await storedRun(bench, { unsized: true, scroll: false });
     await coldRun(bench);
     process.stdout.write('\nmeasuring');
     const opened: StoredRun[] = [];
+    const rnwFloor: FloorRun[] = [];
+    const plainFloor: FloorRun[] = [];
     const unsized: StoredRun[] = [];
     const cold: ColdRun[] = [];
     for (let i = 0; i < runs; i++) {
-      opened.push(await storedRun(bench, { unsized: false, scroll: true }));
-      process.stdout.write('.');
+      // The app and its floors back to back, in a turning order, so that a burst of load elsewhere on
+      // the machine falls on each of them alike.
+      const trio = [
+        async () => void opened.push(await storedRun(bench, { unsized: false, scroll: true })),
+        async () => void rnwFloor.push(await floorRun(bench, floors.rnw)),
+        async () => void plainFloor.push(await floorRun(bench, floors.plain)),
+      ];
+      for (let k = 0; k < trio.length; k++) {
+        await trio[(i + k) % trio.length]();
+        process.stdout.write('.');
+      }
       unsized.push(await storedRun(bench, { unsized: true, scroll: false }));
       process.stdout.write('.');
       cold.push(await coldRun(bench));
       process.stdout.write('.');
     }
     console.log('\n');
+
+    console.log(`After the runs: ${loadNow()}`);
+    console.log();
+    printFloors(opened, rnwFloor, plainFloor, floors);
 
     // 1 and 2: time to the first card.
     const firstCard = opened.map((r) => r.times.firstCardAt ?? NaN);
