@@ -7,4 +7,16 @@ config.resolver.assetExts.push('wasm');
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+// The icon fonts as the app ships them: only the icons it names (scripts/subset-fonts.mjs).
+const path = require('node:path');
+const subsetIcons = ['MaterialIcons.ttf', 'MaterialCommunityIcons.ttf'];
+const iconFontDir = `${path.sep}react-native-vector-icons${path.sep}Fonts${path.sep}`;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (resolved.type !== 'assetFiles') return resolved;
+  const [file] = resolved.filePaths;
+  const name = path.basename(file);
+  if (!file.includes(iconFontDir) || !subsetIcons.includes(name)) return resolved;
+  return { type: 'assetFiles', filePaths: [path.join(__dirname, 'assets', 'fonts', name)] };
+};
 module.exports = config;

@@ -5,8 +5,14 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
-// The Poppins weights the app loads at start (src/main/main.tsx).
-const fonts = ['Poppins_500Medium', 'Poppins_700Bold', 'Poppins_800ExtraBold'];
+// The Poppins weights the app loads at start (src/main/main.tsx) and the icon fonts of its first screen.
+const fonts = [
+  'Poppins_500Medium',
+  'Poppins_700Bold',
+  'Poppins_800ExtraBold',
+  'MaterialIcons',
+  'MaterialCommunityIcons',
+];
 
 const buildDir = process.argv[2] ?? 'dist';
 const indexPath = join(buildDir, 'index.html');

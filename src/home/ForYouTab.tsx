@@ -1,10 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '../data/api';
 import { categoryLabel, sizeLabel, sortLabels, type SortCode } from '../data/codes';
 import { Filters, type Prefs } from '../data/prefs';
 import { ResultPage, type Product } from '../data/records';
@@ -14,13 +12,14 @@ import { ProductFeed } from '../ui/ProductFeed';
 import { useAlive } from '../ui/useAlive';
 import { Wordmark } from '../ui/Wordmark';
 import { SetupSteps } from './SetupSteps';
+import { shopPage, ShopStart } from './shopFeed';
+import { SortMenu } from './later';
 
 export interface ForYouTabProps {
   profile: Prefs;
   onEdit: (step: number) => void;
 }
 
-const sortOrder = Object.keys(sortLabels) as SortCode[];
 const sizesStep = 3;
 const brandsStep = 4;
 const nothingFollowed = new ResultPage<Product>([], false, 0);
@@ -45,7 +44,8 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
   const [category, setCategory] = useState<string | null>(null);
   const [query, setQuery] = useState('');
   const [searching, setSearching] = useState(false);
-  const [sort, setSort] = useState<string>('new');
+  // The root read the stored sort already when it asked for the opening page early.
+  const [sort, setSort] = useState<string>(() => ShopStart.sortFor(profile) ?? 'new');
   const [searchText, setSearchText] = useState('');
   const [focusField, setFocusField] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -53,7 +53,14 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
   const chosenSort = useRef<string | null>(null);
   // Read once, as the tab is made, so that the feed's first request can wait for it. Unreadable
   // filters leave the default order.
-  const [storedFilters] = useState(() => Filters.load().catch(() => null));
+  const [storedFilters] = useState(() => {
+    const known = ShopStart.sortFor(profile);
+    if (known !== null) return Promise.resolve(new Filters(true, false, null, null, known));
+    return Filters.load().catch(() => null);
+  });
+  // The opening page, when it came before the tab was drawn: the feed starts with it drawn. The feed
+  // reads it once, as it is made; when it starts over for another choice it asks afresh.
+  const [opening] = useState(() => ShopStart.arrived(profile, { category, query, sort }));
 
   useEffect(() => {
     void storedFilters.then((filters) => {
@@ -92,15 +99,8 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
     const filters = await storedFilters;
     const wanted = chosenSort.current ?? filters?.sort ?? 'new';
     if (wanted !== sort) return new Promise<never>(() => {});
-    return Api.products({
-      brands: profile.brands,
-      categories: category !== null ? [category] : profile.categories,
-      gender: profile.gender,
-      query,
-      filters: new Filters(true, false, null, null, sort),
-      sizes: profile.sizes,
-      page,
-    });
+    const choice = { category, query, sort };
+    return ShopStart.take(profile, choice, page) ?? shopPage(profile, choice, page);
   };
 
   // The feed starts over in place when any of these change; its header, with the chip row, stays.
@@ -165,28 +165,15 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
           {menuOpen ? (
             // Mounted only while open: a closed menu hands the keyboard focus to its anchor on the web,
             // which would take it from the search field whenever the feed starts over.
-            <Menu
-              visible
-              onDismiss={() => setMenuOpen(false)}
-              anchorPosition="bottom"
-              contentStyle={styles.menu}
+            <SortMenu
               anchor={sortButton}
-            >
-              {sortOrder.map((key) => (
-                <Menu.Item
-                  key={key}
-                  title={sortLabels[key]}
-                  accessibilityLabel={sortLabels[key]}
-                  accessibilityState={{ selected: key === sort }}
-                  onPress={() => {
-                    setMenuOpen(false);
-                    _setSort(key);
-                  }}
-                  style={[styles.menuItem, key === sort ? styles.menuCurrent : null]}
-                  titleStyle={styles.menuText}
-                />
-              ))}
-            </Menu>
+              current={sort}
+              onDismiss={() => setMenuOpen(false)}
+              onChoose={(key) => {
+                setMenuOpen(false);
+                _setSort(key);
+              }}
+            />
           ) : (
             sortButton
           )}
@@ -240,7 +227,14 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
 
   return (
     <View style={[styles.tab, { paddingTop: insets.top }]}>
-      <ProductFeed feedKey={feedKey} load={load} profile={profile} header={header} {...empty} />
+      <ProductFeed
+        feedKey={feedKey}
+        load={load}
+        first={opening ?? undefined}
+        profile={profile}
+        header={header}
+        {...empty}
+      />
     </View>
   );
 }
@@ -294,10 +288,6 @@ const styles = StyleSheet.create({
   },
   sortButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 2 },
   sortText: { ...weight(type.bodyMedium, 700), color: colors.softInk },
-  menu: { backgroundColor: colors.white, borderRadius: 14 },
-  menuItem: { height: 48, justifyContent: 'center' },
-  menuCurrent: { backgroundColor: colors.fieldFill },
-  menuText: { ...type.bodyLarge, color: colors.ink },
   pills: { minHeight: 40, flexGrow: 0, marginTop: 12 },
   pillsContent: { paddingHorizontal: 20, alignItems: 'center' },
   pill: {

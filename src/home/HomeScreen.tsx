@@ -4,7 +4,6 @@ import { useCallback, useEffect, useState, type ComponentProps, type ReactNode }
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CartTab } from '../cart';
 import { Cart } from '../data/cart';
 import { DeviceCheckIn } from '../data/checkin';
 import { itemCount } from '../data/codes';
@@ -12,13 +11,13 @@ import { useObservable } from '../data/observable';
 import type { Prefs } from '../data/prefs';
 import { whenIdle } from '../platform/idle';
 import { Push } from '../push/state';
-import { ProfileTab } from '../settings';
 import { colors, type } from '../theme';
 import { useAlive } from '../ui/useAlive';
 import { WordGap } from '../ui/WordGap';
 import { ForYouTab } from './ForYouTab';
 import { useSnackBarInset } from '../ui/snackInset';
 import { BrandsTab } from './BrandsTab';
+import { CartTab, preloadLater, ProfileTab } from './later';
 
 export interface HomeScreenProps {
   profile: Prefs;
@@ -58,6 +57,8 @@ export function HomeScreen({ profile, onEdit, onStartOver }: HomeScreenProps) {
     let mounted = true;
     whenIdle(() => {
       if (mounted) setBuilt([true, true, true]);
+      // Fetched ahead, so that the first product or sort menu opened shows at once.
+      preloadLater();
     });
     return () => {
       mounted = false;

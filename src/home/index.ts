@@ -1,5 +1,5 @@
 // Products opened from any tab show on the product screen.
-import '../product_screen';
+import './later';
 
 export { openBrand } from './BrandPage';
 export { BrandsTab, type BrandsTabProps } from './BrandsTab';
@@ -7,3 +7,4 @@ export { FollowButton, type FollowButtonProps } from './FollowButton';
 export { ForYouTab, type ForYouTabProps } from './ForYouTab';
 export { HomeScreen, type HomeScreenProps } from './HomeScreen';
 export { SetupSteps, type SetupStepsProps } from './SetupSteps';
+export { ShopStart } from './shopFeed';

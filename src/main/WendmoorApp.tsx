@@ -10,8 +10,8 @@ import { Preload } from '../data/api';
 import { DeviceCheckIn } from '../data/checkin';
 import { Prefs } from '../data/prefs';
 import { whenIdle } from '../platform/idle';
-import { HomeScreen } from '../home';
-import { OnboardingScreen } from '../onboarding';
+import { HomeScreen, ShopStart } from '../home';
+import { OnboardingScreen } from '../home/later';
 import { watchOpenedMessages } from '../push/opened';
 import { messenger } from '../ui/messenger';
 import { buildTheme, colors } from '../theme';
@@ -80,7 +80,11 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
     watchOpenedMessages();
     void Preload.showcase().catch(() => {});
     let alive = true;
-    void loadStoredState().then(({ profile, keptAside }) => {
+    // The Shop tab's first page is asked for as soon as the profile and sort are read, beside the rest.
+    const askEarly = (profile: Prefs | null, sort: string) => {
+      if (profile) ShopStart.begin(profile, sort);
+    };
+    void loadStoredState(askEarly).then(({ profile, keptAside }) => {
       if (!alive) return;
       setState((s) => ({ ...s, loaded: true, profile }));
       // Nothing on screen waits for the start-up check-in, so it leaves the first screen the time.
@@ -155,6 +159,13 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
       ),
     };
   }
+
+  // The setup flow is fetched once the first screen is up: the welcome screen leads to it, and the
+  // home screen to its edits.
+  const preloadSetup = screen.key !== 'launch';
+  useEffect(() => {
+    if (preloadSetup) whenIdle(() => OnboardingScreen.preload());
+  }, [preloadSetup]);
 
   // Built once: the root page follows the screen through context.
   const stack = useMemo(

@@ -1,11 +1,6 @@
 // The entry: limit the decoded-image memory cache, fit the photo widths to the screen, load the
 // fonts that ship with the app, then show the root.
-import {
-  Poppins_500Medium,
-  Poppins_700Bold,
-  Poppins_800ExtraBold,
-  useFonts,
-} from '@expo-google-fonts/poppins';
+import { useFonts } from 'expo-font';
 import { Dimensions, PixelRatio } from 'react-native';
 
 import { ImageWidth } from '../data/images';
@@ -15,8 +10,16 @@ import { WendmoorApp } from './WendmoorApp';
 limitImageMemory();
 ImageWidth.fit(Dimensions.get('window').width * PixelRatio.get());
 
+// The Poppins weights in Latin only (scripts/subset-fonts.mjs): text in other scripts falls back to
+// the system font.
+const poppins = {
+  Poppins_500Medium: require('../../assets/fonts/Poppins_500Medium.ttf'),
+  Poppins_700Bold: require('../../assets/fonts/Poppins_700Bold.ttf'),
+  Poppins_800ExtraBold: require('../../assets/fonts/Poppins_800ExtraBold.ttf'),
+};
+
 export function Root() {
-  const [fontsLoaded, fontsFailed] = useFonts({ Poppins_500Medium, Poppins_700Bold, Poppins_800ExtraBold });
+  const [fontsLoaded, fontsFailed] = useFonts(poppins);
   // A font that fails to load leaves the system font in its place; the app works on.
   return <WendmoorApp fontsReady={fontsLoaded || !!fontsFailed} />;
 }

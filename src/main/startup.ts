@@ -10,6 +10,8 @@ export const backupPrefix = 'unreadable:';
 
 export interface StoredState {
   profile: Prefs | null;
+  /** The stored sort order of the Shop tab. */
+  sort: string;
   /** Keys whose values could not be read and were kept aside. */
   keptAside: string[];
 }
@@ -36,17 +38,29 @@ async function loadKeepingAside<T>(load: () => Promise<T>, fallback: T, keptAsid
   }
 }
 
-export async function loadStoredState(): Promise<StoredState> {
+/**
+ * Reads the stored state. `onProfile` hears the profile and the sort as soon as those two are read, so
+ * that the first page can be asked for while the rest still loads.
+ */
+export async function loadStoredState(
+  onProfile?: (profile: Prefs | null, sort: string) => void,
+): Promise<StoredState> {
   const keptAside: string[] = [];
-  const [profile] = await Promise.all([
+  const profileAndSort = Promise.all([
     loadKeepingAside(() => Prefs.load(), null, keptAside),
+    loadKeepingAside(() => Filters.load(), new Filters(), keptAside),
+  ]).then(([profile, filters]) => {
+    onProfile?.(profile, filters.sort);
+    return { profile, sort: filters.sort };
+  });
+  const [{ profile, sort }] = await Promise.all([
+    profileAndSort,
     loadKeepingAside(() => Cart.load(), undefined, keptAside),
     loadKeepingAside(() => Purchases.load(), undefined, keptAside),
-    // Read later by their screens; checked here so a damaged value is kept aside before a save replaces it.
-    loadKeepingAside(() => Filters.load(), undefined, keptAside),
+    // Read later by its screen; checked here so a damaged value is kept aside before a save replaces it.
     loadKeepingAside(() => NotifySettings.load(), undefined, keptAside),
     // A device id kept aside is replaced by a new one at the first check-in.
     loadKeepingAside(() => DeviceCheckIn.storedId(), null, keptAside),
   ]);
-  return { profile, keptAside };
+  return { profile, sort, keptAside };
 }

@@ -28,6 +28,8 @@ import { useAlive } from './useAlive';
 export interface ProductFeedProps {
   /** Fetches one page; pages count from 1. */
   load: (page: number) => Promise<ResultPage<Product>>;
+  /** Page 1 when it is at hand already: drawn in the feed's first pass, and not asked for again. */
+  first?: ResultPage<Product>;
   profile: Prefs;
   /** Shown above the grid, scrolling with it. */
   header?: ReactNode;
@@ -90,6 +92,7 @@ const placeholderCells = (count: number, name: string): Cell[] =>
 /** The paged two-column grid of product cards, with its placeholders, end views and pull-to-refresh. */
 export function ProductFeed({
   load,
+  first,
   profile,
   header,
   emptyTitle,
@@ -99,9 +102,12 @@ export function ProductFeed({
   feedKey,
 }: ProductFeedProps) {
   const alive = useAlive();
-  const [state, setState] = useState(initialState);
+  const [opened] = useState<FeedState>(() =>
+    first ? { ...initialState, items: first.data, page: 1, hasMore: first.hasMore } : initialState,
+  );
+  const [state, setState] = useState(opened);
   // The truth of the state machine, read synchronously so that a burst of scroll events starts one request.
-  const current = useRef(initialState);
+  const current = useRef(opened);
   // Grows with every refresh; a page asked for under an older value belongs to a list that is gone.
   const generation = useRef(0);
   const inFlight = useRef<Promise<void> | null>(null);
@@ -168,7 +174,9 @@ export function ProductFeed({
     await _more();
   };
 
-  const start = useEffectEvent(() => void _more());
+  const start = useEffectEvent(() => {
+    if (current.current.page === 0) void _more();
+  });
   useEffect(() => {
     start();
     return () => {

@@ -6,11 +6,13 @@ import { Filters, type Prefs } from '../../data/prefs';
 import { PrefStore } from '../../platform/prefStore';
 import { productJson, profile } from '../../testing/fixtures';
 import { json, startLoopback, type Loopback } from '../../testing/loopback';
+import { loadLaterViews } from '../../testing/later';
 import { renderScreen } from '../../testing/render';
 import { ForYouTab } from '../ForYouTab';
 
 let server: Loopback;
 
+beforeAll(() => loadLaterViews('sortMenu'), 60_000);
 beforeAll(async () => {
   server = await startLoopback();
   Config.catalogueUrl = `${server.origin}/wendmoor`;

@@ -9,11 +9,13 @@ import * as idle from '../../platform/idle';
 import { Push } from '../../push/state';
 import { product, productJson, profile } from '../../testing/fixtures';
 import { json, startLoopback, type Loopback } from '../../testing/loopback';
+import { loadLaterViews } from '../../testing/later';
 import { renderScreen } from '../../testing/render';
 import { HomeScreen, navBarHeight } from '../HomeScreen';
 
 let server: Loopback;
 
+beforeAll(() => loadLaterViews('cartTab', 'profileTab', 'productScreen', 'sortMenu'), 60_000);
 beforeAll(async () => {
   server = await startLoopback();
   Config.catalogueUrl = `${server.origin}/wendmoor`;

@@ -7,6 +7,7 @@ import { Cart, Purchases } from '../../data/cart';
 import { Prefs } from '../../data/prefs';
 import { Push } from '../../push/state';
 import { product, profile } from '../../testing/fixtures';
+import { loadLaterViews } from '../../testing/later';
 import { withReferenceServer } from '../../testing/referenceServer';
 import { WendmoorApp } from '../WendmoorApp';
 
@@ -24,6 +25,10 @@ jest.mock('../../platform/device', () => ({
 }));
 
 const server = withReferenceServer();
+beforeAll(
+  () => loadLaterViews('cartTab', 'onboardingScreen', 'productScreen', 'profileTab', 'sortMenu'),
+  60_000,
+);
 beforeEach(async () => {
   await AsyncStorage.clear();
   Cart.items.set([]);

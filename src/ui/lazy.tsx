@@ -1,0 +1,117 @@
+// Views whose code is loaded when first needed, so that opening the app loads and runs only what the
+// Shop tab shows. In the browser build each is a script of its own, fetched on demand; on the phone
+// its modules run on first use.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, type } from '../theme/tokens';
+
+export interface LazyView<P extends object> {
+  (props: P): ReactNode;
+  /** Starts loading now, so that the view draws at once when it is shown; a failure waits for the view. */
+  preload(): void;
+}
+
+/**
+ * A view drawn by the component that `load` brings. Until it has come the view shows `whileLoading`
+ * (nothing by default); a load that fails shows why, with "Try again".
+ */
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  whileLoading: (props: P) => ReactNode = () => null,
+): LazyView<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchComponent = () => {
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (e: unknown) => {
+        // A failed load is asked again by the next caller: the network may be back.
+        pending = null;
+        throw e;
+      },
+    );
+    return pending;
+  };
+
+  function Lazy(props: P) {
+    const [failed, setFailed] = useState(false);
+    const [, redraw] = useReducer((n: number) => n + 1, 0);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (loaded) return;
+      let live = true;
+      fetchComponent().then(
+        () => live && redraw(),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [attempt]);
+    if (loaded) {
+      const Component = loaded;
+      return <Component {...props} />;
+    }
+    if (failed) {
+      return (
+        <_LoadFailed
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
+    }
+    return whileLoading(props);
+  }
+  const preload = () => void fetchComponent().catch(() => undefined);
+  return Object.assign(Lazy, { preload });
+}
+
+/** What a view whose code could not be fetched shows: the connection is the likely cause. */
+function _LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failed}>
+      <View style={styles.tile}>
+        <MaterialIcons name="wifi-off" size={30} color={colors.ink} />
+      </View>
+      <Text style={styles.title}>{"Can't reach Parcelwink"}</Text>
+      <Text style={styles.message}>Check your connection and try again.</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
+        <Text style={type.labelLarge}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  failed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    backgroundColor: colors.white,
+  },
+  tile: {
+    width: 64,
+    height: 64,
+    borderRadius: radius.card,
+    backgroundColor: colors.softYellow,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { ...type.titleLarge, textAlign: 'center', marginTop: 16 },
+  message: { ...type.bodyLarge, color: colors.grey, textAlign: 'center', marginTop: 8 },
+  button: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 52,
+    marginTop: 24,
+    borderWidth: 1.5,
+    borderColor: colors.hairline,
+    borderRadius: radius.field,
+  },
+});
