@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Cart, Purchases } from '../../data/cart';
-import { Prefs } from '../../data/prefs';
+import { Filters, Prefs } from '../../data/prefs';
 import { Push } from '../../push/state';
 import { product, profile } from '../../testing/fixtures';
 import { loadLaterViews } from '../../testing/later';
@@ -68,4 +68,46 @@ test('a stored profile opens on the Shop tab; starting over keeps the cart and s
   await screen.findByRole('button', { name: 'Get started' });
   expect(await Prefs.load()).toBeNull();
   expect(Cart.items.value.map((p) => p.id)).toEqual([7]);
+});
+
+test('a stored profile and sort ask for page 1 once, early, in that order; a chip and then "All" ask afresh', async () => {
+  const shopper = profile({ gender: 'women', categories: ['kurta', 'dress'], brands: [1, 2, 3, 4, 5, 6] });
+  await Prefs.save(shopper);
+  await Filters.save(new Filters(true, false, null, null, 'price_asc'));
+  const asked: URLSearchParams[] = [];
+  const listen = (req: { url?: string }) => {
+    const url = new URL(req.url ?? '/', 'http://loopback');
+    if (url.pathname.endsWith('/api/products') && url.searchParams.has('brands'))
+      asked.push(url.searchParams);
+  };
+  server().app.server.on('request', listen);
+  try {
+    // The fonts hold the launch screen: page 1 is asked for and answered before the home screen is drawn,
+    // which then shows its products at once, with no placeholders first.
+    const app = render(<WendmoorApp fontsReady={false} />);
+    await waitFor(() => expect(asked).toHaveLength(1));
+    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    expect(screen.queryByRole('tab', { name: 'Shop' })).toBeNull();
+    app.rerender(<WendmoorApp fontsReady />);
+    expect(screen.queryAllByTestId('product-card-skeleton')).toEqual([]);
+    expect(screen.getAllByTestId(/^p\d+-0$/).length).toBeGreaterThan(0);
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    const firstPages = () =>
+      asked.filter((q) => q.get('page') === '1').map((q) => [q.get('categories'), q.get('sort')]);
+    expect(firstPages()).toEqual([['kurta,dress', 'price_asc']]);
+    expect(within(screen.getByRole('button', { name: 'Sort' })).getByText('Lowest price')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Dresses' }));
+    await waitFor(() => expect(firstPages()).toHaveLength(2));
+    // Back to the opening choice: a new feed, so a new request rather than the page of the opening.
+    fireEvent.press(screen.getByRole('button', { name: 'All' }));
+    await waitFor(() => expect(firstPages()).toHaveLength(3));
+    expect(firstPages()).toEqual([
+      ['kurta,dress', 'price_asc'],
+      ['dress', 'price_asc'],
+      ['kurta,dress', 'price_asc'],
+    ]);
+  } finally {
+    server().app.server.off('request', listen);
+  }
 });
