@@ -102,6 +102,8 @@ test('a first run whose categories no brand sells says so and stays on the sizes
 test('a first run with the server stopped shows what failed, and goes on once it is back', async () => {
   const { context, page } = await product.open();
   await page.getByRole('button', { name: 'Get started' }).waitFor();
+  // The browser build fetches the setup's code just after the welcome screen shows.
+  await page.waitForLoadState('networkidle');
   await product.stopServer();
   try {
     await startSetup(page);
