@@ -11,6 +11,7 @@ import { Api } from '../../data/api';
 import { Cart, Purchases } from '../../data/cart';
 import { Push } from '../../push/state';
 import { profile } from '../../testing/fixtures';
+import { loadLaterViews } from '../../testing/later';
 import { withReferenceServer } from '../../testing/referenceServer';
 import { renderScreen } from '../../testing/render';
 import { HomeScreen } from '../HomeScreen';
@@ -21,6 +22,7 @@ jest.mock('../../platform/device', () => ({
 }));
 
 withReferenceServer();
+beforeAll(() => loadLaterViews('cartTab', 'profileTab', 'productScreen', 'sortMenu'), 60_000);
 
 beforeEach(async () => {
   await AsyncStorage.clear();

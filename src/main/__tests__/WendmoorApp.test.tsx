@@ -95,12 +95,14 @@ test('a stored profile and sort ask for page 1 once, early, in that order; a chi
     const firstPages = () =>
       asked.filter((q) => q.get('page') === '1').map((q) => [q.get('categories'), q.get('sort')]);
     expect(firstPages()).toEqual([['kurta,dress', 'price_asc']]);
-    expect(within(screen.getByRole('button', { name: 'Sort' })).getByText('Lowest price')).toBeOnTheScreen();
+    expect(
+      within(screen.getByRole('button', { name: /, Sort$/ })).getByText('Lowest price'),
+    ).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Dresses' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Dresses' }));
     await waitFor(() => expect(firstPages()).toHaveLength(2));
     // Back to the opening choice: a new feed, so a new request rather than the page of the opening.
-    fireEvent.press(screen.getByRole('button', { name: 'All' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'All' }));
     await waitFor(() => expect(firstPages()).toHaveLength(3));
     expect(firstPages()).toEqual([
       ['kurta,dress', 'price_asc'],
