@@ -3,6 +3,12 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // expo-sqlite loads its engine as a .wasm asset in the browser build.
 config.resolver.assetExts.push('wasm');
+// Style sheets are files the page links when it needs them (the map's, when a map is first drawn),
+// not rules bundled into the opening page.
+config.resolver.sourceExts = config.resolver.sourceExts.filter(
+  (ext) => !['css', 'scss', 'sass'].includes(ext),
+);
+config.resolver.assetExts.push('css');
 // Modules run when first used rather than all at start, so the first screen comes sooner.
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },

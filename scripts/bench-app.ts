@@ -548,10 +548,18 @@ function printFloors(app: StoredRun[], rnw: FloorRun[], plain: FloorRun[], floor
     },
   ];
   const cardOf = (runs: (typeof pages)[number]['runs']) => runs.map((r) => r.times.firstCardAt ?? NaN);
+  // Wider columns than row(): each holds a spread.
+  const line = (...cells: string[]) =>
+    console.log(
+      `  ${cells[0].padEnd(44)} ${cells
+        .slice(1)
+        .map((c) => c.padEnd(24))
+        .join(' ')}`.trimEnd(),
+    );
   console.log('Stored profile -> first card photo painted, the app and its floors interleaved:');
-  row('page', 'median (lowest-highest)', 'script by then', 'received by then');
+  line('page', 'median (lowest-highest)', 'script run by then', 'received by then');
   for (const p of pages) {
-    row(
+    line(
       p.name,
       spread(cardOf(p.runs), 'ms'),
       spread(
@@ -563,7 +571,7 @@ function printFloors(app: StoredRun[], rnw: FloorRun[], plain: FloorRun[], floor
         'kB',
       ),
     );
-    row(
+    line(
       '    feed page 1 asked / answered',
       `${spread(
         p.runs.map((r) => r.times.feedAsked ?? NaN),

@@ -65,6 +65,23 @@ export const ShopStart = {
     early = started;
   },
 
+  /**
+   * Settles when the early page has come (or failed), or after `limitMs`: the screen that shows it
+   * can then be drawn with its products, and its photos fetched while it is being drawn.
+   */
+  settled(limitMs: number): Promise<void> {
+    const pending = early?.page;
+    if (!pending) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, limitMs);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      pending.then(done, done);
+    });
+  },
+
   /** The stored sort that the early page was asked in, when it was asked for this profile. */
   sortFor(profile: Prefs): string | null {
     return early?.profile === profile ? early.sort : null;

@@ -23,6 +23,8 @@ import { WelcomeScreen } from '../welcome';
 import { useOpenPushedProduct } from './openPushed';
 import { loadStoredState } from './startup';
 
+const openingPageWaitMs = 300;
+
 const navigationTheme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: colors.white, card: colors.white, text: colors.ink },
@@ -84,7 +86,10 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
     const askEarly = (profile: Prefs | null, sort: string) => {
       if (profile) ShopStart.begin(profile, sort);
     };
-    void loadStoredState(askEarly).then(({ profile, keptAside }) => {
+    void loadStoredState(askEarly).then(async ({ profile, keptAside }) => {
+      // The launch screen waits a moment more for that page: the home screen then draws its first cards
+      // in its first pass, and their photos download while it draws, rather than after.
+      await ShopStart.settled(openingPageWaitMs);
       if (!alive) return;
       setState((s) => ({ ...s, loaded: true, profile }));
       // Nothing on screen waits for the start-up check-in, so it leaves the first screen the time.

@@ -1,7 +1,6 @@
 // The map of the browser build: Leaflet over raster tiles. Without tiles (offline) it still draws the
 // circle and the pin on its plain panel, and still takes taps and camera moves.
-import 'leaflet/dist/leaflet.css';
-
+import { Asset } from 'expo-asset';
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
@@ -9,6 +8,17 @@ import { View } from 'react-native';
 import type { MapViewProps } from './MapView.types';
 
 export type * from './MapView.types';
+
+// Leaflet's style sheet is linked once the map's code first runs, so the opening page loads none of it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the sheet is a file, not a module
+const leafletStyles: number = require('leaflet/dist/leaflet.css');
+if (!document.querySelector('link[data-leaflet]')) {
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = Asset.fromModule(leafletStyles).uri;
+  link.dataset.leaflet = '';
+  document.head.append(link);
+}
 
 const pinWidth = 27;
 const pinHeight = 43;
