@@ -310,12 +310,12 @@ export function ProductFeed({
 
   const failure = error ? failureTexts[error] : null;
   const endView = (
-    <View style={styles.end}>
-      <View style={styles.endTile}>
+    <View style={endStyles.end}>
+      <View style={endStyles.endTile}>
         <MaterialIcons name={failure?.icon ?? 'checkroom'} size={30} color={colors.ink} />
       </View>
-      <Text style={styles.endTitle}>{failure?.title ?? emptyTitle}</Text>
-      <Text style={styles.endMessage}>{failure?.message ?? emptyMessage}</Text>
+      <Text style={endStyles.endTitle}>{failure?.title ?? emptyTitle}</Text>
+      <Text style={endStyles.endMessage}>{failure?.message ?? emptyMessage}</Text>
       {error ? (
         <OutlinedButton label="Try again" onPress={() => void _refresh()} />
       ) : emptyActionLabel !== undefined ? (
@@ -374,13 +374,14 @@ export function ProductFeed({
   );
 }
 
-function OutlinedButton({ label, onPress }: { label: string; onPress: () => void }) {
+/** The end view's button; also the "Try again" of a view whose code failed to load. */
+export function OutlinedButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <Button
       mode="outlined"
       onPress={onPress}
-      style={styles.button}
-      contentStyle={styles.buttonContent}
+      style={endStyles.button}
+      contentStyle={endStyles.buttonContent}
       labelStyle={type.labelLarge}
       textColor={colors.ink}
     >
@@ -396,6 +397,10 @@ const styles = StyleSheet.create({
   after: { height: 32 },
   moreFailed: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32 },
   moreFailedText: { ...type.bodyLarge, color: colors.grey, textAlign: 'center' },
+});
+
+/** The look of the feed's end view, which a view whose code failed to load shares. */
+export const endStyles = StyleSheet.create({
   end: {
     flexGrow: 1,
     alignItems: 'center',

@@ -3,9 +3,10 @@
 // its modules run on first use.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, type } from '../theme/tokens';
+import { colors } from '../theme/tokens';
+import { endStyles, OutlinedButton } from './ProductFeed';
 
 export interface LazyView<P extends object> {
   (props: P): ReactNode;
@@ -73,45 +74,15 @@ export function lazyView<P extends object>(
 /** What a view whose code could not be fetched shows: the connection is the likely cause. */
 function _LoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
-    <View style={styles.failed}>
-      <View style={styles.tile}>
+    <View style={[endStyles.end, styles.page]}>
+      <View style={endStyles.endTile}>
         <MaterialIcons name="wifi-off" size={30} color={colors.ink} />
       </View>
-      <Text style={styles.title}>{"Can't reach Parcelwink"}</Text>
-      <Text style={styles.message}>Check your connection and try again.</Text>
-      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
-        <Text style={type.labelLarge}>Try again</Text>
-      </Pressable>
+      <Text style={endStyles.endTitle}>{"Can't reach Parcelwink"}</Text>
+      <Text style={endStyles.endMessage}>Check your connection and try again.</Text>
+      <OutlinedButton label="Try again" onPress={onRetry} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  failed: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 32,
-    backgroundColor: colors.white,
-  },
-  tile: {
-    width: 64,
-    height: 64,
-    borderRadius: radius.card,
-    backgroundColor: colors.softYellow,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { ...type.titleLarge, textAlign: 'center', marginTop: 16 },
-  message: { ...type.bodyLarge, color: colors.grey, textAlign: 'center', marginTop: 8 },
-  button: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 52,
-    marginTop: 24,
-    borderWidth: 1.5,
-    borderColor: colors.hairline,
-    borderRadius: radius.field,
-  },
-});
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.white } });
