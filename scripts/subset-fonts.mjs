@@ -1,8 +1,9 @@
 // Makes the fonts the app ships, cut down to what it draws:
 // - the three Poppins weights, Latin only: text in other scripts falls back to the system font;
 // - the two icon fonts, with only the icons the app (and the Paper components it uses) can name.
-// The results are kept in assets/fonts/; Metro takes the icon fonts from there (metro.config.js).
-// Run again after adding an icon name or a weight:
+// The results are kept in assets/fonts/ (the phone build and the tests take them from there; Metro
+// takes the icon fonts there in place of the full ones, see metro.config.js). The browser build makes
+// them again first; after adding an icon name or a weight, run it or:
 //
 //   npm run fonts
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';

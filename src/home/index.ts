@@ -6,5 +6,6 @@ export { BrandsTab, type BrandsTabProps } from './BrandsTab';
 export { FollowButton, type FollowButtonProps } from './FollowButton';
 export { ForYouTab, type ForYouTabProps } from './ForYouTab';
 export { HomeScreen, type HomeScreenProps } from './HomeScreen';
+export { setLaterViews } from './later';
 export { SetupSteps, type SetupStepsProps } from './SetupSteps';
 export { ShopStart } from './shopFeed';

@@ -1,22 +1,31 @@
-// The views that the opening does not draw, loaded when first needed or at the first idle moment:
-// the setup flow with its area map, the product screen, the Cart and Me tabs and the sort menu. In
-// the browser build they come as one script of their own; on the phone their modules run on first use.
+// The home screen's views that the opening does not draw, loaded when first needed or at the first
+// idle moment: the product screen, the Cart and Me tabs and the sort menu. The root says how they are
+// loaded: in the browser build they come with the setup flow as one script of their own (one, not
+// several: the bundler would load what several share, Reanimated above all, with the opening script);
+// on the phone their modules run on first use.
 import { StyleSheet, View } from 'react-native';
 
 import type { CartTabProps } from '../cart';
-import type { OnboardingScreenProps } from '../onboarding';
 import type { ProductScreenProps } from '../product_screen';
 import type { ProfileTabProps } from '../settings';
 import { colors } from '../theme/tokens';
 import { setProductPage } from '../ui/actions';
 import { lazyView } from '../ui/lazy';
+import type * as Deferred from './deferred';
 import type { SortMenuProps } from './SortMenu';
 
-const deferred = () => import('./deferred');
+type Loader = () => Promise<typeof Deferred>;
 
-export const OnboardingScreen = lazyView<OnboardingScreenProps>(() =>
-  deferred().then((m) => m.onboardingScreen()),
-);
+let loader: Loader = () =>
+  Promise.reject(new Error('The home screen was shown before the root set its loader'));
+
+/** Sets how the views below are loaded; the root does so before it shows any screen. */
+export function setLaterViews(load: Loader): void {
+  loader = load;
+}
+
+const deferred = () => loader();
+
 export const CartTab = lazyView<CartTabProps>(() => deferred().then((m) => m.cartTab()));
 export const ProfileTab = lazyView<ProfileTabProps>(() => deferred().then((m) => m.profileTab()));
 // Until its code has come, the menu is its button alone.

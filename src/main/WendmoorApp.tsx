@@ -10,13 +10,14 @@ import { Preload } from '../data/api';
 import { DeviceCheckIn } from '../data/checkin';
 import { Prefs } from '../data/prefs';
 import { whenIdle } from '../platform/idle';
-import { HomeScreen, ShopStart } from '../home';
-import { OnboardingScreen } from '../home/later';
+import { HomeScreen, setLaterViews, ShopStart } from '../home';
+import type { OnboardingScreenProps } from '../onboarding';
 import { watchOpenedMessages } from '../push/opened';
 import { messenger } from '../ui/messenger';
 import { buildTheme, colors } from '../theme';
 import { LaunchScreen } from '../ui/LaunchScreen';
 import { CrossFade } from '../ui/CrossFade';
+import { lazyView } from '../ui/lazy';
 import { closePage, navigationRef, PageStack, pushPage } from '../ui/pages';
 import { SnackHost } from '../ui/SnackHost';
 import { WelcomeScreen } from '../welcome';
@@ -24,6 +25,11 @@ import { useOpenPushedProduct } from './openPushed';
 import { loadStoredState } from './startup';
 
 const openingPageWaitMs = 300;
+
+// The setup flow and the home screen's later views load as one piece after the opening.
+const deferred = () => import('./deferred');
+setLaterViews(deferred);
+const OnboardingScreen = lazyView<OnboardingScreenProps>(() => deferred().then((m) => m.onboardingScreen()));
 
 const navigationTheme = {
   ...DefaultTheme,
