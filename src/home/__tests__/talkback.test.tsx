@@ -21,8 +21,9 @@ jest.mock('../../platform/device', () => ({
   appVersion: () => '0.1.0',
 }));
 
-withReferenceServer();
+// Before the server starts: loading them holds the event loop, which the server would take for overload.
 beforeAll(() => loadLaterViews('cartTab', 'profileTab', 'productScreen', 'sortMenu'), 60_000);
+withReferenceServer();
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -24,11 +24,12 @@ jest.mock('../../platform/device', () => ({
   appVersion: () => '0.1.0',
 }));
 
-const server = withReferenceServer();
+// Before the server starts: loading them holds the event loop, which the server would take for overload.
 beforeAll(
   () => loadLaterViews('cartTab', 'onboardingScreen', 'productScreen', 'profileTab', 'sortMenu'),
   60_000,
 );
+const server = withReferenceServer();
 beforeEach(async () => {
   await AsyncStorage.clear();
   Cart.items.set([]);
