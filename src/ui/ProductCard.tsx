@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated from 'react-native-reanimated';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pkr, sizeLabel } from '../data/codes';
 import { ImageWidth } from '../data/images';
@@ -11,6 +10,7 @@ import { colors, radius, type, weight } from '../theme/tokens';
 import { openProduct } from './actions';
 import { CartButton } from './CartButton';
 import { RemoteImage } from './RemoteImage';
+import { SharedPhoto } from './SharedPhoto';
 import { WordGap } from './WordGap';
 
 export interface ProductCardProps {
@@ -127,10 +127,7 @@ export const ProductCard = memo(function ProductCard({
         </View>
         <View style={styles.photoArea}>
           {/* The photo moves into the product screen where shared transitions run; the web simply opens. */}
-          <Animated.View
-            style={styles.photo}
-            sharedTransitionTag={Platform.OS === 'web' ? undefined : photoTag(product, width)}
-          >
+          <SharedPhoto style={styles.photo} tag={photoTag(product, width)}>
             <RemoteImage
               uri={product.image}
               width={ImageWidth.half}
@@ -146,7 +143,7 @@ export const ProductCard = memo(function ProductCard({
                 </View>
               }
             />
-          </Animated.View>
+          </SharedPhoto>
           <Badge product={product} />
           <SizeChip sizes={product.mySizes} />
         </View>

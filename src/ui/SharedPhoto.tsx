@@ -1,0 +1,15 @@
+// The frame of a card's photo. The browser build has no shared transitions: a plain view, so that the
+// opening loads no animation library for it. The phone's frame is in SharedPhoto.native.tsx.
+import type { ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface SharedPhotoProps {
+  /** Names the photo that moves into the product screen. */
+  tag: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+export function SharedPhoto({ style, children }: SharedPhotoProps) {
+  return <View style={style}>{children}</View>;
+}
