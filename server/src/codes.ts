@@ -6,11 +6,12 @@ import {
   groupSizes,
   sizeGroupOf,
   sizeGroups,
+  shoeUk,
   type Gender,
   type SizeGroup,
 } from '../../src/data/codes.ts';
 
-export { categoryCodes, categoryLabel, genders, groupSizes, sizeGroupOf, sizeGroups };
+export { categoryCodes, categoryLabel, genders, groupSizes, shoeUk, sizeGroupOf, sizeGroups };
 export type { Gender, SizeGroup };
 
 export const categorySet: ReadonlySet<string> = new Set(categoryCodes);
