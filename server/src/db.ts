@@ -2,15 +2,15 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { discountOf, type CatalogueSource } from './catalogue.ts';
-import { categoryLabel, fitGroupOf, sizeMask } from './codes.ts';
+import type { CatalogueSource } from './catalogue.ts';
+import { insertProductSql, productColumns, productValues, productWords } from './store/productRows.ts';
 import { createAlertTables } from './store/alerts.ts';
 import { catalogueChanged, generationsTable, productIndexes } from './store/products.ts';
 
 export type DB = Database.Database;
 
 /** Bump when the tables change; a stored file of another version has its catalogue rebuilt. */
-const schemaVersion = 7;
+const schemaVersion = 8;
 
 const catalogueTables = ['products', 'product_words', 'brand_ranges', 'stores', 'brands'];
 
@@ -50,8 +50,16 @@ export interface Catalogue {
   brandById: Map<number, BrandRow>;
   storesByBrand: Map<number, StoreRow[]>;
   ranges: RangeRow[];
+  /** Moves on every change of the tables above, so that answers built from them know when to rebuild. */
+  version: number;
   /** Returns a prepared statement for a SQL text, preparing each text once. */
   statement(sql: string): Database.Statement;
+  /** Rereads the tables kept in memory after a brand's products changed (null: any brand), and tells the listeners. */
+  changed(brandId: number | null): void;
+  /** Listens for changes of the catalogue; returns the function that stops listening. */
+  onChange(listener: (brandId: number | null) => void): () => void;
+  /** Rereads when another connection changed the file since the last read; says whether it did. */
+  refreshIfChanged(): boolean;
   close(): void;
 }
 
@@ -89,14 +97,31 @@ function metaSet(db: DB, key: string, value: string): void {
   ).run(key, value);
 }
 
-function seed(db: DB, source: CatalogueSource): void {
+/** The per-brand tallies of the products matching a condition on them. */
+export function rangesOf(where: string): string {
+  return `SELECT brand_id, category, gender, COUNT(*), COALESCE(SUM(in_stock = 1 AND discount > 0), 0)
+    FROM products ${where} GROUP BY brand_id, category, gender`;
+}
+
+/** Named moments of a rebuild, reported as it passes them. */
+export type RebuildStep = 'tables' | 'rows' | 'indexes' | 'meta';
+
+/**
+ * Replaces the whole catalogue in one transaction with its metadata: a process killed at any moment
+ * leaves the file holding the old catalogue under the old key, or the new one under the new key.
+ */
+function rebuild(db: DB, source: CatalogueSource, onStep?: (step: RebuildStep) => void): void {
   db.pragma('synchronous = OFF');
-  const hadBrands = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'brands'").get();
-  const changed = new Set<number>(
-    hadBrands ? (db.prepare('SELECT id FROM brands').pluck().all() as number[]) : [],
-  );
-  for (const t of catalogueTables) db.exec(`DROP TABLE IF EXISTS ${t}`);
-  db.exec(`
+  const cache = db.pragma('cache_size', { simple: true }) as number;
+  db.transaction(() => {
+    const hadBrands = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'brands'")
+      .get();
+    const changed = new Set<number>(
+      hadBrands ? (db.prepare('SELECT id FROM brands').pluck().all() as number[]) : [],
+    );
+    for (const t of catalogueTables) db.exec(`DROP TABLE IF EXISTS ${t}`);
+    db.exec(`
     CREATE TABLE brands (
       id INTEGER PRIMARY KEY,
       name TEXT NOT NULL,
@@ -131,24 +156,27 @@ function seed(db: DB, source: CatalogueSource): void {
       image TEXT NOT NULL,
       url TEXT NOT NULL
     );
-    CREATE VIRTUAL TABLE product_words USING fts5 (words, content = '', tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3 4 5 6');
+    CREATE VIRTUAL TABLE product_words USING fts5 (words, content = '', tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3 4 5 6', contentless_delete = 1);
+    CREATE TABLE brand_ranges (
+      brand_id INTEGER NOT NULL, category TEXT, gender TEXT, products INTEGER NOT NULL, on_sale INTEGER NOT NULL
+    );
   `);
 
-  const insertBrand = db.prepare('INSERT INTO brands (id, name, slug, logo) VALUES (?, ?, ?, ?)');
-  const insertStore = db.prepare(
-    'INSERT INTO stores (id, brand_id, name, city, lat, lng) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertProduct = db.prepare(`
-    INSERT INTO products (id, brand_id, title, category, gender, added, is_new, in_stock, price, list_price,
-                          discount, offer, sizes, fit_group, size_mask, image, url)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertWords = db.prepare('INSERT INTO product_words (rowid, words) VALUES (?, ?)');
-  // A larger buffer of pending words writes fewer, bigger segments of the word index.
-  db.exec(`INSERT INTO product_words (product_words, rank) VALUES ('hashsize', ${64 * 1024 * 1024})`);
+    const insertBrand = db.prepare('INSERT INTO brands (id, name, slug, logo) VALUES (?, ?, ?, ?)');
+    const insertStore = db.prepare(
+      'INSERT INTO stores (id, brand_id, name, city, lat, lng) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const insertProduct = db.prepare(insertProductSql);
+    const insertWords = db.prepare('INSERT INTO product_words (rowid, words) VALUES (?, ?)');
+    const insertRange = db.prepare(
+      'INSERT INTO brand_ranges (brand_id, category, gender, products, on_sale) VALUES (?, ?, ?, ?, ?)',
+    );
+    // A larger buffer of pending words writes fewer, bigger segments of the word index.
+    db.exec(`INSERT INTO product_words (product_words, rank) VALUES ('hashsize', ${64 * 1024 * 1024})`);
+    onStep?.('tables');
 
-  // The tallies are counted on the way in, which spares a pass over millions of rows afterwards.
-  const ranges = new Map<string, RangeRow>();
-  db.transaction(() => {
+    // The tallies are counted on the way in, which spares a pass over millions of rows afterwards.
+    const ranges = new Map<string, RangeRow>();
     const names = new Map<number, string>();
     for (const b of source.brands) {
       insertBrand.run(b.id, b.name, b.slug, b.logo);
@@ -157,6 +185,7 @@ function seed(db: DB, source: CatalogueSource): void {
     }
     for (const s of source.stores) insertStore.run(s.id, s.brandId, s.name, s.city, s.lat, s.lng);
     for (const p of source.products()) {
+      const values = productValues(p);
       const range = `${p.brandId}\u0000${p.category ?? ''}\u0000${p.gender ?? ''}`;
       let tally = ranges.get(range);
       if (tally === undefined) {
@@ -164,82 +193,107 @@ function seed(db: DB, source: CatalogueSource): void {
         ranges.set(range, tally);
       }
       tally.products++;
-      const group = fitGroupOf(p.category, p.gender);
-      const discount = discountOf(p.price, p.listPrice);
-      const offer = p.inStock && (discount > 0 || p.isNew) ? 1 : 0;
-      if (p.inStock && discount > 0) tally.onSale++;
-      insertProduct.run(
-        p.id,
-        p.brandId,
-        p.title,
-        p.category,
-        p.gender,
-        p.added,
-        p.isNew ? 1 : 0,
-        p.inStock ? 1 : 0,
-        p.price,
-        p.listPrice,
-        discount,
-        offer,
-        JSON.stringify(p.sizes),
-        group,
-        p.inStock ? sizeMask(group, p.sizes) : 0,
-        p.image,
-        p.url,
-      );
-      const label = p.category === null ? '' : categoryLabel(p.category);
-      insertWords.run(p.id, `${p.title} ${names.get(p.brandId) ?? ''} ${label}`);
+      if (p.inStock && (values[productColumns.indexOf('discount')] as number) > 0) tally.onSale++;
+      insertProduct.run(values);
+      insertWords.run(p.id, productWords(p, names.get(p.brandId) ?? ''));
     }
-  })();
-
-  // Indexes come after the rows: building them once is much faster than keeping them up to date row by row.
-  db.exec(`CREATE TABLE brand_ranges (
-    brand_id INTEGER NOT NULL, category TEXT, gender TEXT, products INTEGER NOT NULL, on_sale INTEGER NOT NULL
-  )`);
-  const insertRange = db.prepare(
-    'INSERT INTO brand_ranges (brand_id, category, gender, products, on_sale) VALUES (?, ?, ?, ?, ?)',
-  );
-  db.transaction(() => {
     for (const r of ranges.values()) insertRange.run(r.brandId, r.category, r.gender, r.products, r.onSale);
-  })();
+    onStep?.('rows');
 
-  // Index builds sort on helper threads and run faster beside a small page cache than a large one; the
-  // statistics read a sample of each index, not all of it.
-  const cache = db.pragma('cache_size', { simple: true }) as number;
-  db.pragma('cache_size = -2000');
-  db.pragma('threads = 4');
-  db.exec(`
+    // Indexes come after the rows: building them once is much faster than keeping them up to date row by row.
+    // They sort on helper threads and build faster beside a small page cache than a large one.
+    db.pragma('cache_size = -2000');
+    db.pragma('threads = 4');
+    db.exec(`
     ${productIndexes}
     CREATE INDEX stores_by_brand ON stores (brand_id);
-    PRAGMA analysis_limit = 1000;
-    ANALYZE;
+    CREATE INDEX brand_ranges_by_brand ON brand_ranges (brand_id);
   `);
+    // Statistics read a sample of each index; those of empty tables would mislead the planner once a crawl
+    // fills them, and a crawl gathers its own.
+    if (db.prepare('SELECT EXISTS (SELECT 1 FROM products)').pluck().get() === 1)
+      db.exec('PRAGMA analysis_limit = 1000; ANALYZE; PRAGMA analysis_limit = 0;');
+    onStep?.('indexes');
+    // Whatever the server processes on this file keep for the old brands and the new ones is stale now.
+    for (const id of changed) catalogueChanged(db, id);
+    metaSet(db, 'schema', String(schemaVersion));
+    metaSet(db, 'catalogue', source.key);
+    metaSet(db, 'seeded_at', new Date().toISOString());
+    onStep?.('meta');
+  })();
   db.pragma('threads = 0');
   db.pragma(`cache_size = ${cache}`);
-  // Whatever the server processes on this file keep for the old brands and the new ones is stale now.
-  db.transaction(() => {
-    for (const id of changed) catalogueChanged(db, id);
-  })();
   db.pragma('synchronous = NORMAL');
+  // The rebuild went through the write-ahead log; fold it into the file so the log does not stay that size.
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
-export function openCatalogue(path: string, source: () => CatalogueSource, sourceKey: string): Catalogue {
+export function openCatalogue(
+  path: string,
+  source: () => CatalogueSource,
+  sourceKey: string,
+  onStep?: (step: RebuildStep) => void,
+): Catalogue {
   const db = openFile(path);
   const started = performance.now();
   const current = metaGet(db, 'schema') === String(schemaVersion) && metaGet(db, 'catalogue') === sourceKey;
-  if (!current) {
-    seed(db, source());
-    metaSet(db, 'schema', String(schemaVersion));
-    metaSet(db, 'catalogue', sourceKey);
-    metaSet(db, 'seeded_at', new Date().toISOString());
-  }
+  if (!current) rebuild(db, source(), onStep);
   const seedMs = performance.now() - started;
 
-  const ranges = (
-    db
-      .prepare('SELECT brand_id AS brandId, category, gender, products, on_sale AS onSale FROM brand_ranges')
-      .all() as RangeRow[]
-  ).map((r) => ({ ...r, onSale: r.onSale ?? 0 }));
+  const statements = new Map<string, Database.Statement>();
+  const listeners = new Set<(brandId: number | null) => void>();
+  let dataVersion = -1;
+  const catalogue: Catalogue = {
+    db,
+    seeded: !current,
+    seedMs,
+    productCount: 0,
+    brands: [],
+    brandById: new Map(),
+    storesByBrand: new Map(),
+    ranges: [],
+    version: 0,
+    statement(sql) {
+      let st = statements.get(sql);
+      if (!st) {
+        // Query shapes vary only with which filters are present and list lengths, so this stays small.
+        if (statements.size >= 2000) statements.clear();
+        st = db.prepare(sql);
+        statements.set(sql, st);
+      }
+      return st;
+    },
+    changed(brandId) {
+      readTallies(catalogue);
+      dataVersion = db.pragma('data_version', { simple: true }) as number;
+      for (const listener of listeners) listener(brandId);
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    refreshIfChanged() {
+      // data_version moves when another connection (another server process, say) commits to the file.
+      const now = db.pragma('data_version', { simple: true }) as number;
+      if (now === dataVersion) return false;
+      catalogue.changed(null);
+      return true;
+    },
+    close() {
+      db.close();
+    },
+  };
+  readTallies(catalogue);
+  dataVersion = db.pragma('data_version', { simple: true }) as number;
+  return catalogue;
+}
+
+/** Reads the small tables kept in memory while serving: brands, their stores and their per-category tallies. */
+function readTallies(c: Catalogue): void {
+  const { db } = c;
+  const ranges = db
+    .prepare('SELECT brand_id AS brandId, category, gender, products, on_sale AS onSale FROM brand_ranges')
+    .all() as RangeRow[];
   const counts = new Map<number, number>();
   for (const r of ranges) counts.set(r.brandId, (counts.get(r.brandId) ?? 0) + r.products);
   const brands = (
@@ -253,29 +307,10 @@ export function openCatalogue(path: string, source: () => CatalogueSource, sourc
     list.push(s);
     storesByBrand.set(s.brandId, list);
   }
-
-  const statements = new Map<string, Database.Statement>();
-  return {
-    db,
-    seeded: !current,
-    seedMs,
-    productCount: ranges.reduce((s, r) => s + r.products, 0),
-    brands,
-    brandById: new Map(brands.map((b) => [b.id, b])),
-    storesByBrand,
-    ranges,
-    statement(sql) {
-      let st = statements.get(sql);
-      if (!st) {
-        // Query shapes vary only with which filters are present and list lengths, so this stays small.
-        if (statements.size >= 2000) statements.clear();
-        st = db.prepare(sql);
-        statements.set(sql, st);
-      }
-      return st;
-    },
-    close() {
-      db.close();
-    },
-  };
+  c.ranges = ranges;
+  c.brands = brands;
+  c.brandById = new Map(brands.map((b) => [b.id, b]));
+  c.storesByBrand = storesByBrand;
+  c.productCount = ranges.reduce((sum, r) => sum + r.products, 0);
+  c.version++;
 }

@@ -10,17 +10,24 @@ const categorySchema = {
 } as const;
 
 export default async function categoryRoutes(app: FastifyInstance, { site }: { site: Site }): Promise<void> {
-  const counts = new Map<string, number>();
-  for (const r of site.catalogue.ranges)
-    if (r.category !== null) counts.set(r.category, (counts.get(r.category) ?? 0) + r.products);
-  // The catalogue does not change while the server runs, so the answer is built once.
-  const answer = categoryCodes
-    .filter((c) => counts.has(c))
-    .map((c) => ({ id: c, products: counts.get(c)!, clothing: isClothing(c) }));
+  let answer: { id: string; products: number; clothing: boolean }[] = [];
+  let builtFor = -1;
+  // Built once per state of the catalogue, which changes only when a crawl swaps a brand in.
+  function current() {
+    if (builtFor === site.catalogue.version) return answer;
+    const counts = new Map<string, number>();
+    for (const r of site.catalogue.ranges)
+      if (r.category !== null) counts.set(r.category, (counts.get(r.category) ?? 0) + r.products);
+    answer = categoryCodes
+      .filter((c) => counts.has(c))
+      .map((c) => ({ id: c, products: counts.get(c)!, clothing: isClothing(c) }));
+    builtFor = site.catalogue.version;
+    return answer;
+  }
 
   app.get(
     '/api/categories',
     { schema: { response: { 200: { type: 'array', items: categorySchema } } } },
-    async () => answer,
+    async () => current(),
   );
 }
