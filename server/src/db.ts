@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { CatalogueSource } from './catalogue.ts';
+import { createIngestTables } from './store/schema.ts';
 import { insertProductSql, productColumns, productValues, productWords } from './store/productRows.ts';
 import { createAlertTables } from './store/alerts.ts';
 import { catalogueChanged, generationsTable, productIndexes } from './store/products.ts';
@@ -83,6 +84,7 @@ function openFile(path: string): DB {
     ${generationsTable};
   `);
   createAlertTables(db);
+  createIngestTables(db);
   return db;
 }
 

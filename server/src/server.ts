@@ -4,6 +4,12 @@ import { realpathSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dayMs } from './alerts/clock.ts';
 import type { CatalogueSource } from './catalogue.ts';
+import { crawlAll } from './ingest/crawl.ts';
+import { defaultCrawlSettings, type CrawlSettings } from './ingest/crawler.ts';
+import { loadRegistry, type RegistryBrand } from './ingest/registry.ts';
+import { every, type Schedule } from './ingest/schedule.ts';
+import { parsePhotoKey } from './photoKeys.ts';
+import type { CrawlReport } from './store/reports.ts';
 import { openCatalogue, type Catalogue, type DB } from './db.ts';
 import { loadFixture } from './fixture.ts';
 import { defaultSeed, generateCatalogue } from './generate.ts';
@@ -21,7 +27,7 @@ import showcaseRoutes from './routes/showcase.ts';
 import storeRoutes from './routes/stores.ts';
 import tileRoutes from './routes/tiles.ts';
 import { webHandler } from './routes/web.ts';
-import { basePath, type Site } from './site.ts';
+import { basePath, photoPath, type Site } from './site.ts';
 import { replacePriceRows } from './store/alerts.ts';
 
 export const defaultProducts = 20_000;
@@ -48,6 +54,19 @@ export interface StartOptions {
   guard?: Partial<Guard>;
   /** Origins (such as the Expo dev server's, http://localhost:8081) whose pages may call the API. */
   allowedOrigins?: readonly string[];
+  /**
+   * The brand registry file to crawl. Without a fixture or a product count, the catalogue is what the
+   * crawls of these brands' stores make of it; the file is checked at start and read again before each crawl.
+   */
+  registryPath?: string;
+  /** The brands to crawl when they come from code (the demo stores) rather than from a file. */
+  registry?: () => RegistryBrand[];
+  crawl?: Partial<CrawlSettings>;
+  /** Time from the end of one crawl to the start of the next; 0 crawls once at start only. */
+  crawlEveryMs?: number;
+  now?: () => number;
+  /** Lines about crawls (failures, rounded prices) go here; silent by default. */
+  crawlLog?: (line: string) => void;
 }
 
 export type { LogSink };
@@ -63,11 +82,27 @@ export interface RunningServer {
   /** True when this start built the catalogue, false when it reused the stored one. */
   seeded: boolean;
   photos: PhotoCache;
+  /** The crawl started with the server, when it crawls; its reports once it ends. */
+  firstCrawl: Promise<CrawlReport[]> | null;
+  /** Runs one crawl of every registered brand now (after the one running, if any). */
+  crawlNow(): Promise<CrawlReport[]>;
   close(): Promise<void>;
+}
+
+export const crawledKey = 'crawled:v1';
+
+/** A crawled catalogue starts empty: the brands come in one swap at a time. */
+const crawledStart: CatalogueSource = { key: crawledKey, brands: [], stores: [], products: () => [] };
+
+export const defaultCrawlEveryMs = 60 * 60 * 1000;
+
+function crawls(opts: StartOptions): boolean {
+  return !opts.fixturePath && opts.products === undefined && (!!opts.registryPath || !!opts.registry);
 }
 
 function sourceFor(opts: StartOptions): CatalogueSource {
   if (opts.fixturePath) return loadFixture(opts.fixturePath);
+  if (crawls(opts)) return crawledStart;
   return generateCatalogue(opts.products ?? defaultProducts, opts.seed ?? defaultSeed);
 }
 
@@ -145,6 +180,10 @@ export function prepareCatalogue(opts: StartOptions): {
 
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
+  const crawling = crawls(opts);
+  // A bad registry stops the start here, with the file, the brand and the field named.
+  const registry = opts.registry ?? (opts.registryPath ? () => loadRegistry(opts.registryPath!) : () => []);
+  if (crawling) registry();
   const source = sourceFor(opts);
   const catalogue = openCatalogue(opts.dbPath, () => source, source.key);
   placePriceHistory(catalogue.db, source, Date.now());
@@ -173,6 +212,46 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   site.origin = (opts.publicUrl ?? url).replace(/\/+$/, '');
+
+  // Our own drawn photos (the demo stores show them) are kept by name, so they follow the public address.
+  const ownOrigins = new Set([new URL(url).origin, new URL(site.origin).origin]);
+  const ownPhoto = (u: URL): string | null => {
+    if (!ownOrigins.has(u.origin) || !u.pathname.startsWith(photoPath) || u.search !== '') return null;
+    const name = u.pathname.slice(photoPath.length);
+    return parsePhotoKey(name) === null ? null : name;
+  };
+  const stopping = new AbortController();
+  const settings: CrawlSettings = { ...defaultCrawlSettings, ...opts.crawl };
+  let latest: Promise<CrawlReport[]> = Promise.resolve([]);
+  const crawlNow = (): Promise<CrawlReport[]> => {
+    latest = latest.then(() =>
+      crawlAll({
+        catalogue,
+        registry,
+        settings,
+        now: opts.now,
+        ownPhoto,
+        log: opts.crawlLog,
+        signal: stopping.signal,
+      }),
+    );
+    return latest;
+  };
+  let schedule: Schedule | null = null;
+  let firstCrawl: Promise<CrawlReport[]> | null = null;
+  if (crawling) {
+    let first: CrawlReport[] = [];
+    const everyMs = opts.crawlEveryMs ?? defaultCrawlEveryMs;
+    schedule = every(
+      everyMs > 0 ? everyMs : 2 ** 31 - 1,
+      async () => {
+        first = await crawlNow();
+      },
+      (e) => opts.crawlLog?.(`The crawl failed: ${(e as Error).message}`),
+    );
+    firstCrawl = schedule.first.then(() => first);
+  }
+
   return {
     url,
     baseUrl: url + basePath,
@@ -181,7 +260,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     db: catalogue.db,
     seeded: catalogue.seeded,
     photos: site.photos,
+    firstCrawl,
+    crawlNow,
     async close() {
+      stopping.abort();
+      await schedule?.stop();
+      await latest.catch(() => {});
       await app.close();
       catalogue.close();
     },

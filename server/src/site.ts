@@ -14,8 +14,12 @@ export interface Site {
   guard: Guard;
 }
 
+/** Where the drawn photos are served; a crawled photo on this path is stored by its name alone. */
+export const photoPath = `${basePath}/cdn/shop/files/`;
+
+/** A stored photo is the name of one of our drawn photos, or a brand's own web address. */
 export function photoUrl(site: Site, key: string): string {
-  return `${site.origin}${basePath}/cdn/shop/files/${key}`;
+  return key.includes('://') ? key : `${site.origin}${photoPath}${key}`;
 }
 
 export function apiUrl(site: Site, resource: string): string {

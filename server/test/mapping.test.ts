@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { storeProduct } from './storefront.ts';
 import {
   categoryOf,
   genderOf,
@@ -12,29 +13,16 @@ import {
 const now = Date.parse('2026-03-10T12:00:00Z');
 const ctx: MappingContext = { store: 'https://loomfield.example', genders: ['men', 'women'], now };
 
-/** A storefront product with one variant per size; `over` replaces any of its fields. */
+/** The stand-in's product, with the single-product test's fixed id. */
 function storefront(over: Record<string, unknown> = {}) {
-  return {
-    id: 7001,
+  return storeProduct(7001, {
     title: 'Teal Lawn Kurta',
     handle: 'teal-lawn-kurta',
-    vendor: 'Loomfield',
-    product_type: 'Kurta',
-    tags: ['Women', 'Summer'],
-    published_at: '2026-01-05T10:00:00+05:00',
-    created_at: '2026-01-04T10:00:00+05:00',
-    updated_at: '2026-01-06T10:00:00+05:00',
-    options: [{ name: 'Size', position: 1, values: ['S', 'M', 'L'] }],
-    variants: [
-      { id: 1, title: 'S', option1: 'S', price: '3990.00', compare_at_price: '4990.00', available: true },
-      { id: 2, title: 'M', option1: 'M', price: '3990.00', compare_at_price: '4990.00', available: false },
-      { id: 3, title: 'L', option1: 'L', price: '3990.00', compare_at_price: '4990.00', available: true },
-    ],
     images: [
       { src: 'https://cdn.loomfield.example/files/kurta.jpg', width: 1600, height: 2000, position: 1 },
     ],
     ...over,
-  };
+  });
 }
 
 describe('category from type, title and tags', () => {

@@ -1,0 +1,110 @@
+// One crawl of every brand in the registry: brands that left it leave the catalogue, each listed brand is read
+// whole and swapped in on its own, and a brand that fails keeps its previous catalogue. Reports are kept per brand.
+import pLimit from 'p-limit';
+import type { Catalogue } from '../db.ts';
+import { removeBrand, storedBrandIds, swapBrand, type ProductChange } from '../store/brandSwap.ts';
+import { forgetReport, saveReport, type CrawlReport } from '../store/reports.ts';
+import { crawlBrand, CrawlError, HostQueue, type CrawlSettings } from './crawler.ts';
+import type { MappingContext } from './mapping.ts';
+import type { RegistryBrand } from './registry.ts';
+
+export interface CrawlOptions {
+  catalogue: Catalogue;
+  /** Read again before every crawl, so that an edit of the registry file applies at the next one. */
+  registry: () => RegistryBrand[];
+  settings: CrawlSettings;
+  now?: () => number;
+  ownPhoto?: MappingContext['ownPhoto'];
+  /** Runs inside each brand's swap for every product that changed. */
+  onProductChange?: (change: ProductChange) => void;
+  log?: (line: string) => void;
+  /** Ends a crawl early: brands not yet swapped in keep their previous catalogue. */
+  signal?: AbortSignal;
+}
+
+export async function crawlAll(o: CrawlOptions): Promise<CrawlReport[]> {
+  const now = o.now ?? Date.now;
+  const log = o.log ?? (() => {});
+  const brands = o.registry();
+  const listed = new Set(brands.map((b) => b.id));
+  for (const id of storedBrandIds(o.catalogue.db)) {
+    if (listed.has(id)) continue;
+    const gone = removeBrand(o.catalogue.db, id);
+    forgetReport(o.catalogue.db, id);
+    o.catalogue.changed(id);
+    log(`Brand ${id} left the registry; its ${gone} products left the catalogue.`);
+  }
+
+  const queue = new HostQueue(o.settings.pauseMs, o.signal);
+  const limit = pLimit(Math.max(1, o.settings.storesAtOnce));
+  const reports = await Promise.all(brands.map((brand) => limit(() => crawlOne(o, brand, queue, now, log))));
+  return reports.filter((r): r is CrawlReport => r !== null);
+}
+
+async function crawlOne(
+  o: CrawlOptions,
+  brand: RegistryBrand,
+  queue: HostQueue,
+  now: () => number,
+  log: (line: string) => void,
+): Promise<CrawlReport | null> {
+  if (o.signal?.aborted) return null;
+  const started = performance.now();
+  const report: CrawlReport = {
+    brandId: brand.id,
+    name: brand.name,
+    ok: false,
+    pages: 0,
+    seen: 0,
+    kept: 0,
+    leftOut: {},
+    roundedPrices: 0,
+    added: 0,
+    changed: 0,
+    removed: 0,
+    ms: 0,
+    error: null,
+    finishedAt: '',
+  };
+  try {
+    const read = await crawlBrand(brand, o.settings, queue, { now: now(), ownPhoto: o.ownPhoto }, o.signal);
+    if (o.signal?.aborted) return null;
+    Object.assign(report, {
+      pages: read.pages,
+      seen: read.seen,
+      kept: read.products.length,
+      leftOut: read.leftOut,
+      roundedPrices: read.roundedPrices,
+    });
+    const swapped = swapBrand(o.catalogue.db, brand, read.products, o.onProductChange);
+    Object.assign(report, {
+      ok: true,
+      added: swapped.added,
+      changed: swapped.changed,
+      removed: swapped.removed,
+    });
+    o.catalogue.changed(brand.id);
+    if (read.roundedPrices > 0)
+      log(`${brand.name}: ${read.roundedPrices} prices had a fraction of a rupee and were rounded.`);
+  } catch (e) {
+    if (o.signal?.aborted) return null;
+    // Whatever went wrong, the brand's previous catalogue stays exactly as it was.
+    report.error = e instanceof CrawlError ? e.message : `${(e as Error).name}: ${(e as Error).message}`;
+    log(`${brand.name}: crawl failed (${report.error}); its previous catalogue stays.`);
+  }
+  report.ms = Math.round(performance.now() - started);
+  report.finishedAt = new Date(now()).toISOString();
+  saveReport(o.catalogue.db, report);
+  return report;
+}
+
+/** One line per brand, as `npm run ingest` prints them. */
+export function describeReport(r: CrawlReport): string {
+  const left = Object.entries(r.leftOut)
+    .map(([reason, n]) => `${n} ${reason}`)
+    .join(', ');
+  const head = `${r.name} (${r.brandId}): ${r.pages} pages, ${r.seen} seen, ${r.kept} kept`;
+  const out = left === '' ? '' : `, left out ${left}`;
+  const outcome = r.ok ? `, +${r.added} ~${r.changed} -${r.removed}` : `, FAILED: ${r.error}`;
+  return `${head}${out}${outcome}, ${(r.ms / 1000).toFixed(1)} s`;
+}

@@ -1,0 +1,356 @@
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { openCatalogue } from '../src/db.ts';
+import type { CrawlSettings } from '../src/ingest/crawler.ts';
+import type { RegistryBrand } from '../src/ingest/registry.ts';
+import { crawledKey } from '../src/server.ts';
+import { swapBrand } from '../src/store/brandSwap.ts';
+import { lastReports } from '../src/store/reports.ts';
+import { getJson, serve, tempDir, type TestServer } from './helpers.ts';
+import { pages, storeProduct, storefront, type Answer, type StandIn } from './storefront.ts';
+
+const fast: Partial<CrawlSettings> = { pauseMs: 30, backoffMs: 20, timeoutMs: 400, tries: 3, maxPages: 6 };
+
+function brand(id: number, store: StandIn, over: Partial<RegistryBrand> = {}): RegistryBrand {
+  return {
+    id,
+    name: `Loomfield ${id}`,
+    store: store.url,
+    logo: null,
+    genders: ['women'],
+    stores: [],
+    ...over,
+  };
+}
+
+const open: (TestServer | StandIn)[] = [];
+after(async () => {
+  for (const x of open.reverse()) await ('stop' in x ? x.stop() : x.close());
+});
+
+async function standIn(answer: (page: number) => Answer): Promise<StandIn> {
+  const s = await storefront(answer);
+  open.push(s);
+  return s;
+}
+
+async function crawling(registry: () => RegistryBrand[], crawl: Partial<CrawlSettings> = fast) {
+  const server = await serve({ registry, crawl, crawlEveryMs: 0 });
+  open.push(server);
+  const first = await server.firstCrawl!;
+  return { server, first };
+}
+
+async function feed(server: TestServer, params = 'per_page=60') {
+  return (await getJson(`${server.baseUrl}/api/products?${params}`)).body;
+}
+
+describe('crawling a storefront', () => {
+  test('pages of 250 until an empty one, one request at a time with a pause, then the products in the API', async () => {
+    let products = Array.from({ length: 260 }, (_, i) => storeProduct(i + 1));
+    const store = await standIn((page) => pages(products)(page));
+    const { server, first } = await crawling(() => [brand(1, store)]);
+
+    assert.deepEqual(
+      first.map((r) => [r.ok, r.pages, r.seen, r.kept, r.added, r.error]),
+      [[true, 3, 260, 260, 260, null]],
+    );
+    assert.deepEqual(
+      store.seen.map((s) => s.page),
+      [1, 2, 3],
+    );
+    for (const s of store.seen) assert.match(s.userAgent, /Parcelwink.*mailto:/);
+    for (let i = 1; i < store.seen.length; i++)
+      assert.ok(store.seen[i].start >= store.seen[i - 1].end + 25, 'the next request waits for the pause');
+
+    const page = await feed(server, 'brands=1&per_page=60&sort=price_asc');
+    assert.equal(page.total, 260);
+    const one = page.data.find((p: { title: string }) => p.title === 'Teal Lawn Kurta 7');
+    assert.deepEqual(
+      { ...one, id: 0 },
+      {
+        id: 0,
+        title: 'Teal Lawn Kurta 7',
+        brand: { id: 1, name: 'Loomfield 1', logo: null },
+        image: 'https://cdn.loomfield.example/files/kurta-7.jpg',
+        url: `${store.url}/products/teal-lawn-kurta-7`,
+        category: 'kurta',
+        gender: 'women',
+        is_new: false,
+        in_stock: true,
+        price: 3990,
+        list_price: 4990,
+        sizes: ['S', 'L'],
+        my_sizes: [],
+      },
+    );
+
+    // The next crawl keeps every product's id, applies a price cut and drops what the store no longer sells.
+    const ids = new Map(page.data.map((p: { title: string; id: number }) => [p.title, p.id]));
+    products = products.slice(0, 250);
+    products[6] = storeProduct(7, {
+      variants: [{ option1: 'M', price: '2990.00', compare_at_price: '4990.00', available: true }],
+    });
+    const [again] = await server.crawlNow();
+    assert.deepEqual([again.ok, again.changed, again.removed], [true, 1, 10]);
+    const later = await feed(server, 'brands=1&per_page=60&sort=price_asc');
+    assert.equal(later.total, 250);
+    assert.deepEqual(
+      [later.data[0].title, later.data[0].price, later.data[0].sizes, later.data[0].id],
+      ['Teal Lawn Kurta 7', 2990, ['M'], ids.get('Teal Lawn Kurta 7')],
+    );
+    for (const p of later.data) assert.equal(p.id, ids.get(p.title) ?? p.id);
+    assert.deepEqual(
+      lastReports(server.db).map((r) => [r.brandId, r.ok, r.changed]),
+      [[1, true, 1]],
+    );
+  });
+
+  test('a store that fails at any point keeps its previous catalogue exactly; the other brands go on', async () => {
+    let fault: ((page: number) => Answer | null) | null = null;
+    const healthy = [storeProduct(1), storeProduct(2), storeProduct(3)];
+    const store = await standIn((page) => fault?.(page) ?? pages(healthy)(page));
+    let otherProducts = [storeProduct(1, { title: 'Rust Khussa', product_type: 'Shoes', options: [] })];
+    const other = await standIn((page) => pages(otherProducts)(page));
+    const { server, first } = await crawling(() => [brand(1, store), brand(2, other)]);
+    assert.deepEqual(
+      first.map((r) => r.ok),
+      [true, true],
+    );
+    const before = await feed(server, 'brands=1');
+
+    const faults: [string, (page: number) => Answer | null, RegExp][] = [
+      ['malformed JSON', () => ({ body: '{"products": [' }), /not JSON/],
+      ['a list of the wrong type', () => ({ body: { products: { a: 1 } } }), /no "products" list/],
+      ['a 500 in the middle', (page) => (page === 2 ? { status: 500 } : null), /server error 500, 3 times/],
+      ['a page that never ends', () => ({ body: { products: healthy } }), /more than 6 pages/],
+      [
+        'a time-out on every try',
+        (page) => (page === 1 ? { delayMs: 1000 } : null),
+        /no answer within 0.4 s, 3 times/,
+      ],
+      [
+        'a 429 asking for an hour',
+        () => ({ status: 429, headers: { 'retry-after': '3600' } }),
+        /asked to wait 3600 s/,
+      ],
+      ['a missing page', () => ({ status: 404 }), /answered 404/],
+      [
+        'a redirect to plain http',
+        () => ({ status: 302, headers: { location: 'http://shop.example/x' } }),
+        /redirected/,
+      ],
+    ];
+    for (const [name, answer, error] of faults) {
+      fault = answer;
+      otherProducts = [
+        ...otherProducts,
+        storeProduct(otherProducts.length + 1, { title: `Sandal ${name}`, product_type: 'Sandals' }),
+      ];
+      const reports = await server.crawlNow();
+      const mine = reports.find((r) => r.brandId === 1)!;
+      assert.equal(mine.ok, false, name);
+      assert.match(mine.error!, error, name);
+      assert.deepEqual(await feed(server, 'brands=1'), before, name);
+      assert.equal(
+        (await feed(server, 'brands=2')).total,
+        otherProducts.length,
+        `${name}: the other brand was swapped in`,
+      );
+    }
+  });
+
+  test('time-outs, 500s and 429 with Retry-After are retried and the crawl succeeds', async () => {
+    const tries = new Map<string, number>();
+    const once = (key: string) => {
+      const n = (tries.get(key) ?? 0) + 1;
+      tries.set(key, n);
+      return n === 1;
+    };
+    const store = await standIn((page) => {
+      if (page === 1 && once('timeout')) return { delayMs: 1000 };
+      if (page === 2 && once('500')) return { status: 503 };
+      if (page === 3 && once('429')) return { status: 429, headers: { 'retry-after': '1' } };
+      return pages(Array.from({ length: 600 }, (_, i) => storeProduct(i + 1)))(page);
+    });
+    const { first } = await crawling(() => [brand(1, store)]);
+    assert.deepEqual([first[0].ok, first[0].kept, first[0].pages], [true, 600, 4]);
+    const third = store.seen.filter((s) => s.page === 3);
+    assert.equal(third.length, 2);
+    assert.ok(third[1].start - third[0].end >= 1000, 'the retry waited for Retry-After');
+  });
+
+  test('bad products are left out and counted; they never reach the app', async () => {
+    const variants10k = Array.from({ length: 10_000 }, (_, i) => ({
+      option1: 'M',
+      price: String(3000 + i),
+      available: i % 2 === 0,
+    }));
+    const page1 = [
+      storeProduct(1, {
+        variants: [{ option1: 'S', price: '1,999.00', compare_at_price: '2,499.00', available: true }],
+      }),
+      storeProduct(2, { variants: [] }),
+      storeProduct(3, { variants: undefined }),
+      storeProduct(4, { images: [] }),
+      storeProduct(5, { images: [{ src: 'javascript:alert(1)' }] }),
+      storeProduct(6, { images: [{ src: 'http://cdn.loomfield.example/6.jpg' }] }),
+      storeProduct(7, { variants: [{ option1: 'S', price: '', available: true }] }),
+      storeProduct(8, { variants: variants10k }),
+      storeProduct(9, { handle: 42 }),
+      { id: 'x', title: 5 },
+      'not an object',
+      null,
+      storeProduct(10, { title: 12345, tags: 7, options: 'Size', product_type: 'Kurta' }),
+      storeProduct(11, { variants: [{ option1: 'S', price: '1999.40', available: true }] }),
+      storeProduct(12, { product_type: 'Gift Card', title: 'Gift Card', tags: [] }),
+    ];
+    const page2 = [storeProduct(1, { title: 'Copy on the next page' }), storeProduct(13)];
+    const store = await standIn((page) => ({
+      body: { products: page === 1 ? page1 : page === 2 ? page2 : [] },
+    }));
+    const { server, first } = await crawling(() => [brand(1, store)]);
+    assert.deepEqual(first[0].leftOut, {
+      'no variants': 2,
+      'no image': 3,
+      'no price': 1,
+      'not a product': 4,
+      'no category': 1,
+      'seen twice': 1,
+    });
+    assert.deepEqual([first[0].seen, first[0].kept, first[0].roundedPrices], [17, 5, 1]);
+    const kept = (await feed(server, 'brands=1&sort=price_asc')).data.map((p: Record<string, unknown>) => [
+      p.title,
+      p.price,
+      p.list_price,
+      p.sizes,
+    ]);
+    assert.deepEqual(kept, [
+      ['Teal Lawn Kurta 1', 1999, 2499, ['S']],
+      ['Teal Lawn Kurta 11', 1999, null, ['S']],
+      ['Teal Lawn Kurta 8', 3000, null, ['M']],
+      ['', 3990, 4990, []],
+      ['Teal Lawn Kurta 13', 3990, 4990, ['S', 'L']],
+    ]);
+  });
+});
+
+describe('the registry applies at the next crawl', () => {
+  test('a renamed brand is renamed, a removed one leaves the feed, and a bad edit keeps the catalogue', async () => {
+    const store = await standIn(pages([storeProduct(1), storeProduct(2)]));
+    const dir = tempDir();
+    const file = join(dir, 'brands.json');
+    const write = (brands: unknown[]) => writeFileSync(file, JSON.stringify({ brands }));
+    write([brand(1, store), brand(2, store, { name: 'Second Loom' })]);
+    const server = await serve({ registryPath: file, crawl: fast, crawlEveryMs: 0 });
+    open.push(server);
+    await server.firstCrawl;
+    assert.equal((await feed(server)).total, 4);
+
+    write([brand(1, store, { name: 'Loomfield Renamed' })]);
+    await server.crawlNow();
+    const after = await feed(server);
+    assert.equal(after.total, 2);
+    assert.deepEqual(
+      new Set(after.data.map((p: { brand: { name: string } }) => p.brand.name)),
+      new Set(['Loomfield Renamed']),
+    );
+    assert.deepEqual(
+      (await getJson(`${server.baseUrl}/api/brands`)).body.map((b: { name: string }) => b.name),
+      ['Loomfield Renamed'],
+    );
+    const search = await feed(server, 'q=renamed');
+    assert.equal(search.total, 2, 'a word search finds the products by the new name');
+
+    write([{ ...brand(1, store), store: 'http://shop.example' }]);
+    await assert.rejects(
+      server.crawlNow(),
+      /brands\.json: brand "Loomfield 1" \(entry 1\): store must be an https address/,
+    );
+    assert.deepEqual(await feed(server), after);
+  });
+
+  test('a bad registry stops the start, naming the file, the brand and the field', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'brands.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        brands: [
+          {
+            id: 1,
+            name: 'Loomfield',
+            store: 'https://loomfield.example',
+            genders: ['women'],
+            stores: [{ name: 'Gulberg', lat: 'north', lng: 74 }],
+          },
+        ],
+      }),
+    );
+    await assert.rejects(
+      serve({ registryPath: file }),
+      /brands\.json: brand "Loomfield" \(entry 1\): stores\[0\]\.lat must be a number/,
+    );
+  });
+});
+
+test("a brand's swap is one transaction: another connection sees the old catalogue whole and is not held", () => {
+  const dir = tempDir();
+  const path = join(dir, 'catalogue.db');
+  const empty = { key: crawledKey, brands: [], stores: [], products: () => [] };
+  const catalogue = openCatalogue(path, () => empty, crawledKey);
+  const reader = new Database(path, { readonly: true });
+  reader.pragma('busy_timeout = 0');
+  try {
+    const mapped = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        sourceId: String(i + 1),
+        title: `Kurta ${i + 1}`,
+        category: 'kurta',
+        gender: 'women',
+        added: 20000,
+        isNew: false,
+        inStock: true,
+        price: 1000 + i,
+        listPrice: null,
+        sizes: ['M'],
+        image: 'https://cdn.loomfield.example/k.jpg',
+        url: 'https://loomfield.example/products/k',
+      }));
+    const record = {
+      id: 1,
+      name: 'Loomfield',
+      logo: null,
+      stores: [{ name: 'Gulberg', city: 'Lahore', lat: 31.5, lng: 74.3 }],
+    };
+    swapBrand(catalogue.db, record, mapped(3));
+    const seenInside: unknown[] = [];
+    const count = reader.prepare('SELECT COUNT(*) AS n, MIN(price) AS low FROM products WHERE brand_id = 1');
+    assert.throws(() =>
+      swapBrand(
+        catalogue.db,
+        record,
+        mapped(5).map((p) => ({ ...p, price: p.price - 500 })),
+        () => {
+          seenInside.push(count.get());
+          if (seenInside.length === 4) throw new Error('the crawl stops half-way');
+        },
+      ),
+    );
+    assert.deepEqual(seenInside, Array(4).fill({ n: 3, low: 1000 }));
+    assert.deepEqual(count.get(), { n: 3, low: 1000 }, 'a failed swap leaves the old catalogue');
+    const done = swapBrand(
+      catalogue.db,
+      record,
+      mapped(5).map((p) => ({ ...p, price: p.price - 500 })),
+    );
+    assert.deepEqual(done, { added: 2, changed: 3, removed: 0, unchanged: 0 });
+    assert.deepEqual(count.get(), { n: 5, low: 500 });
+  } finally {
+    reader.close();
+    catalogue.close();
+  }
+});
