@@ -429,7 +429,7 @@ function rng(seed: number): () => number {
   };
 }
 
-function mix(a: number, b: number): number {
+export function mix(a: number, b: number): number {
   let h = Math.imul(a ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(b + 0x7f4a7c15, 0xc2b2ae35);
   h ^= h >>> 16;
   h = Math.imul(h, 0x27d4eb2f);
@@ -445,7 +445,7 @@ function between(r: () => number, lo: number, hi: number): number {
 }
 
 /** Shop prices end in 90 or 50, as they do on price tags. */
-function shelfPrice(amount: number): number {
+export function shelfPrice(amount: number): number {
   const hundreds = Math.max(1, Math.round(amount / 100));
   return hundreds * 100 - (hundreds % 3 === 0 ? 50 : 10);
 }
@@ -462,6 +462,10 @@ interface BrandRuntime {
 export interface GeneratedCatalogue extends CatalogueSource {
   seed: number;
   count: number;
+  /** The genders each brand sells to. */
+  brandGenders: ReadonlyMap<number, readonly Gender[]>;
+  /** Any product by id, also past `count`: a bigger catalogue only adds products to a smaller one. */
+  product(id: number): ProductSeed;
 }
 
 export function generateCatalogue(count: number, seed = defaultSeed): GeneratedCatalogue {
@@ -590,6 +594,8 @@ export function generateCatalogue(count: number, seed = defaultSeed): GeneratedC
     seed,
     count,
     brands: brands.map((b) => b.seed),
+    brandGenders: new Map(brands.map((b) => [b.seed.id, b.genders])),
+    product,
     stores,
     *products() {
       for (let id = 1; id <= count; id++) yield product(id);

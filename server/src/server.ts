@@ -6,7 +6,8 @@ import { dayMs } from './alerts/clock.ts';
 import type { CatalogueSource } from './catalogue.ts';
 import { crawlAll } from './ingest/crawl.ts';
 import { defaultCrawlSettings, type CrawlSettings } from './ingest/crawler.ts';
-import { loadRegistry, type RegistryBrand } from './ingest/registry.ts';
+import { loadRegistry, parseRegistry, type RegistryBrand } from './ingest/registry.ts';
+import { startDemoStores, type DemoStores } from './demo/stores.ts';
 import { every, type Schedule } from './ingest/schedule.ts';
 import { parsePhotoKey } from './photoKeys.ts';
 import type { CrawlReport } from './store/reports.ts';
@@ -61,6 +62,10 @@ export interface StartOptions {
   registryPath?: string;
   /** The brands to crawl when they come from code (the demo stores) rather than from a file. */
   registry?: () => RegistryBrand[];
+  /** Runs the demo: stores of generated products on loopback, crawled like any brand's. */
+  demo?: { products: number; stores?: number };
+  /** False in all but one of several server processes on one file: the others read what that one crawls. */
+  crawlHere?: boolean;
   crawl?: Partial<CrawlSettings>;
   /** Time from the end of one crawl to the start of the next; 0 crawls once at start only. */
   crawlEveryMs?: number;
@@ -97,7 +102,11 @@ const crawledStart: CatalogueSource = { key: crawledKey, brands: [], stores: [],
 export const defaultCrawlEveryMs = 60 * 60 * 1000;
 
 function crawls(opts: StartOptions): boolean {
-  return !opts.fixturePath && opts.products === undefined && (!!opts.registryPath || !!opts.registry);
+  return (
+    !opts.fixturePath &&
+    opts.products === undefined &&
+    (!!opts.registryPath || !!opts.registry || !!opts.demo)
+  );
 }
 
 function sourceFor(opts: StartOptions): CatalogueSource {
@@ -182,8 +191,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const crawling = crawls(opts);
   // A bad registry stops the start here, with the file, the brand and the field named.
-  const registry = opts.registry ?? (opts.registryPath ? () => loadRegistry(opts.registryPath!) : () => []);
-  if (crawling) registry();
+  let registry = opts.registry ?? (opts.registryPath ? () => loadRegistry(opts.registryPath!) : () => []);
+  if (crawling && !opts.demo) registry();
   const source = sourceFor(opts);
   const catalogue = openCatalogue(opts.dbPath, () => source, source.key);
   placePriceHistory(catalogue.db, source, Date.now());
@@ -220,6 +229,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const name = u.pathname.slice(photoPath.length);
     return parsePhotoKey(name) === null ? null : name;
   };
+  let demo: DemoStores | null = null;
+  if (crawling && opts.demo) {
+    demo = await startDemoStores({ ...opts.demo, photoBase: () => `${url}${photoPath}`, now: opts.now });
+    // The demo's registry passes the same checks as a file written by hand.
+    const checked = parseRegistry(JSON.stringify({ brands: demo.registry }), 'the demo registry');
+    registry = () => checked;
+  }
   const stopping = new AbortController();
   const settings: CrawlSettings = { ...defaultCrawlSettings, ...opts.crawl };
   let latest: Promise<CrawlReport[]> = Promise.resolve([]);
@@ -239,7 +255,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   };
   let schedule: Schedule | null = null;
   let firstCrawl: Promise<CrawlReport[]> | null = null;
+  let watch: NodeJS.Timeout | null = null;
   if (crawling) {
+    // Another process (another server process, or `npm run ingest`) may swap brands in: pick them up from the file.
+    watch = setInterval(() => catalogue.refreshIfChanged(), 1000).unref();
+  }
+  if (crawling && opts.crawlHere !== false) {
     let first: CrawlReport[] = [];
     const everyMs = opts.crawlEveryMs ?? defaultCrawlEveryMs;
     schedule = every(
@@ -264,8 +285,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     crawlNow,
     async close() {
       stopping.abort();
+      if (watch) clearInterval(watch);
       await schedule?.stop();
       await latest.catch(() => {});
+      await demo?.close();
       await app.close();
       catalogue.close();
     },

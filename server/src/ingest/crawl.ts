@@ -76,7 +76,8 @@ async function crawlOne(
       leftOut: read.leftOut,
       roundedPrices: read.roundedPrices,
     });
-    const swapped = swapBrand(o.catalogue.db, brand, read.products, o.onProductChange);
+    const logo = brand.logo === null ? null : (o.ownPhoto?.(new URL(brand.logo)) ?? brand.logo);
+    const swapped = swapBrand(o.catalogue.db, { ...brand, logo }, read.products, o.onProductChange);
     Object.assign(report, {
       ok: true,
       added: swapped.added,

@@ -166,6 +166,8 @@ export const categoryWords: readonly (readonly [string, readonly string[]])[] = 
   [
     'accessories',
     [
+      'accessories',
+      'accessory',
       'dupatta',
       'dupattas',
       'shawl',
