@@ -4,12 +4,13 @@ import { realpathSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dayMs } from './alerts/clock.ts';
 import type { CatalogueSource } from './catalogue.ts';
-import { crawlAll } from './ingest/crawl.ts';
+import { crawlAll, crawledStart } from './ingest/crawl.ts';
+import { crawlThread } from './ingest/thread.ts';
+import { ownPhotoOf } from './ingest/ownPhotos.ts';
 import { defaultCrawlSettings, type CrawlSettings } from './ingest/crawler.ts';
 import { loadRegistry, parseRegistry, type RegistryBrand } from './ingest/registry.ts';
 import { startDemoStores, type DemoStores } from './demo/stores.ts';
 import { every, type Schedule } from './ingest/schedule.ts';
-import { parsePhotoKey } from './photoKeys.ts';
 import type { CrawlReport } from './store/reports.ts';
 import { openCatalogue, type Catalogue, type DB } from './db.ts';
 import { loadFixture } from './fixture.ts';
@@ -66,6 +67,11 @@ export interface StartOptions {
   demo?: { products: number; stores?: number };
   /** False in all but one of several server processes on one file: the others read what that one crawls. */
   crawlHere?: boolean;
+  /**
+   * Crawls on a thread of its own, so that parsing pages and writing swaps never hold a request up.
+   * Not with `registry` or `now`, which are functions of this thread.
+   */
+  crawlThread?: boolean;
   crawl?: Partial<CrawlSettings>;
   /** Time from the end of one crawl to the start of the next; 0 crawls once at start only. */
   crawlEveryMs?: number;
@@ -94,10 +100,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export const crawledKey = 'crawled:v1';
-
-/** A crawled catalogue starts empty: the brands come in one swap at a time. */
-const crawledStart: CatalogueSource = { key: crawledKey, brands: [], stores: [], products: () => [] };
+export const crawledKey = crawledStart.key;
 
 export const defaultCrawlEveryMs = 60 * 60 * 1000;
 
@@ -152,6 +155,10 @@ export async function buildApp(
   app.setNotFoundHandler(methodNotAllowed(app, webHandler(site)));
 
   await registerGuard(app, site.guard, allowedOrigins);
+  // Answers start from the catalogue as last committed, whichever thread or process committed it.
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith(`${basePath}/api/`)) site.catalogue.refreshIfChanged();
+  });
   await app.register(
     async (api) => {
       for (const routes of [
@@ -223,12 +230,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   site.origin = (opts.publicUrl ?? url).replace(/\/+$/, '');
 
   // Our own drawn photos (the demo stores show them) are kept by name, so they follow the public address.
-  const ownOrigins = new Set([new URL(url).origin, new URL(site.origin).origin]);
-  const ownPhoto = (u: URL): string | null => {
-    if (!ownOrigins.has(u.origin) || !u.pathname.startsWith(photoPath) || u.search !== '') return null;
-    const name = u.pathname.slice(photoPath.length);
-    return parsePhotoKey(name) === null ? null : name;
-  };
+  const ownOrigins = [url, site.origin];
   let demo: DemoStores | null = null;
   if (crawling && opts.demo) {
     demo = await startDemoStores({ ...opts.demo, photoBase: () => `${url}${photoPath}`, now: opts.now });
@@ -238,18 +240,34 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   }
   const stopping = new AbortController();
   const settings: CrawlSettings = { ...defaultCrawlSettings, ...opts.crawl };
+  const thread =
+    crawling && opts.crawlThread && opts.crawlHere !== false
+      ? crawlThread({
+          catalogue,
+          data: {
+            dbPath: opts.dbPath,
+            registryPath: opts.registryPath ?? null,
+            brands: demo ? registry() : null,
+            settings,
+            ownOrigins,
+          },
+          log: opts.crawlLog,
+        })
+      : null;
   let latest: Promise<CrawlReport[]> = Promise.resolve([]);
   const crawlNow = (): Promise<CrawlReport[]> => {
     latest = latest.then(() =>
-      crawlAll({
-        catalogue,
-        registry,
-        settings,
-        now: opts.now,
-        ownPhoto,
-        log: opts.crawlLog,
-        signal: stopping.signal,
-      }),
+      thread
+        ? thread.crawl()
+        : crawlAll({
+            catalogue,
+            registry,
+            settings,
+            now: opts.now,
+            ownPhoto: ownPhotoOf(ownOrigins),
+            log: opts.crawlLog,
+            signal: stopping.signal,
+          }),
     );
     return latest;
   };
@@ -286,6 +304,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     async close() {
       stopping.abort();
       if (watch) clearInterval(watch);
+      await thread?.stop();
       await schedule?.stop();
       await latest.catch(() => {});
       await demo?.close();

@@ -87,6 +87,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptio
       pauseMs: whole(env, 'PARCELWINK_CRAWL_PAUSE_MS', demo ? 0 : 1000),
       storesAtOnce: Math.max(1, whole(env, 'PARCELWINK_CRAWL_STORES', 4)),
     },
+    crawlThread: true,
     crawlEveryMs: whole(env, 'PARCELWINK_CRAWL_MINUTES', demo ? 15 : 60) * 60_000,
     webDir: resolve(env.PARCELWINK_WEB_DIR || resolve(serverDir, '../dist')),
     publicUrl: env.PARCELWINK_PUBLIC_URL || undefined,

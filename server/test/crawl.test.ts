@@ -238,6 +238,33 @@ describe('crawling a storefront', () => {
   });
 });
 
+test('on its own thread the crawl writes the same catalogue, and the serving side reads each swap', async () => {
+  const good = await standIn(pages(Array.from({ length: 300 }, (_, i) => storeProduct(i + 1))));
+  const broken = await standIn(() => ({ body: 'not json' }));
+  const dir = tempDir();
+  const file = join(dir, 'brands.json');
+  writeFileSync(file, JSON.stringify({ brands: [brand(1, good), brand(2, broken)] }));
+  const server = await serve({ registryPath: file, crawl: fast, crawlEveryMs: 0, crawlThread: true });
+  open.push(server);
+  const first = await server.firstCrawl!;
+  assert.deepEqual(
+    first.map((r) => [r.brandId, r.ok, r.kept, r.error]),
+    [
+      [1, true, 300, null],
+      [2, false, 0, 'a page is not JSON'],
+    ],
+  );
+  assert.equal((await feed(server, 'brands=1')).total, 300);
+  assert.deepEqual(
+    (await getJson(`${server.baseUrl}/api/brands`)).body.map((b: { id: number; product_count: number }) => [
+      b.id,
+      b.product_count,
+    ]),
+    [[1, 300]],
+  );
+  assert.equal((await feed(server, 'q=kurta&per_page=1')).total, 300);
+});
+
 describe('the registry applies at the next crawl', () => {
   test('a renamed brand is renamed, a removed one leaves the feed, and a bad edit keeps the catalogue', async () => {
     const store = await standIn(pages([storeProduct(1), storeProduct(2)]));

@@ -1,6 +1,7 @@
 // One crawl of every brand in the registry: brands that left it leave the catalogue, each listed brand is read
 // whole and swapped in on its own, and a brand that fails keeps its previous catalogue. Reports are kept per brand.
 import pLimit from 'p-limit';
+import type { CatalogueSource } from '../catalogue.ts';
 import type { Catalogue } from '../db.ts';
 import { removeBrand, storedBrandIds, swapBrand, type ProductChange } from '../store/brandSwap.ts';
 import { forgetReport, saveReport, type CrawlReport } from '../store/reports.ts';
@@ -8,8 +9,16 @@ import { crawlBrand, CrawlError, HostQueue, type CrawlSettings } from './crawler
 import type { MappingContext } from './mapping.ts';
 import type { RegistryBrand } from './registry.ts';
 
+/** A crawled catalogue starts empty: the brands come in one swap at a time. */
+export const crawledStart: CatalogueSource = {
+  key: 'crawled:v1',
+  brands: [],
+  stores: [],
+  products: () => [],
+};
+
 export interface CrawlOptions {
-  catalogue: Catalogue;
+  catalogue: Pick<Catalogue, 'db' | 'changed'>;
   /** Read again before every crawl, so that an edit of the registry file applies at the next one. */
   registry: () => RegistryBrand[];
   settings: CrawlSettings;
@@ -38,6 +47,9 @@ export async function crawlAll(o: CrawlOptions): Promise<CrawlReport[]> {
   const queue = new HostQueue(o.settings.pauseMs, o.signal);
   const limit = pLimit(Math.max(1, o.settings.storesAtOnce));
   const reports = await Promise.all(brands.map((brand) => limit(() => crawlOne(o, brand, queue, now, log))));
+  // The planner's statistics follow the catalogue; a sample is enough and keeps this quick.
+  if (!o.signal?.aborted)
+    o.catalogue.db.exec('PRAGMA analysis_limit = 2000; ANALYZE; PRAGMA analysis_limit = 0;');
   return reports.filter((r): r is CrawlReport => r !== null);
 }
 

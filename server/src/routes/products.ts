@@ -143,6 +143,8 @@ export default async function productRoutes(app: FastifyInstance, { site }: { si
       }
       const { total, ids: pageIds } = found;
       const rows = lists.rows(pageIds);
+      // A crawl may have swapped a new brand in between reading the tallies and reading these rows.
+      if (rows.some((r) => !catalogue.brandById.has(r.brand_id))) catalogue.changed(null);
       let next: string | null = null;
       if (offset + rows.length < total) {
         const at = request.url.indexOf('?');
@@ -152,8 +154,9 @@ export default async function productRoutes(app: FastifyInstance, { site }: { si
       }
 
       return {
-        data: rows.map((r) => {
-          const brand = catalogue.brandById.get(r.brand_id)!;
+        data: rows.flatMap((r) => {
+          const brand = catalogue.brandById.get(r.brand_id);
+          if (brand === undefined) return [];
           const sizes = JSON.parse(r.sizes) as string[];
           const mine = r.fit_group === null ? undefined : asked.get(r.fit_group);
           return {
