@@ -67,6 +67,14 @@ if (workers > 1 && cluster.isPrimary) {
   if (cluster.isWorker) process.send?.({ ready: server.url });
   else {
     if (!server.firstCrawl) console.log(describe(server.catalogue));
+    else if (server.catalogue.productCount === 0)
+      console.log(
+        'Catalogue: empty; the first crawl is filling it, and the app shows each brand as it arrives.',
+      );
+    else
+      console.log(
+        `Catalogue: ${server.catalogue.productCount} products from the last crawl; crawling again.`,
+      );
     announce(server.url);
   }
   if (server.firstCrawl) {

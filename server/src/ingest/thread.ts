@@ -29,8 +29,8 @@ export function crawlThread(o: {
     else if ('done' in m) waiting.shift()?.done(m.done);
     else waiting.shift()?.fail(new Error(m.failed));
   });
-  worker.on('error', (e) => {
-    for (const w of waiting.splice(0)) w.fail(e);
+  worker.on('error', (e: unknown) => {
+    for (const w of waiting.splice(0)) w.fail(e instanceof Error ? e : new Error(String(e)));
   });
   worker.once('exit', () => {
     exited = true;
