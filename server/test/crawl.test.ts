@@ -265,6 +265,20 @@ test('on its own thread the crawl writes the same catalogue, and the serving sid
   assert.equal((await feed(server, 'q=kurta&per_page=1')).total, 300);
 });
 
+test('the server crawls at start and again a set time after each crawl ends', async () => {
+  const store = await standIn(pages([storeProduct(1)]));
+  const server = await serve({ registry: () => [brand(1, store)], crawl: fast, crawlEveryMs: 150 });
+  open.push(server);
+  await server.firstCrawl;
+  const rounds = () => store.seen.filter((s) => s.page === 1).length;
+  const started = Date.now();
+  while (rounds() < 3 && Date.now() - started < 5000) await new Promise((done) => setTimeout(done, 20));
+  assert.equal(rounds(), 3);
+  const firsts = store.seen.filter((s) => s.page === 1);
+  // Each round is two pages apart by the pause, then waits the interval after the previous one ended.
+  assert.ok(firsts[2].start - firsts[1].start >= 150 + 30);
+});
+
 describe('the registry applies at the next crawl', () => {
   test('a renamed brand is renamed, a removed one leaves the feed, and a bad edit keeps the catalogue', async () => {
     const store = await standIn(pages([storeProduct(1), storeProduct(2)]));
