@@ -27,7 +27,12 @@ function announce(url: string): void {
 }
 
 if (workers > 1 && cluster.isPrimary) {
-  console.log(describe(prepareCatalogue(options)));
+  const prepared = prepareCatalogue(options);
+  console.log(
+    options.demo || options.registryPath
+      ? `Catalogue: ${prepared.productCount} products from the last crawl; the first server process crawls.`
+      : describe(prepared),
+  );
   let stopping = false;
   let ready = 0;
   for (let i = 0; i < workers; i++) {

@@ -232,7 +232,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   // Our own drawn photos (the demo stores show them) are kept by name, so they follow the public address.
   const ownOrigins = [url, site.origin];
   let demo: DemoStores | null = null;
-  if (crawling && opts.demo) {
+  if (crawling && opts.demo && opts.crawlHere !== false) {
     demo = await startDemoStores({ ...opts.demo, photoBase: () => `${url}${photoPath}`, now: opts.now });
     // The demo's registry passes the same checks as a file written by hand.
     const checked = parseRegistry(JSON.stringify({ brands: demo.registry }), 'the demo registry');
