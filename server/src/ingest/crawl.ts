@@ -5,6 +5,7 @@ import type { CatalogueSource } from '../catalogue.ts';
 import type { Catalogue } from '../db.ts';
 import { removeBrand, storedBrandIds, swapBrand, type ProductChange } from '../store/brandSwap.ts';
 import { forgetReport, saveReport, type CrawlReport } from '../store/reports.ts';
+import { refreshStatistics } from '../store/schema.ts';
 import { crawlBrand, CrawlError, HostQueue, type CrawlSettings } from './crawler.ts';
 import type { MappingContext } from './mapping.ts';
 import type { RegistryBrand } from './registry.ts';

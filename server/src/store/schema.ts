@@ -17,3 +17,8 @@ export function createIngestTables(db: DB): void {
     );
   `);
 }
+
+/** The planner's statistics follow the catalogue; a sample of each index is enough and keeps this quick. */
+export function refreshStatistics(db: DB): void {
+  db.exec('PRAGMA analysis_limit = 2000; ANALYZE; PRAGMA analysis_limit = 0;');
+}
