@@ -48,9 +48,7 @@ export async function crawlAll(o: CrawlOptions): Promise<CrawlReport[]> {
   const queue = new HostQueue(o.settings.pauseMs, o.signal);
   const limit = pLimit(Math.max(1, o.settings.storesAtOnce));
   const reports = await Promise.all(brands.map((brand) => limit(() => crawlOne(o, brand, queue, now, log))));
-  // The planner's statistics follow the catalogue; a sample is enough and keeps this quick.
-  if (!o.signal?.aborted)
-    o.catalogue.db.exec('PRAGMA analysis_limit = 2000; ANALYZE; PRAGMA analysis_limit = 0;');
+  if (!o.signal?.aborted) refreshStatistics(o.catalogue.db);
   return reports.filter((r): r is CrawlReport => r !== null);
 }
 
