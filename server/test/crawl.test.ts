@@ -279,6 +279,60 @@ test('the server crawls at start and again a set time after each crawl ends', as
   assert.ok(firsts[2].start - firsts[1].start >= 150 + 30);
 });
 
+test("a brand's swap hands its changes to the alerts: price history and a watcher's price-drop message", async () => {
+  let price = '3990.00';
+  const variants = () => [{ option1: 'M', price, compare_at_price: '4990.00', available: true }];
+  const store = await standIn((page) =>
+    pages([storeProduct(1, { variants: variants() }), storeProduct(2)])(page),
+  );
+  let now = Date.UTC(2026, 11, 1, 9);
+  const server = await serve({
+    registry: () => [brand(1, store)],
+    crawl: fast,
+    crawlEveryMs: 0,
+    now: () => now,
+  });
+  open.push(server);
+  await server.firstCrawl;
+  const [kurta] = (await feed(server, 'brands=1&q=kurta&sort=price_asc')).data.filter(
+    (p: { title: string }) => p.title === 'Teal Lawn Kurta 1',
+  );
+  const checkIn = await fetch(`${server.baseUrl}/api/devices`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({
+      uuid: '00000000-0000-4000-8000-000000000001',
+      platform: 'android',
+      model: 'Test Phone',
+      os_version: 'Android 14',
+      app_version: '0.1.0',
+      notify: {},
+      saved_ids: [kurta.id],
+      fcm_token: 'token-1',
+    }),
+  });
+  assert.equal(checkIn.status, 200);
+
+  now += 2 * 60 * 60_000;
+  price = '2990.00';
+  await server.crawlNow();
+  const history = server.db
+    .prepare('SELECT at, price, list_price AS listPrice FROM price_history WHERE product_id = ? ORDER BY at')
+    .all(kurta.id);
+  assert.deepEqual(history, [
+    { at: now - 2 * 60 * 60_000, price: 3990, listPrice: 4990 },
+    { at: now, price: 2990, listPrice: 4990 },
+  ]);
+  const queued = server.db.prepare('SELECT device_uuid AS device, alert FROM alert_outbox').all() as {
+    device: string;
+    alert: string;
+  }[];
+  assert.deepEqual(
+    queued.map((q) => [q.device, JSON.parse(q.alert).kind, JSON.parse(q.alert).price]),
+    [['00000000-0000-4000-8000-000000000001', 'price_drop', 2990]],
+  );
+});
+
 describe('the registry applies at the next crawl', () => {
   test('a renamed brand is renamed, a removed one leaves the feed, and a bad edit keeps the catalogue', async () => {
     const store = await standIn(pages([storeProduct(1), storeProduct(2)]));
@@ -375,9 +429,11 @@ test("a brand's swap is one transaction: another connection sees the old catalog
         catalogue.db,
         record,
         mapped(5).map((p) => ({ ...p, price: p.price - 500 })),
-        () => {
-          seenInside.push(count.get());
-          if (seenInside.length === 4) throw new Error('the crawl stops half-way');
+        {
+          onChange: () => {
+            seenInside.push(count.get());
+            if (seenInside.length === 4) throw new Error('the crawl stops half-way');
+          },
         },
       ),
     );

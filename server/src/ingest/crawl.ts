@@ -1,6 +1,8 @@
 // One crawl of every brand in the registry: brands that left it leave the catalogue, each listed brand is read
 // whole and swapped in on its own, and a brand that fails keeps its previous catalogue. Reports are kept per brand.
 import pLimit from 'p-limit';
+import { recordChanges } from '../alerts/record.ts';
+import { trackChanges } from '../alerts/track.ts';
 import type { CatalogueSource } from '../catalogue.ts';
 import type { Catalogue } from '../db.ts';
 import { removeBrand, storedBrandIds, swapBrand, type ProductChange } from '../store/brandSwap.ts';
@@ -27,6 +29,8 @@ export interface CrawlOptions {
   ownPhoto?: MappingContext['ownPhoto'];
   /** Runs inside each brand's swap for every product that changed. */
   onProductChange?: (change: ProductChange) => void;
+  /** Whether each swap hands its changes to the alerts (price history, sale samples, messages); on unless false. */
+  alerts?: boolean;
   log?: (line: string) => void;
   /** Ends a crawl early: brands not yet swapped in keep their previous catalogue. */
   signal?: AbortSignal;
@@ -88,7 +92,27 @@ async function crawlOne(
       roundedPrices: read.roundedPrices,
     });
     const logo = brand.logo === null ? null : (o.ownPhoto?.(new URL(brand.logo)) ?? brand.logo);
-    const swapped = swapBrand(o.catalogue.db, { ...brand, logo }, read.products, o.onProductChange);
+    const at = now();
+    const swapped = swapBrand(o.catalogue.db, { ...brand, logo }, read.products, {
+      onChange: o.onProductChange,
+      // In the swap's own transaction: the outbox holds a crawl's messages exactly when the catalogue holds its products.
+      onSwapped:
+        o.alerts === false
+          ? undefined
+          : (swap) =>
+              recordChanges(
+                o.catalogue.db,
+                trackChanges({
+                  at,
+                  brandId: brand.id,
+                  brand: brand.name,
+                  before: swap.before,
+                  after: swap.after,
+                  seenBefore: swap.seenBefore,
+                  firstCrawl: swap.first,
+                }),
+              ),
+    });
     Object.assign(report, {
       ok: true,
       added: swapped.added,

@@ -1,6 +1,8 @@
 // A brand's new catalogue replaces its old one in one transaction: the API never serves half a brand,
 // and a crawl that fails before this point leaves the old catalogue exactly as it was.
+import type { ProductState } from '../alerts/track.ts';
 import { slugOf, type ProductSeed } from '../catalogue.ts';
+import { fitGroupOf } from '../codes.ts';
 import { rangesOf, type DB } from '../db.ts';
 import type { MappedProduct } from '../ingest/mapping.ts';
 import type { RegistryBrand } from '../ingest/registry.ts';
@@ -31,20 +33,66 @@ export interface SwapResult {
 
 export type BrandRecord = Pick<RegistryBrand, 'id' | 'name' | 'logo' | 'stores'>;
 
+/** The brand's products before and after a swap, as change tracking compares them. */
+export interface BrandSwap {
+  /** The brand had never been swapped in before (or had left the registry since). */
+  first: boolean;
+  before: ReadonlyMap<number, ProductState>;
+  after: readonly ProductState[];
+  /** Whether an id was ever given to a product of this brand before this swap. */
+  seenBefore(id: number): boolean;
+}
+
+export interface SwapHooks {
+  /** Runs for every product that changed. */
+  onChange?: (change: ProductChange) => void;
+  /** Runs once the products are written, with the whole brand before and after. */
+  onSwapped?: (swap: BrandSwap) => void;
+}
+
+function stateOfRow(values: ProductValues): ProductState {
+  const r = rowObject(values);
+  return {
+    id: r.id as number,
+    title: r.title as string,
+    category: r.category as string | null,
+    gender: r.gender as string | null,
+    fitGroup: r.fit_group as string | null,
+    inStock: r.in_stock === 1,
+    price: r.price as number | null,
+    listPrice: r.list_price as number | null,
+    sizes: JSON.parse(r.sizes as string) as string[],
+  };
+}
+
+function stateOf(p: ProductSeed): ProductState {
+  return {
+    id: p.id,
+    title: p.title,
+    category: p.category,
+    gender: p.gender,
+    fitGroup: fitGroupOf(p.category, p.gender),
+    inStock: p.inStock,
+    price: p.price,
+    listPrice: p.listPrice,
+    sizes: p.sizes,
+  };
+}
+
 function rowObject(values: readonly unknown[]): Record<string, unknown> {
   return Object.fromEntries(productColumns.map((c, i) => [c, values[i]]));
 }
 
 /**
  * Swaps in one brand: its record and physical stores, then its products (new, changed, gone) and tallies.
- * `onChange` runs inside the same transaction for every product that changed, so whatever it writes
- * (price history, stock changes, messages to send) commits or rolls back with the products themselves.
+ * The hooks run inside the same transaction, so whatever they write (price history, stock changes, messages
+ * to send) commits or rolls back with the products themselves.
  */
 export function swapBrand(
   db: DB,
   brand: BrandRecord,
   products: readonly MappedProduct[],
-  onChange?: (change: ProductChange) => void,
+  { onChange, onSwapped }: SwapHooks = {},
 ): SwapResult {
   const keys = productKeys(db);
   const oldName = db.prepare('SELECT name FROM brands WHERE id = ?').pluck();
@@ -52,6 +100,7 @@ export function swapBrand(
     `INSERT INTO brands (id, name, slug, logo) VALUES (?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET name = excluded.name, slug = excluded.slug, logo = excluded.logo`,
   );
+  const knownIds = db.prepare('SELECT id FROM product_keys WHERE brand_id = ?').pluck();
   const oldRows = db.prepare(`SELECT ${productColumns.join(', ')} FROM products WHERE brand_id = ?`).raw();
   const write = db.prepare(insertProductSql);
   const dropRow = db.prepare('DELETE FROM products WHERE id = ?');
@@ -65,8 +114,10 @@ export function swapBrand(
     const addStore = db.prepare('INSERT INTO stores (brand_id, name, city, lat, lng) VALUES (?, ?, ?, ?, ?)');
     for (const s of brand.stores) addStore.run(brand.id, s.name, s.city, s.lat, s.lng);
 
+    const seenBefore = new Set(knownIds.all(brand.id) as number[]);
     const before = new Map<number, ProductValues>();
     for (const row of oldRows.all(brand.id) as ProductValues[]) before.set(row[0] as number, row);
+    const after: ProductState[] = [];
     const renamed = nameBefore !== undefined && nameBefore !== brand.name;
     const result: SwapResult = { added: 0, changed: 0, removed: 0, unchanged: 0 };
     const seen = new Set<number>();
@@ -76,6 +127,7 @@ export function swapBrand(
       seen.add(id);
       const seed: ProductSeed = { ...m, id, brandId: brand.id };
       const values = productValues(seed);
+      if (onSwapped) after.push(stateOf(seed));
       const old = before.get(id);
       if (old !== undefined && JSON.stringify(old) === JSON.stringify(values)) {
         // A new brand name changes only what a word search finds the product by.
@@ -102,6 +154,12 @@ export function swapBrand(
     }
     db.prepare('DELETE FROM brand_ranges WHERE brand_id = ?').run(brand.id);
     db.prepare(`INSERT INTO brand_ranges ${rangesOf('WHERE brand_id = ?')}`).run(brand.id);
+    onSwapped?.({
+      first: nameBefore === undefined,
+      before: new Map([...before].map(([id, row]) => [id, stateOfRow(row)])),
+      after,
+      seenBefore: (id) => seenBefore.has(id),
+    });
     return result;
   })();
 }
