@@ -13,6 +13,7 @@ import {
   productWords,
   type ProductValues,
 } from './productRows.ts';
+import { catalogueChanged } from './products.ts';
 import { productKeys } from './productKeys.ts';
 
 export interface ProductChange {
@@ -154,6 +155,9 @@ export function swapBrand(
     }
     db.prepare('DELETE FROM brand_ranges WHERE brand_id = ?').run(brand.id);
     db.prepare(`INSERT INTO brand_ranges ${rangesOf('WHERE brand_id = ?')}`).run(brand.id);
+    // Every server process on this file drops what it keeps for this brand at its next request.
+    if (result.added + result.changed + result.removed > 0 || renamed || nameBefore === undefined)
+      catalogueChanged(db, brand.id);
     onSwapped?.({
       first: nameBefore === undefined,
       before: new Map([...before].map(([id, row]) => [id, stateOfRow(row)])),
@@ -174,6 +178,7 @@ export function removeBrand(db: DB, brandId: number): number {
     db.prepare('DELETE FROM brand_ranges WHERE brand_id = ?').run(brandId);
     db.prepare('DELETE FROM stores WHERE brand_id = ?').run(brandId);
     db.prepare('DELETE FROM brands WHERE id = ?').run(brandId);
+    catalogueChanged(db, brandId);
     return ids.length;
   })();
 }
