@@ -8,6 +8,7 @@ import type { MappedProduct } from '../ingest/mapping.ts';
 import type { RegistryBrand } from '../ingest/registry.ts';
 import {
   insertProductSql,
+  replaceProductSql,
   productColumns,
   productValues,
   productWords,
@@ -103,7 +104,8 @@ export function swapBrand(
   );
   const knownIds = db.prepare('SELECT id FROM product_keys WHERE brand_id = ?').pluck();
   const oldRows = db.prepare(`SELECT ${productColumns.join(', ')} FROM products WHERE brand_id = ?`).raw();
-  const write = db.prepare(insertProductSql);
+  const insert = db.prepare(insertProductSql);
+  const replace = db.prepare(replaceProductSql);
   const dropRow = db.prepare('DELETE FROM products WHERE id = ?');
   const dropWords = db.prepare('DELETE FROM product_words WHERE rowid = ?');
   const addWords = db.prepare('INSERT INTO product_words (rowid, words) VALUES (?, ?)');
@@ -139,7 +141,7 @@ export function swapBrand(
         result.unchanged++;
         continue;
       }
-      write.run(values);
+      (old === undefined ? insert : replace).run(values);
       if (old !== undefined) dropWords.run(id);
       addWords.run(id, productWords(seed, brand.name));
       if (old === undefined) result.added++;

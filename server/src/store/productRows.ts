@@ -23,8 +23,11 @@ export const productColumns = [
   'url',
 ] as const;
 
-export const insertProductSql = `INSERT OR REPLACE INTO products (${productColumns.join(', ')})
+export const insertProductSql = `INSERT INTO products (${productColumns.join(', ')})
   VALUES (${productColumns.map(() => '?').join(', ')})`;
+
+/** Rewrites a stored product; kept apart from the insert, which a plain INSERT makes several times faster. */
+export const replaceProductSql = insertProductSql.replace('INSERT', 'INSERT OR REPLACE');
 
 export type ProductValues = (string | number | null)[];
 
