@@ -232,6 +232,15 @@ describe('delivery through FCM', () => {
     assert.equal(fcm.received.length, 0);
   });
 
+  test('a message a day late is dropped, not sent', async () => {
+    await checkIn(device(12, on));
+    crawlCutting(700);
+    clock.t += 25 * hourMs; // the sender was off meanwhile
+    await deliverer().drain();
+    assert.equal(fcm.received.length, 0);
+    assert.equal(outbox()[0].state, 'dropped');
+  });
+
   test('a message refused for good is not retried', async () => {
     await checkIn(device(11, on));
     crawlCutting(700);

@@ -32,6 +32,8 @@ export interface DeliverReport {
 }
 
 const backoffMs = (attempt: number) => Math.min(60 * 60_000, 30_000 * 2 ** (attempt - 1));
+/** A message a day late (the sender was off, or FCM kept refusing) is news no longer. */
+export const staleAfterMs = 24 * 60 * 60_000;
 
 interface Current {
   inStock: number;
@@ -113,9 +115,11 @@ export class Deliverer {
     const state = db.prepare('SELECT state FROM devices WHERE uuid = ?').get(uuid) as
       { state: string } | undefined;
     const token = state ? alertDevice(uuid, state.state).token : null;
-    const live = token === null ? [] : rows.filter((r) => stillHolds(db, r.alert));
+    const now0 = clock.now();
+    const live =
+      token === null ? [] : rows.filter((r) => now0 - r.dueAt <= staleAfterMs && stillHolds(db, r.alert));
     const stale = rows.filter((r) => !live.includes(r));
-    settle(db, ids(stale), { state: 'dropped' }, clock.now());
+    settle(db, ids(stale), { state: 'dropped' }, now0);
     report.dropped += stale.length;
     if (live.length === 0 || token === null) return;
 

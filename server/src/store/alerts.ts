@@ -148,6 +148,7 @@ export interface OutboxRow {
   alert: Alert;
   batch: Batch;
   attempts: number;
+  dueAt: number;
 }
 
 /**
@@ -165,11 +166,17 @@ export function claimDue(db: DB, now: number, devices: number): Map<string, Outb
     const take = db.prepare(
       `UPDATE alert_outbox SET state = 'sending', attempts = attempts + 1
        WHERE device_uuid = ? AND state = 'pending' AND due_at <= ?
-       RETURNING id, alert, batch, attempts`,
+       RETURNING id, alert, batch, attempts, due_at AS dueAt`,
     );
     const claimed = new Map<string, OutboxRow[]>();
     for (const { uuid } of uuids) {
-      const rows = take.all(uuid, now) as { id: number; alert: string; batch: Batch; attempts: number }[];
+      const rows = take.all(uuid, now) as {
+        id: number;
+        alert: string;
+        batch: Batch;
+        attempts: number;
+        dueAt: number;
+      }[];
       claimed.set(
         uuid,
         rows.map((r) => ({
@@ -178,6 +185,7 @@ export function claimDue(db: DB, now: number, devices: number): Map<string, Outb
           alert: JSON.parse(r.alert) as Alert,
           batch: r.batch,
           attempts: r.attempts,
+          dueAt: r.dueAt,
         })),
       );
     }
