@@ -11,6 +11,7 @@ import { defaultCrawlSettings, type CrawlSettings } from './ingest/crawler.ts';
 import { loadRegistry, parseRegistry, type RegistryBrand } from './ingest/registry.ts';
 import { startDemoStores, type DemoStores } from './demo/stores.ts';
 import { every, type Schedule } from './ingest/schedule.ts';
+import { startAlertSender, type AlertSender, type AlertSettings } from './alerts/service.ts';
 import type { CrawlReport } from './store/reports.ts';
 import { openCatalogue, type Catalogue, type DB } from './db.ts';
 import { loadFixture } from './fixture.ts';
@@ -78,6 +79,11 @@ export interface StartOptions {
   now?: () => number;
   /** Lines about crawls (failures, rounded prices) go here; silent by default. */
   crawlLog?: (line: string) => void;
+  /**
+   * Sends the alerts the crawls queue, from the process that crawls; without a service account it says
+   * that delivery is off. Not given: no sender at all (the tests that don't need one).
+   */
+  alerts?: AlertSettings & { log?: (line: string) => void };
 }
 
 export type { LogSink };
@@ -97,6 +103,8 @@ export interface RunningServer {
   firstCrawl: Promise<CrawlReport[]> | null;
   /** Runs one crawl of every registered brand now (after the one running, if any). */
   crawlNow(): Promise<CrawlReport[]>;
+  /** The alerts' sender, when this process runs one. */
+  alerts: AlertSender | null;
   close(): Promise<void>;
 }
 
@@ -291,6 +299,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     firstCrawl = schedule.first.then(() => first);
   }
 
+  const alerts =
+    opts.alerts && opts.crawlHere !== false
+      ? startAlertSender(catalogue.db, opts.alerts, {
+          clock: { now: opts.now ?? Date.now },
+          log: opts.alerts.log,
+        })
+      : null;
+
   return {
     url,
     baseUrl: url + basePath,
@@ -301,8 +317,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     photos: site.photos,
     firstCrawl,
     crawlNow,
+    alerts,
     async close() {
       stopping.abort();
+      await alerts?.stop();
       if (watch) clearInterval(watch);
       await thread?.stop();
       await schedule?.stop();

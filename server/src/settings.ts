@@ -95,5 +95,13 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptio
     guard: guardFromEnv(env),
     allowedOrigins: originsFromEnv(env),
     crawlLog: (line) => console.log(line),
+    alerts: {
+      serviceAccountPath: env.PARCELWINK_FCM_SERVICE_ACCOUNT
+        ? resolve(env.PARCELWINK_FCM_SERVICE_ACCOUNT)
+        : undefined,
+      fcmEndpoint: env.PARCELWINK_FCM_ENDPOINT || undefined,
+      everyMs: whole(env, 'PARCELWINK_ALERTS_EVERY_S', 30) * 1000,
+      log: (line) => console.log(line),
+    },
   };
 }

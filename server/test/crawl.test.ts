@@ -9,6 +9,7 @@ import type { RegistryBrand } from '../src/ingest/registry.ts';
 import { crawledKey } from '../src/server.ts';
 import { swapBrand } from '../src/store/brandSwap.ts';
 import { lastReports } from '../src/store/reports.ts';
+import { startFcmStandIn } from './fcmStandIn.ts';
 import { getJson, serve, tempDir, type TestServer } from './helpers.ts';
 import { pages, storeProduct, storefront, type Answer, type StandIn } from './storefront.ts';
 
@@ -279,18 +280,38 @@ test('the server crawls at start and again a set time after each crawl ends', as
   assert.ok(firsts[2].start - firsts[1].start >= 150 + 30);
 });
 
-test("a brand's swap hands its changes to the alerts: price history and a watcher's price-drop message", async () => {
+test("a store's price cut reaches, after the next crawl, the one phone whose cart holds it and asked for it", async () => {
   let price = '3990.00';
   const variants = () => [{ option1: 'M', price, compare_at_price: '4990.00', available: true }];
   const store = await standIn((page) =>
     pages([storeProduct(1, { variants: variants() }), storeProduct(2)])(page),
   );
+  const fcm = await startFcmStandIn();
+  after(() => fcm.close());
+  const keyFile = join(tempDir(), 'service-account.json');
+  writeFileSync(
+    keyFile,
+    JSON.stringify({
+      type: 'service_account',
+      project_id: fcm.account.projectId,
+      client_email: fcm.account.clientEmail,
+      private_key: fcm.account.privateKey,
+      token_uri: fcm.account.tokenUri,
+    }),
+  );
   let now = Date.UTC(2026, 11, 1, 9);
+  const lines: string[] = [];
   const server = await serve({
     registry: () => [brand(1, store)],
     crawl: fast,
     crawlEveryMs: 0,
     now: () => now,
+    alerts: {
+      serviceAccountPath: keyFile,
+      fcmEndpoint: fcm.endpoint,
+      everyMs: 3_600_000,
+      log: (l) => lines.push(l),
+    },
   });
   open.push(server);
   await server.firstCrawl;
@@ -312,6 +333,21 @@ test("a brand's swap hands its changes to the alerts: price history and a watche
     }),
   });
   assert.equal(checkIn.status, 200);
+  const offDevice = await fetch(`${server.baseUrl}/api/devices`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({
+      uuid: '00000000-0000-4000-8000-000000000002',
+      platform: 'android',
+      model: 'Test Phone',
+      os_version: 'Android 14',
+      app_version: '0.1.0',
+      notify: { price_drop: false },
+      saved_ids: [kurta.id],
+      fcm_token: 'token-2',
+    }),
+  });
+  assert.equal(offDevice.status, 200);
 
   now += 2 * 60 * 60_000;
   price = '2990.00';
@@ -331,6 +367,32 @@ test("a brand's swap hands its changes to the alerts: price history and a watche
     queued.map((q) => [q.device, JSON.parse(q.alert).kind, JSON.parse(q.alert).price]),
     [['00000000-0000-4000-8000-000000000001', 'price_drop', 2990]],
   );
+  await server.alerts!.drain();
+  assert.deepEqual(
+    fcm.received.map((m) => [m.token, m.notification.title, m.notification.body, m.data]),
+    [
+      [
+        'token-1',
+        'Price drop',
+        'Teal Lawn Kurta 1 is now PKR 2,990, was PKR 3,990',
+        { product_id: String(kurta.id) },
+      ],
+    ],
+  );
+  assert.ok(lines.some((l) => l.startsWith('Alerts: sending through FCM')));
+});
+
+test('without a service account the sender stays off and says so', async () => {
+  const lines: string[] = [];
+  const server = await serve({
+    fixture: { brands: [], stores: [], products: [] },
+    alerts: { everyMs: 1000, log: (l) => lines.push(l) },
+  });
+  open.push(server);
+  assert.equal(server.alerts, null);
+  assert.deepEqual(lines, [
+    'Alerts: push delivery is off; set PARCELWINK_FCM_SERVICE_ACCOUNT to a Firebase service account key file.',
+  ]);
 });
 
 describe('the registry applies at the next crawl', () => {

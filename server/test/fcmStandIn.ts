@@ -1,6 +1,7 @@
 // Stand-ins on loopback for Google's OAuth token endpoint and FCM's HTTP v1 API, speaking their real shapes:
 // the token endpoint checks the signed JWT bearer assertion, the API checks the bearer token and the body.
-import { createVerify, generateKeyPairSync } from 'node:crypto';
+import { createVerify, generateKeyPair } from 'node:crypto';
+import { promisify } from 'node:util';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ServiceAccount } from '../src/alerts/fcm.ts';
@@ -40,7 +41,8 @@ function listen(server: Server): Promise<string> {
 }
 
 export async function startFcmStandIn(projectId = 'parcelwink-test'): Promise<FcmStandIn> {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  // Off the event loop: a server in this process sheds load when its loop stalls.
+  const { privateKey, publicKey } = await promisify(generateKeyPair)('rsa', { modulusLength: 2048 });
   const issued = new Set<string>();
   const state = { received: [] as Received[], tokensIssued: 0, replies: [] as Reply[] };
   const clientEmail = `sender@${projectId}.example.test`;
