@@ -46,6 +46,9 @@ module.exports = defineConfig([
   prettier,
   { files: ['src/**/*.{ts,tsx}'], rules: { 'import/no-cycle': 'error' } },
   ...layerRules,
-  { files: ['jest.setup.js', 'jest/**/*.js'], languageOptions: { globals: { jest: 'readonly' } } },
+  {
+    files: ['jest.setup.js', 'jest.config.js', 'jest/**/*.js'],
+    languageOptions: { globals: { jest: 'readonly', __dirname: 'readonly' } },
+  },
   { ignores: ['dist/*', 'server/node_modules/*', 'server/data/*', '.expo/*', 'coverage/*'] },
 ]);

@@ -10,3 +10,35 @@ jest.mock('./src/platform/fetch', () => require('./src/platform/fetch.web'));
 // The phone's native animation driver is not here: animations step in JavaScript instead, so tests see
 // their values change.
 jest.mock('./src/ui/motion', () => ({ nativeDriver: false }));
+
+// jest-expo's native modules include Expo Go's, so libraries would think the app runs inside Expo Go
+// (expo-notifications then refuses to load on Android). The app ships as its own build.
+jest.mock('expo/src/environment/ExpoGo', () => ({
+  isRunningInExpoGo: () => false,
+  getExpoGoProjectConfig: () => null,
+}));
+
+// expo-notifications' native modules, which jest-expo's table lacks (Android loads them all at import): these
+// stand-ins only let the library load and set itself up quietly.
+for (const name of [
+  'ExpoBackgroundNotificationTasksModule',
+  'ExpoBadgeModule',
+  'ExpoNotificationCategoriesModule',
+  'ExpoNotificationChannelGroupManager',
+  'ExpoNotificationChannelManager',
+  'ExpoNotificationPermissionsModule',
+  'ExpoNotificationPresenter',
+  'ExpoNotificationScheduler',
+  'ExpoNotificationsEmitter',
+  'ExpoNotificationsHandlerModule',
+  'ExpoPushTokenManager',
+  'ExpoTopicSubscriptionModule',
+  'NotificationsServerRegistrationModule',
+]) {
+  globalThis.expo.modules[name] ??= {
+    addListener: () => {},
+    removeListeners: () => {},
+    getRegistrationInfoAsync: async () => null,
+    setRegistrationInfoAsync: async () => {},
+  };
+}

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
-import * as Linking from 'expo-linking';
 import { Text } from 'react-native';
 
 import { Cart, Purchase, Purchases } from '../../data/cart';
@@ -8,6 +7,7 @@ import { DeviceCheckIn } from '../../data/checkin';
 import { haptics } from '../../platform/haptics';
 import { Push } from '../../push/state';
 import { product, profile } from '../../testing/fixtures';
+import { describeOn, outsideOpener } from '../../testing/platform';
 import { Providers } from '../../testing/render';
 import { setProductPage } from '../../ui/actions';
 import { CartTab } from '../CartTab';
@@ -19,7 +19,7 @@ jest.mock('../../platform/haptics', () => ({
   haptics: { selection: jest.fn(), light: jest.fn(), medium: jest.fn() },
 }));
 
-const openURL = Linking.openURL as jest.Mock;
+const outside = outsideOpener();
 const medium = haptics.medium as jest.Mock;
 
 beforeEach(async () => {
@@ -28,7 +28,7 @@ beforeEach(async () => {
   Purchases.items.set([]);
   Push.messenger.hide();
   jest.spyOn(DeviceCheckIn, 'send').mockResolvedValue();
-  openURL.mockReset().mockResolvedValue(true);
+  outside.reset();
   medium.mockClear();
 });
 afterEach(() => jest.useRealTimers());
@@ -187,17 +187,12 @@ describe('CartTab', () => {
     expect(await screen.findByText('Page of Silk kurta')).toBeOnTheScreen();
   });
 
-  test.each([
-    ['an address of another scheme is never opened', 'intent://shop/1#Intent;end', false, true],
-    ['a web page that the phone cannot open', 'https://zarin.example.pk/products/1', true, true],
-    ['a web page that opens', 'http://zarin.example.pk/products/1', true, false],
-  ])('"Buy at": %s', async (_, url, tried, told) => {
+  const buyAt = async (url: string, tried: boolean, told: boolean) => {
     jest.useFakeTimers();
-    if (told && tried) openURL.mockRejectedValue(new Error('no app'));
     Cart.items.set([product(1, { url })]);
     await showTab();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Buy at Zarin' })));
-    expect(openURL.mock.calls).toEqual(tried ? [[url]] : []);
+    expect(outside.opened()).toEqual(tried ? [url] : []);
     expect(screen.queryByText('Could not open the store page.') !== null).toBe(told);
     act(() => jest.advanceTimersByTime(3900));
     expect(screen.queryByText('Could not open the store page.') !== null).toBe(told);
@@ -206,7 +201,22 @@ describe('CartTab', () => {
     // gone once faded out
     act(() => jest.advanceTimersByTime(200));
     expect(screen.queryByText('Could not open the store page.')).toBeNull();
-  });
+  };
+
+  test.each([
+    ['an address of another scheme is never opened', 'intent://shop/1#Intent;end', false, true],
+    ['a web page that opens', 'http://zarin.example.pk/products/1', true, false],
+  ])('"Buy at": %s', (_, url, tried, told) => buyAt(url, tried, told));
+
+  describeOn('android', 'a browser tab opened without a handle back cannot report a failure')(
+    'on the phone',
+    () => {
+      test('"Buy at": a web page that the phone cannot open', async () => {
+        outside.mock.mockRejectedValue(new Error('no app'));
+        await buyAt('https://zarin.example.pk/products/1', true, true);
+      });
+    },
+  );
 });
 
 describe('CartTab._bought', () => {

@@ -6,6 +6,7 @@ import { Config } from '../../data/config';
 import { nationwide } from '../../data/prefs';
 import { geolocation, PositionTimeout } from '../../platform/location';
 import { json, startLoopback, type Loopback } from '../../testing/loopback';
+import { describeOn } from '../../testing/platform';
 import { renderScreen } from '../../testing/render';
 import { colors } from '../../theme/tokens';
 import { _zoomFor, failureTexts, LocationStep, type LocationStepProps } from '../LocationStep';
@@ -127,323 +128,339 @@ describe('_zoomFor', () => {
   });
 });
 
-describe('a nationwide start', () => {
-  test('draws no circle or pin and no radius row, looks at the middle of the country, and shows the truck panel', async () => {
-    brands = [{ name: 'Zarin', nearestKm: 3.2, storesNearby: 2 }];
-    showNationwide();
-    const map = screen.getByTestId('google-map');
-    expect(map.props.initialCamera).toEqual({
-      center: { latitude: 30.3753, longitude: 69.3451 },
-      zoom: 4.4,
-      heading: 0,
-      pitch: 0,
+// The browser build's map is Leaflet drawing into the page's DOM, which the test renderer has none of.
+describeOn('android', 'the browser map needs a DOM; e2e/location.e2e.ts drives it in Chromium')(
+  'the area page',
+  () => {
+    describe('a nationwide start', () => {
+      test('draws no circle or pin and no radius row, looks at the middle of the country, and shows the truck panel', async () => {
+        brands = [{ name: 'Zarin', nearestKm: 3.2, storesNearby: 2 }];
+        showNationwide();
+        const map = screen.getByTestId('google-map');
+        expect(map.props.initialCamera).toEqual({
+          center: { latitude: 30.3753, longitude: 69.3451 },
+          zoom: 4.4,
+          heading: 0,
+          pitch: 0,
+        });
+        expect(screen.queryByTestId('map-circle')).toBeNull();
+        expect(screen.queryByTestId('map-pin')).toBeNull();
+        expect(screen.queryByText('How far will you go?')).toBeNull();
+        expect(screen.queryByRole('button', { name: 'Use my location' })).toBeNull();
+        await screen.findByText('Every brand delivers across Pakistan');
+        expect(screen.getByText('Pick your city too if you want to see stores near you.')).toBeTruthy();
+        expect(queryOf(countRequests()[0].url)).toEqual({
+          lat: '30.3753',
+          lng: '69.3451',
+          radius_km: '2000',
+        });
+      });
     });
-    expect(screen.queryByTestId('map-circle')).toBeNull();
-    expect(screen.queryByTestId('map-pin')).toBeNull();
-    expect(screen.queryByText('How far will you go?')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Use my location' })).toBeNull();
-    await screen.findByText('Every brand delivers across Pakistan');
-    expect(screen.getByText('Pick your city too if you want to see stores near you.')).toBeTruthy();
-    expect(queryOf(countRequests()[0].url)).toEqual({ lat: '30.3753', lng: '69.3451', radius_km: '2000' });
-  });
-});
 
-describe('the controls', () => {
-  test('a city chosen from the whole country gets 30 km, and the map follows', () => {
-    const { onChanged } = showNationwide();
-    choose('Karachi');
-    expect(onChanged).toHaveBeenLastCalledWith(24.8607, 67.0011, 30, 'Karachi');
-    expect(label('Karachi · 30 km')).toBeTruthy();
-    expect(screen.getByTestId('map-circle').props).toMatchObject({
-      center: { latitude: 24.8607, longitude: 67.0011 },
-      radius: 30_000,
-      strokeColor: colors.amber,
-      strokeWidth: 2,
+    describe('the controls', () => {
+      test('a city chosen from the whole country gets 30 km, and the map follows', () => {
+        const { onChanged } = showNationwide();
+        choose('Karachi');
+        expect(onChanged).toHaveBeenLastCalledWith(24.8607, 67.0011, 30, 'Karachi');
+        expect(label('Karachi · 30 km')).toBeTruthy();
+        expect(screen.getByTestId('map-circle').props).toMatchObject({
+          center: { latitude: 24.8607, longitude: 67.0011 },
+          radius: 30_000,
+          strokeColor: colors.amber,
+          strokeWidth: 2,
+        });
+        expect(screen.getByTestId('map-pin').props.coordinate).toEqual({
+          latitude: 24.8607,
+          longitude: 67.0011,
+        });
+        const move = mockCamera.moves[mockCamera.moves.length - 1];
+        expect(move.center).toEqual({ latitude: 24.8607, longitude: 67.0011 });
+        expect(move.zoom).toBeCloseTo(_zoomFor(30, 300, 24.8607), 6);
+      });
+
+      test('a radius chosen before any place is held, not reported, and kept by the city chosen next', () => {
+        const { onChanged } = show({ radiusKm: 30 });
+        choose('50 km');
+        expect(onChanged).not.toHaveBeenCalled();
+        expect(screen.getByText('50 km')).toBeTruthy();
+        choose('Lahore');
+        expect(onChanged).toHaveBeenCalledTimes(1);
+        expect(onChanged).toHaveBeenLastCalledWith(31.5204, 74.3587, 50, 'Lahore');
+        expect(screen.getByRole('radio', { name: '50 km' })).toBeChecked();
+      });
+
+      test('a tap on the map while nationwide pins the spot at 30 km, the longitude wrapped into range', () => {
+        const { onChanged } = showNationwide();
+        tapMap(95, 434.36);
+        const [lat, lng, radiusKm, place] = onChanged.mock.calls[0];
+        expect([lat, radiusKm, place]).toEqual([90, 30, 'Pinned spot']);
+        expect(lng).toBeCloseTo(74.36, 9);
+        expect(label('Pinned spot · 30 km')).toBeTruthy();
+      });
+
+      test('"All of Pakistan" takes back the whole country and hides the radius row', () => {
+        const { onChanged } = show({ place: 'Quetta', lat: 30.1798, lng: 66.975, radiusKm: 10 });
+        choose('All of Pakistan');
+        expect(onChanged).toHaveBeenLastCalledWith(30.3753, 69.3451, 2000, 'All of Pakistan');
+        expect(screen.queryByText('How far will you go?')).toBeNull();
+        expect(screen.queryByTestId('map-circle')).toBeNull();
+      });
     });
-    expect(screen.getByTestId('map-pin').props.coordinate).toEqual({ latitude: 24.8607, longitude: 67.0011 });
-    const move = mockCamera.moves[mockCamera.moves.length - 1];
-    expect(move.center).toEqual({ latitude: 24.8607, longitude: 67.0011 });
-    expect(move.zoom).toBeCloseTo(_zoomFor(30, 300, 24.8607), 6);
-  });
 
-  test('a radius chosen before any place is held, not reported, and kept by the city chosen next', () => {
-    const { onChanged } = show({ radiusKm: 30 });
-    choose('50 km');
-    expect(onChanged).not.toHaveBeenCalled();
-    expect(screen.getByText('50 km')).toBeTruthy();
-    choose('Lahore');
-    expect(onChanged).toHaveBeenCalledTimes(1);
-    expect(onChanged).toHaveBeenLastCalledWith(31.5204, 74.3587, 50, 'Lahore');
-    expect(screen.getByRole('radio', { name: '50 km' })).toBeChecked();
-  });
+    describe('the brand count', () => {
+      test('asks at once for a given place, then once for 20 km after choosing 5, 10 and 20 km within 400 ms', async () => {
+        jest.useFakeTimers();
+        const asked = jest.spyOn(Api, 'brands');
+        show({ place: 'Lahore', lat: 31.5204, lng: 74.3587, radiusKm: 30 });
+        expect(asked).toHaveBeenCalledTimes(1);
+        for (const choice of ['5 km', '10 km', '20 km']) {
+          choose(choice);
+          act(() => jest.advanceTimersByTime(150));
+        }
+        act(() => jest.advanceTimersByTime(249));
+        expect(asked).toHaveBeenCalledTimes(1);
+        act(() => jest.advanceTimersByTime(1));
+        expect(asked).toHaveBeenCalledTimes(2);
+        await waitFor(() => expect(countRequests()).toHaveLength(2));
+        expect(queryOf(countRequests()[1].url).radius_km).toBe('20');
+        act(() => jest.advanceTimersByTime(2_000));
+        expect(asked).toHaveBeenCalledTimes(2);
+      });
 
-  test('a tap on the map while nationwide pins the spot at 30 km, the longitude wrapped into range', () => {
-    const { onChanged } = showNationwide();
-    tapMap(95, 434.36);
-    const [lat, lng, radiusKm, place] = onChanged.mock.calls[0];
-    expect([lat, radiusKm, place]).toEqual([90, 30, 'Pinned spot']);
-    expect(lng).toBeCloseTo(74.36, 9);
-    expect(label('Pinned spot · 30 km')).toBeTruthy();
-  });
+      test('no place given: nothing is counted, not even after a radius choice', () => {
+        jest.useFakeTimers();
+        const asked = jest.spyOn(Api, 'brands');
+        show();
+        choose('10 km');
+        act(() => jest.advanceTimersByTime(1_000));
+        expect(asked).not.toHaveBeenCalled();
+      });
 
-  test('"All of Pakistan" takes back the whole country and hides the radius row', () => {
-    const { onChanged } = show({ place: 'Quetta', lat: 30.1798, lng: 66.975, radiusKm: 10 });
-    choose('All of Pakistan');
-    expect(onChanged).toHaveBeenLastCalledWith(30.3753, 69.3451, 2000, 'All of Pakistan');
-    expect(screen.queryByText('How far will you go?')).toBeNull();
-    expect(screen.queryByTestId('map-circle')).toBeNull();
-  });
-});
+      test.each([
+        [
+          'a nearer radius choice',
+          5,
+          7.4,
+          'Nearest is Kohsar, 7.4 km away. You can still shop every brand online.',
+          'Show 10 km',
+        ],
+        [
+          'none when the radius is already the largest',
+          100,
+          140,
+          'Nearest is Kohsar, 140 km away. You can still shop every brand online.',
+          null,
+        ],
+      ])(
+        'no brand stores inside: names the nearest brand and offers %s',
+        async (_, radiusKm, nearestKm, line, offer) => {
+          // Server order is not distance order; the brand without a known distance never counts.
+          brands = [
+            { name: 'Saffa Looms', nearestKm: nearestKm + 20, storesNearby: 0 },
+            { name: 'Indus Weave', nearestKm: null, storesNearby: 0 },
+            { name: 'Kohsar', nearestKm, storesNearby: 0 },
+          ];
+          const { onChanged } = show({ place: 'Lahore', lat: 31.5204, lng: 74.3587, radiusKm });
+          await screen.findByText(`No brand stores within ${radiusKm} km`);
+          expect(screen.getByText(line)).toBeTruthy();
+          if (offer === null) expect(screen.queryByRole('button', { name: /^Show / })).toBeNull();
+          else {
+            press(offer);
+            expect(onChanged).toHaveBeenLastCalledWith(31.5204, 74.3587, 10, 'Lahore');
+            expect(label('Lahore · 10 km')).toBeTruthy();
+          }
+        },
+      );
 
-describe('the brand count', () => {
-  test('asks at once for a given place, then once for 20 km after choosing 5, 10 and 20 km within 400 ms', async () => {
-    jest.useFakeTimers();
-    const asked = jest.spyOn(Api, 'brands');
-    show({ place: 'Lahore', lat: 31.5204, lng: 74.3587, radiusKm: 30 });
-    expect(asked).toHaveBeenCalledTimes(1);
-    for (const choice of ['5 km', '10 km', '20 km']) {
-      choose(choice);
-      act(() => jest.advanceTimersByTime(150));
-    }
-    act(() => jest.advanceTimersByTime(249));
-    expect(asked).toHaveBeenCalledTimes(1);
-    act(() => jest.advanceTimersByTime(1));
-    expect(asked).toHaveBeenCalledTimes(2);
-    await waitFor(() => expect(countRequests()).toHaveLength(2));
-    expect(queryOf(countRequests()[1].url).radius_km).toBe('20');
-    act(() => jest.advanceTimersByTime(2_000));
-    expect(asked).toHaveBeenCalledTimes(2);
-  });
+      test('without any located brand the panel says only that every brand sells online', async () => {
+        brands = [{ name: 'Indus Weave', nearestKm: null, storesNearby: 0 }];
+        show({ place: 'Lahore', lat: 31.5204, lng: 74.3587, radiusKm: 5 });
+        await screen.findByText('No brand stores within 5 km');
+        expect(screen.getByText('You can still shop every brand online.')).toBeTruthy();
+        expect(screen.queryByRole('button', { name: /^Show / })).toBeNull();
+      });
 
-  test('no place given: nothing is counted, not even after a radius choice', () => {
-    jest.useFakeTimers();
-    const asked = jest.spyOn(Api, 'brands');
-    show();
-    choose('10 km');
-    act(() => jest.advanceTimersByTime(1_000));
-    expect(asked).not.toHaveBeenCalled();
-  });
+      test.each([
+        ['one brand', 1, '1 brand near you', 'Kohsar'],
+        ['four brands', 4, '4 brands near you', 'Kohsar, Zarin, Noor Threads and more'],
+      ])('%s near: the logo stack, the count and the nearest names', async (_, count, title, names) => {
+        const near: BrandRow[] = [
+          { name: 'Saffa Looms', nearestKm: 9.5, storesNearby: 1 },
+          { name: 'Noor Threads', nearestKm: 4.1, storesNearby: 2 },
+          { name: 'Kohsar', nearestKm: 1.2, storesNearby: 3 },
+          { name: 'Zarin', nearestKm: 2.8, storesNearby: 1 },
+        ];
+        brands = [
+          ...(count === 1 ? near.slice(2, 3) : near),
+          { name: 'Indus Weave', nearestKm: 0.5, storesNearby: 0 },
+        ];
+        show({ place: 'Lahore', lat: 31.5204, lng: 74.3587, radiusKm: 10 });
+        await screen.findByText(title);
+        expect(screen.getByText(names)).toBeTruthy();
+        expect(screen.getAllByTestId('brand-initials')).toHaveLength(count);
+      });
+    });
 
-  test.each([
-    [
-      'a nearer radius choice',
-      5,
-      7.4,
-      'Nearest is Kohsar, 7.4 km away. You can still shop every brand online.',
-      'Show 10 km',
-    ],
-    [
-      'none when the radius is already the largest',
-      100,
-      140,
-      'Nearest is Kohsar, 140 km away. You can still shop every brand online.',
-      null,
-    ],
-  ])(
-    'no brand stores inside: names the nearest brand and offers %s',
-    async (_, radiusKm, nearestKm, line, offer) => {
-      // Server order is not distance order; the brand without a known distance never counts.
-      brands = [
-        { name: 'Saffa Looms', nearestKm: nearestKm + 20, storesNearby: 0 },
-        { name: 'Indus Weave', nearestKm: null, storesNearby: 0 },
-        { name: 'Kohsar', nearestKm, storesNearby: 0 },
-      ];
-      const { onChanged } = show({ place: 'Lahore', lat: 31.5204, lng: 74.3587, radiusKm });
-      await screen.findByText(`No brand stores within ${radiusKm} km`);
-      expect(screen.getByText(line)).toBeTruthy();
-      if (offer === null) expect(screen.queryByRole('button', { name: /^Show / })).toBeNull();
-      else {
-        press(offer);
-        expect(onChanged).toHaveBeenLastCalledWith(31.5204, 74.3587, 10, 'Lahore');
-        expect(label('Lahore · 10 km')).toBeTruthy();
-      }
-    },
-  );
+    test('a count shows only with the area it was counted for: a failed one leaves no old number under the new area', async () => {
+      brands = [{ name: 'Kohsar', nearestKm: 1.2, storesNearby: 1 }];
+      show({ place: 'Lahore', lat: 31.5204, lng: 74.3587, radiusKm: 10 });
+      expect(await screen.findByText('1 brand near you')).toBeTruthy();
 
-  test('without any located brand the panel says only that every brand sells online', async () => {
-    brands = [{ name: 'Indus Weave', nearestKm: null, storesNearby: 0 }];
-    show({ place: 'Lahore', lat: 31.5204, lng: 74.3587, radiusKm: 5 });
-    await screen.findByText('No brand stores within 5 km');
-    expect(screen.getByText('You can still shop every brand online.')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /^Show / })).toBeNull();
-  });
+      countsFail = true;
+      choose('30 km');
+      // Counting until the new area's answer; then, with no answer to come, no count at all.
+      expect(screen.getByText('Counting brands near you...')).toBeTruthy();
+      expect(screen.queryByText('1 brand near you')).toBeNull();
+      await waitFor(() => expect(server.seen.filter((r) => r.url.includes('radius_km=30'))).toHaveLength(1));
+      await waitFor(() => expect(screen.queryByTestId('brand-counting')).toBeNull());
+      expect(screen.queryByText(/near you$/)).toBeNull();
 
-  test.each([
-    ['one brand', 1, '1 brand near you', 'Kohsar'],
-    ['four brands', 4, '4 brands near you', 'Kohsar, Zarin, Noor Threads and more'],
-  ])('%s near: the logo stack, the count and the nearest names', async (_, count, title, names) => {
-    const near: BrandRow[] = [
-      { name: 'Saffa Looms', nearestKm: 9.5, storesNearby: 1 },
-      { name: 'Noor Threads', nearestKm: 4.1, storesNearby: 2 },
-      { name: 'Kohsar', nearestKm: 1.2, storesNearby: 3 },
-      { name: 'Zarin', nearestKm: 2.8, storesNearby: 1 },
-    ];
-    brands = [
-      ...(count === 1 ? near.slice(2, 3) : near),
-      { name: 'Indus Weave', nearestKm: 0.5, storesNearby: 0 },
-    ];
-    show({ place: 'Lahore', lat: 31.5204, lng: 74.3587, radiusKm: 10 });
-    await screen.findByText(title);
-    expect(screen.getByText(names)).toBeTruthy();
-    expect(screen.getAllByTestId('brand-initials')).toHaveLength(count);
-  });
-});
+      countsFail = false;
+      brands = [...brands, { name: 'Zarin', nearestKm: 20, storesNearby: 1 }];
+      choose('50 km');
+      expect(await screen.findByText('2 brands near you')).toBeTruthy();
+    });
 
-test('a count shows only with the area it was counted for: a failed one leaves no old number under the new area', async () => {
-  brands = [{ name: 'Kohsar', nearestKm: 1.2, storesNearby: 1 }];
-  show({ place: 'Lahore', lat: 31.5204, lng: 74.3587, radiusKm: 10 });
-  expect(await screen.findByText('1 brand near you')).toBeTruthy();
+    describe('"Use my location"', () => {
+      test.each([
+        [
+          'the location service is off',
+          () => phone.servicesEnabled.mockResolvedValue(false),
+          failureTexts.serviceOff,
+        ],
+        [
+          'the permission is denied again when asked',
+          () => {
+            phone.permission.mockResolvedValue('denied');
+            phone.requestPermission.mockResolvedValue('denied');
+          },
+          failureTexts.permission,
+        ],
+        [
+          'the permission is denied for ever',
+          () => phone.permission.mockResolvedValue('deniedForever'),
+          failureTexts.permission,
+        ],
+        [
+          'no fix within the limit and no last known position',
+          () => phone.currentPosition.mockRejectedValue(new PositionTimeout(15)),
+          failureTexts.noFix,
+        ],
+        [
+          'the position request fails on its own',
+          () => phone.currentPosition.mockRejectedValue(new Error('Location provider is unavailable')),
+          'Location provider is unavailable',
+        ],
+      ])('when %s, shows its text in red and ends busy', async (_, arrange, text) => {
+        arrange();
+        const { onChanged } = show();
+        press('Use my location');
+        const shown = await screen.findByText(text);
+        expect(shown).toHaveStyle({ color: colors.rose });
+        expect(screen.getByRole('button', { name: 'Use my location' })).toBeEnabled();
+        expect(onChanged).not.toHaveBeenCalled();
+      });
 
-  countsFail = true;
-  choose('30 km');
-  // Counting until the new area's answer; then, with no answer to come, no count at all.
-  expect(screen.getByText('Counting brands near you...')).toBeTruthy();
-  expect(screen.queryByText('1 brand near you')).toBeNull();
-  await waitFor(() => expect(server.seen.filter((r) => r.url.includes('radius_km=30'))).toHaveLength(1));
-  await waitFor(() => expect(screen.queryByTestId('brand-counting')).toBeNull());
-  expect(screen.queryByText(/near you$/)).toBeNull();
-
-  countsFail = false;
-  brands = [...brands, { name: 'Zarin', nearestKm: 20, storesNearby: 1 }];
-  choose('50 km');
-  expect(await screen.findByText('2 brands near you')).toBeTruthy();
-});
-
-describe('"Use my location"', () => {
-  test.each([
-    [
-      'the location service is off',
-      () => phone.servicesEnabled.mockResolvedValue(false),
-      failureTexts.serviceOff,
-    ],
-    [
-      'the permission is denied again when asked',
-      () => {
+      test('asks for a permission that is denied but not for ever, once, and asks for the fix with a 15 s limit', async () => {
         phone.permission.mockResolvedValue('denied');
-        phone.requestPermission.mockResolvedValue('denied');
-      },
-      failureTexts.permission,
-    ],
-    [
-      'the permission is denied for ever',
-      () => phone.permission.mockResolvedValue('deniedForever'),
-      failureTexts.permission,
-    ],
-    [
-      'no fix within the limit and no last known position',
-      () => phone.currentPosition.mockRejectedValue(new PositionTimeout(15)),
-      failureTexts.noFix,
-    ],
-    [
-      'the position request fails on its own',
-      () => phone.currentPosition.mockRejectedValue(new Error('Location provider is unavailable')),
-      'Location provider is unavailable',
-    ],
-  ])('when %s, shows its text in red and ends busy', async (_, arrange, text) => {
-    arrange();
-    const { onChanged } = show();
-    press('Use my location');
-    const shown = await screen.findByText(text);
-    expect(shown).toHaveStyle({ color: colors.rose });
-    expect(screen.getByRole('button', { name: 'Use my location' })).toBeEnabled();
-    expect(onChanged).not.toHaveBeenCalled();
-  });
+        const { onChanged } = show();
+        press('Use my location');
+        await waitFor(() => expect(onChanged).toHaveBeenCalled());
+        expect(phone.requestPermission).toHaveBeenCalledTimes(1);
+        expect(phone.currentPosition).toHaveBeenCalledWith(15_000);
+      });
 
-  test('asks for a permission that is denied but not for ever, once, and asks for the fix with a 15 s limit', async () => {
-    phone.permission.mockResolvedValue('denied');
-    const { onChanged } = show();
-    press('Use my location');
-    await waitFor(() => expect(onChanged).toHaveBeenCalled());
-    expect(phone.requestPermission).toHaveBeenCalledTimes(1);
-    expect(phone.currentPosition).toHaveBeenCalledWith(15_000);
-  });
+      test('the error stays while other choices are made, and the next attempt clears it', async () => {
+        phone.servicesEnabled.mockResolvedValue(false);
+        show();
+        press('Use my location');
+        await screen.findByText(failureTexts.serviceOff);
+        choose('Multan');
+        expect(screen.getByText(failureTexts.serviceOff)).toBeTruthy();
+        let finish: (on: boolean) => void = () => {};
+        phone.servicesEnabled.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+        press('My location');
+        expect(screen.queryByText(failureTexts.serviceOff)).toBeNull();
+        expect(screen.getByRole('button', { name: 'My location' })).toBeDisabled();
+        await act(async () => finish(true));
+      });
 
-  test('the error stays while other choices are made, and the next attempt clears it', async () => {
-    phone.servicesEnabled.mockResolvedValue(false);
-    show();
-    press('Use my location');
-    await screen.findByText(failureTexts.serviceOff);
-    choose('Multan');
-    expect(screen.getByText(failureTexts.serviceOff)).toBeTruthy();
-    let finish: (on: boolean) => void = () => {};
-    phone.servicesEnabled.mockReturnValue(new Promise((resolve) => (finish = resolve)));
-    press('My location');
-    expect(screen.queryByText(failureTexts.serviceOff)).toBeNull();
-    expect(screen.getByRole('button', { name: 'My location' })).toBeDisabled();
-    await act(async () => finish(true));
-  });
+      test.each([
+        ['a fix', () => {}, { latitude: 31.4697, longitude: 74.2728 }],
+        [
+          'the last known position after the fix times out',
+          () => {
+            phone.currentPosition.mockRejectedValue(new PositionTimeout(15));
+            phone.lastKnownPosition.mockResolvedValue({ latitude: 33.7, longitude: 73.05 });
+          },
+          { latitude: 33.7, longitude: 73.05 },
+        ],
+      ])(
+        'with %s: "Your location" at 30 km from the whole country, then the place name',
+        async (_, arrange, at) => {
+          arrange();
+          address = { suburb: 'Township', city: 'Lahore', state_district: 'Lahore' };
+          const { onChanged } = showNationwide();
+          press('My location');
+          await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(2));
+          expect(onChanged.mock.calls).toEqual([
+            [at.latitude, at.longitude, 30, 'Your location'],
+            [at.latitude, at.longitude, 30, 'Lahore'],
+          ]);
+          expect(label('Lahore · 30 km')).toBeTruthy();
+          const geocoded = server.seen.find((r) => r.url.startsWith('/reverse?'));
+          expect(queryOf(geocoded!.url)).toMatchObject({
+            lat: String(at.latitude),
+            lon: String(at.longitude),
+          });
+        },
+      );
 
-  test.each([
-    ['a fix', () => {}, { latitude: 31.4697, longitude: 74.2728 }],
-    [
-      'the last known position after the fix times out',
-      () => {
-        phone.currentPosition.mockRejectedValue(new PositionTimeout(15));
-        phone.lastKnownPosition.mockResolvedValue({ latitude: 33.7, longitude: 73.05 });
-      },
-      { latitude: 33.7, longitude: 73.05 },
-    ],
-  ])(
-    'with %s: "Your location" at 30 km from the whole country, then the place name',
-    async (_, arrange, at) => {
-      arrange();
-      address = { suburb: 'Township', city: 'Lahore', state_district: 'Lahore' };
-      const { onChanged } = showNationwide();
-      press('My location');
-      await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(2));
-      expect(onChanged.mock.calls).toEqual([
-        [at.latitude, at.longitude, 30, 'Your location'],
-        [at.latitude, at.longitude, 30, 'Lahore'],
-      ]);
-      expect(label('Lahore · 30 km')).toBeTruthy();
-      const geocoded = server.seen.find((r) => r.url.startsWith('/reverse?'));
-      expect(queryOf(geocoded!.url)).toMatchObject({ lat: String(at.latitude), lon: String(at.longitude) });
-    },
-  );
+      test('a local radius stays, and a failed place name keeps "Your location" without a message', async () => {
+        const { onChanged } = show({ place: 'Lahore', lat: 31.5204, lng: 74.3587, radiusKm: 10 });
+        press('My location');
+        await waitFor(() => expect(server.seen.some((r) => r.url.startsWith('/reverse?'))).toBe(true));
+        await waitFor(() => expect(screen.getByRole('button', { name: 'My location' })).toBeEnabled());
+        expect(onChanged.mock.calls).toEqual([[31.4697, 74.2728, 10, 'Your location']]);
+        expect(label('Your location · 10 km')).toBeTruthy();
+      });
+    });
 
-  test('a local radius stays, and a failed place name keeps "Your location" without a message', async () => {
-    const { onChanged } = show({ place: 'Lahore', lat: 31.5204, lng: 74.3587, radiusKm: 10 });
-    press('My location');
-    await waitFor(() => expect(server.seen.some((r) => r.url.startsWith('/reverse?'))).toBe(true));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'My location' })).toBeEnabled());
-    expect(onChanged.mock.calls).toEqual([[31.4697, 74.2728, 10, 'Your location']]);
-    expect(label('Your location · 10 km')).toBeTruthy();
-  });
-});
+    describe('the map card', () => {
+      test('shows the veil until a place is set, and fades the map in 250 ms after it is created', () => {
+        jest.useFakeTimers();
+        show();
+        expect(screen.getByText('or pick a city below')).toBeTruthy();
+        const opacity = () => StyleSheet.flatten(screen.getByTestId('area-map').props.style).opacity;
+        act(() => jest.advanceTimersByTime(249));
+        expect(opacity()).toBe(0);
+        act(() => jest.advanceTimersByTime(1));
+        act(() => jest.advanceTimersByTime(300));
+        expect(opacity()).toBe(1);
+        choose('Sialkot');
+        expect(screen.queryByText('or pick a city below')).toBeNull();
+      });
+    });
 
-describe('the map card', () => {
-  test('shows the veil until a place is set, and fades the map in 250 ms after it is created', () => {
-    jest.useFakeTimers();
-    show();
-    expect(screen.getByText('or pick a city below')).toBeTruthy();
-    const opacity = () => StyleSheet.flatten(screen.getByTestId('area-map').props.style).opacity;
-    act(() => jest.advanceTimersByTime(249));
-    expect(opacity()).toBe(0);
-    act(() => jest.advanceTimersByTime(1));
-    act(() => jest.advanceTimersByTime(300));
-    expect(opacity()).toBe(1);
-    choose('Sialkot');
-    expect(screen.queryByText('or pick a city below')).toBeNull();
-  });
-});
-
-describe('after the page has gone', () => {
-  test('a pending count is cancelled and a late position changes nothing', async () => {
-    jest.useFakeTimers();
-    const asked = jest.spyOn(Api, 'brands');
-    let land: (p: { latitude: number; longitude: number }) => void = () => {};
-    phone.currentPosition.mockReturnValue(new Promise((resolve) => (land = resolve)));
-    const { onChanged, unmount } = show({ place: 'Lahore', lat: 31.5204, lng: 74.3587, radiusKm: 30 });
-    choose('10 km');
-    press('My location');
-    await act(async () => {});
-    expect(phone.currentPosition).toHaveBeenCalled();
-    onChanged.mockClear();
-    unmount();
-    await act(async () => land({ latitude: 24.9, longitude: 67.1 }));
-    act(() => jest.advanceTimersByTime(1_000));
-    expect(onChanged).not.toHaveBeenCalled();
-    expect(asked).toHaveBeenCalledTimes(1);
-    expect(server.seen.filter((r) => r.url.startsWith('/reverse?'))).toHaveLength(0);
-  });
-});
+    describe('after the page has gone', () => {
+      test('a pending count is cancelled and a late position changes nothing', async () => {
+        jest.useFakeTimers();
+        const asked = jest.spyOn(Api, 'brands');
+        let land: (p: { latitude: number; longitude: number }) => void = () => {};
+        phone.currentPosition.mockReturnValue(new Promise((resolve) => (land = resolve)));
+        const { onChanged, unmount } = show({ place: 'Lahore', lat: 31.5204, lng: 74.3587, radiusKm: 30 });
+        choose('10 km');
+        press('My location');
+        await act(async () => {});
+        expect(phone.currentPosition).toHaveBeenCalled();
+        onChanged.mockClear();
+        unmount();
+        await act(async () => land({ latitude: 24.9, longitude: 67.1 }));
+        act(() => jest.advanceTimersByTime(1_000));
+        expect(onChanged).not.toHaveBeenCalled();
+        expect(asked).toHaveBeenCalledTimes(1);
+        expect(server.seen.filter((r) => r.url.startsWith('/reverse?'))).toHaveLength(0);
+      });
+    });
+  },
+);

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import * as Linking from 'expo-linking';
 import { Share } from 'react-native';
 
 import { Cart } from '../../data/cart';
@@ -8,6 +7,7 @@ import { Config } from '../../data/config';
 import { Push } from '../../push/state';
 import { product, productJson, profile } from '../../testing/fixtures';
 import { json, startLoopback, type Loopback } from '../../testing/loopback';
+import { describeOn, outsideOpener } from '../../testing/platform';
 import { renderScreen } from '../../testing/render';
 import { ProductCard } from '../../ui/ProductCard';
 import { ProductScreen } from '../ProductScreen';
@@ -16,7 +16,7 @@ import '..';
 
 // Opening another app is the phone's part.
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
-const openURL = Linking.openURL as jest.Mock;
+const outside = outsideOpener();
 
 let server: Loopback;
 let stores: unknown[];
@@ -33,7 +33,7 @@ beforeEach(async () => {
   server.seen.length = 0;
   Cart.items.set([]);
   Push.messenger.hide();
-  openURL.mockReset().mockResolvedValue(true);
+  outside.reset();
   stores = [];
   storesAnswered = false;
   server.handle((req, res) => {
@@ -123,7 +123,7 @@ describe('the nearest store', () => {
       expect(await screen.findByLabelText('Nearest Zarin store')).toBeOnTheScreen();
       expect(screen.getByText(line)).toBeOnTheScreen();
       fireEvent.press(screen.getByRole('button', { name: 'Directions' }));
-      expect(openURL).toHaveBeenCalledWith(`https://www.google.com/maps/dir/?api=1&${query}`);
+      expect(outside.opened()).toEqual([`https://www.google.com/maps/dir/?api=1&${query}`]);
       expect(requestTo('stores')!.url).toBe('/wendmoor/api/stores?brand=3&lat=31.5204&lng=74.3587');
     },
   );
@@ -161,22 +161,32 @@ describe('buying at the brand', () => {
   test('a web address opens outside the app', async () => {
     await showProduct({ url: 'https://zarin.example.pk/products/1' });
     fireEvent.press(screen.getByRole('button', { name: 'Buy at Zarin' }));
-    await waitFor(() => expect(openURL).toHaveBeenCalledWith('https://zarin.example.pk/products/1'));
+    await waitFor(() => expect(outside.opened()).toEqual(['https://zarin.example.pk/products/1']));
     expect(screen.queryByText('Could not open the store page.')).toBeNull();
   });
 
-  test.each([
-    ['another app scheme', 'intent://scan/#Intent;scheme=zxing;end', true],
-    ['a script address', 'javascript:alert(1)', true],
-    ['a page the phone cannot open', 'https://zarin.example.pk/products/1', false],
-  ])('%s shows "Could not open the store page." for 4 seconds', async (_, url, refused) => {
-    openURL.mockRejectedValue(new Error('No app can open it'));
+  const refused = async (url: string, tried: boolean) => {
     await showProduct({ url });
     fireEvent.press(screen.getByRole('button', { name: 'Buy at Zarin' }));
     expect(await screen.findByText('Could not open the store page.')).toBeOnTheScreen();
     expect(Push.messenger.current.value?.durationMs).toBe(4000);
-    expect(openURL).toHaveBeenCalledTimes(refused ? 0 : 1);
-  });
+    expect(outside.opened()).toHaveLength(tried ? 1 : 0);
+  };
+
+  test.each([
+    ['another app scheme', 'intent://scan/#Intent;scheme=zxing;end'],
+    ['a script address', 'javascript:alert(1)'],
+  ])('%s shows "Could not open the store page." for 4 seconds', (_, url) => refused(url, false));
+
+  describeOn('android', 'a browser tab opened without a handle back cannot report a failure')(
+    'on the phone',
+    () => {
+      test('a page the phone cannot open shows "Could not open the store page." for 4 seconds', async () => {
+        outside.mock.mockRejectedValue(new Error('No app can open it'));
+        await refused('https://zarin.example.pk/products/1', true);
+      });
+    },
+  );
 });
 
 test.each([

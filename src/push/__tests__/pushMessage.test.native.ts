@@ -1,15 +1,6 @@
 import type { Notification, NotificationResponse } from 'expo-notifications';
 
-import type * as PushNative from '../../platform/push.native';
-
-let pushMessageOf: typeof PushNative.pushMessageOf;
-let openedMessageOf: typeof PushNative.openedMessageOf;
-beforeAll(() => {
-  // expo-notifications warns at load that push needs a development build: true, and beside the point here.
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  ({ pushMessageOf, openedMessageOf } = jest.requireActual<typeof PushNative>('../../platform/push.native'));
-  warn.mockRestore();
-});
+import { openedMessageOf, pushMessageOf } from '../../platform/push.native';
 
 const received = (content: { title: string | null; body: string | null }, trigger: unknown) =>
   ({

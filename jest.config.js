@@ -1,0 +1,34 @@
+// Every suite runs twice: once as the Android app (its `.native` files and Android branches) and once as the
+// browser build (our `.web` files and web branches), both on React Native's test renderer.
+const android = require('jest-expo/android/jest-preset');
+
+const shared = {
+  rootDir: __dirname,
+  setupFiles: [...android.setupFiles, '<rootDir>/jest.setup.js'],
+  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@material/material-color-utilities|lossless-json)',
+  ],
+  testEnvironment: '<rootDir>/jest/environment.js',
+};
+
+module.exports = {
+  // A cold transform cache on a busy machine makes a suite's first render load hundreds of modules.
+  testTimeout: 30_000,
+  projects: [
+    {
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      resolver: 'react-native-worklets/jest/resolver',
+    },
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/android',
+      resolver: '<rootDir>/jest/resolver.web.js',
+      // Plain suites and `.web` ones; `.native` and `.android` suites test what only the phone has.
+      testMatch: ['**/__tests__/**/*.test.{ts,tsx}', '**/__tests__/**/*.test.web.{ts,tsx}'],
+    },
+  ],
+};
