@@ -4,6 +4,8 @@ const android = require('jest-expo/android/jest-preset');
 
 const shared = {
   rootDir: __dirname,
+  // Each checkout keeps its own transform cache, not one shared by every checkout on the machine.
+  cacheDirectory: '<rootDir>/node_modules/.cache/jest',
   setupFiles: [...android.setupFiles, '<rootDir>/jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
   transformIgnorePatterns: [

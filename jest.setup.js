@@ -42,3 +42,8 @@ for (const name of [
     setRegistrationInfoAsync: async () => {},
   };
 }
+
+// Expo's native views (expo-image, expo-linear-gradient) look React Native's renderer up when they first
+// mount. Loaded here, its megabyte of source is transformed and evaluated before a suite's first test, so
+// a cold transform cache on a busy machine doesn't spend that test's time limit on it.
+require('react-native/Libraries/Renderer/shims/ReactNative');
