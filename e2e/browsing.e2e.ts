@@ -12,7 +12,7 @@ let product: Product;
 before(async () => {
   product = await startProduct({ products: 3000 });
 });
-after(() => product.close());
+after(() => product?.close());
 
 // Four kinds of women's tops in two sizes at every brand: about three pages of the generated catalogue.
 const shopper = () =>

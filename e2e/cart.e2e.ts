@@ -12,7 +12,7 @@ let product: Product;
 before(async () => {
   product = await startProduct();
 });
-after(() => product.close());
+after(() => product?.close());
 
 interface Stored {
   title: string;

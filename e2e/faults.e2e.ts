@@ -25,7 +25,7 @@ let product: Product;
 before(async () => {
   product = await startProduct({ products: 3000 });
 });
-after(() => product.close());
+after(() => product?.close());
 
 // Women's tops in two sizes at every brand: a few pages of the generated catalogue.
 const shopper = () =>

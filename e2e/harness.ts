@@ -1,8 +1,7 @@
 // Runs the whole product for a journey: the reference catalogue server (with a small fixture
-// catalogue, on a free loopback port, serving the browser build from dist/) and Debian's Chromium
-// driven by Playwright in a phone-sized window. Each journey gets a fresh browser context, so it
-// starts with empty storage, like a fresh install.
-import { execFileSync } from 'node:child_process';
+// catalogue, on a free loopback port, serving the browser build from dist/) and a Chromium (Debian's, or
+// the one `npm run setup:browser` fetched) driven by Playwright in a phone-sized window. Each journey gets
+// a fresh browser context, so it starts with empty storage, like a fresh install.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -10,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { findChromium, missingChromium } from '../scripts/browser.ts';
 import { startServer, type RunningServer } from '../server/src/server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,25 +24,12 @@ export const phone = {
   hasTouch: true,
 };
 
-/** Debian's chromium on PATH, or the one PARCELWINK_CHROMIUM names. */
-export function findChromium(): string {
-  const configured = process.env.PARCELWINK_CHROMIUM;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set PARCELWINK_CHROMIUM.');
-}
-
 /** Headless Chromium that reaches only this machine: no other name is even looked up. */
-export function launchChromium(): Promise<Browser> {
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = await findChromium();
+  if (!executablePath) throw new Error(missingChromium);
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath,
     headless: true,
     args: [
       '--disable-gpu',
@@ -78,6 +65,8 @@ export async function startProduct(options: { fixture?: string; products?: numbe
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error('The browser build is missing: run `npm run build:web` first (npm run test:e2e does).');
   }
+  // The browser first: a journey without one fails at once and leaves no server running.
+  const browser = await launchChromium();
   const dataDir = mkdtempSync(join(tmpdir(), 'parcelwink-e2e-'));
   const serverOptions = {
     dbPath: join(dataDir, 'catalogue.db'),
@@ -86,9 +75,15 @@ export async function startProduct(options: { fixture?: string; products?: numbe
     products: options.products,
     webDir,
   };
-  let server = await startServer(serverOptions);
+  let server: RunningServer;
+  try {
+    server = await startServer(serverOptions);
+  } catch (e) {
+    await browser.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
   const port = Number(new URL(server.url).port);
-  const browser = await launchChromium();
   const product: Product = {
     get server() {
       return server;

@@ -25,7 +25,7 @@ let product: Product;
 before(async () => {
   product = await startProduct();
 });
-after(() => product.close());
+after(() => product?.close());
 
 /** A fresh context that reaches nothing beyond this machine. */
 async function open(storage?: Record<string, string>) {

@@ -11,7 +11,7 @@ let product: Product;
 before(async () => {
   product = await startProduct();
 });
-after(() => product.close());
+after(() => product?.close());
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 

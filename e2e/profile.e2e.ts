@@ -12,7 +12,7 @@ let product: Product;
 before(async () => {
   product = await startProduct();
 });
-after(() => product.close());
+after(() => product?.close());
 
 /** A product of the catalogue in the form the cart stores it. */
 async function cartOf(ids: number[]): Promise<Record<string, string>> {

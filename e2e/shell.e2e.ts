@@ -8,7 +8,7 @@ let product: Product;
 before(async () => {
   product = await startProduct();
 });
-after(() => product.close());
+after(() => product?.close());
 
 test('a fresh start shows the launch screen, then the welcome screen with its collage at the third width', async () => {
   const { context, page } = await product.open({ path: null });

@@ -1,7 +1,9 @@
 // The map on the phone: Google Maps, moved by the shopper's own gestures but never rotated or tilted.
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
 import RNMapView, { Circle, Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 
+import { build } from './build';
 import type { MapViewProps } from './MapView.types';
 
 export type * from './MapView.types';
@@ -14,8 +16,23 @@ function withOpacity(hex: string, opacity: number): string {
   return `${hex.slice(0, 7)}${alpha}`;
 }
 
+let toldMapOff = false;
+
+export function MapView(props: MapViewProps) {
+  return build.googleMap ? <GoogleMap {...props} /> : <MapOff style={props.style} />;
+}
+
+// Google's map needs the build's key; without it the card keeps its plain panel.
+function MapOff({ style }: Pick<MapViewProps, 'style'>) {
+  useEffect(() => {
+    if (!toldMapOff) console.log('Map off: this build has no Google Maps key');
+    toldMapOff = true;
+  }, []);
+  return <View style={style} testID="map-off" />;
+}
+
 // The tiles and the pin colours are the browser build's: Google's map draws its own.
-export function MapView({ initialCamera, circle, marker, onTap, onCreated, style }: MapViewProps) {
+function GoogleMap({ initialCamera, circle, marker, onTap, onCreated, style }: MapViewProps) {
   const map = useRef<RNMapView>(null);
   return (
     <RNMapView

@@ -1,8 +1,9 @@
 // The push client on the phone: expo-notifications, which reads the Firebase project from the build
-// (app.json "android.googleServicesFile") and gives the device's own FCM token.
+// (app.config.ts, from PARCELWINK_GOOGLE_SERVICES_FILE) and gives the device's own FCM token.
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { build } from './build';
 import type { OpenedMessage, PushClient, PushMessage } from './pushClient';
 
 let initialised = false;
@@ -36,6 +37,7 @@ export const pushClient: PushClient = {
   isInitialised: () => initialised,
 
   async initialise() {
+    if (!build.push) throw new Error('this build has no Firebase project (google-services.json)');
     // Messages in front show as the app's own snack bar, so the system shows nothing for them.
     Notifications.setNotificationHandler({
       handleNotification: async () => ({
