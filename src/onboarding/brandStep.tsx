@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { km } from '../data/codes';
 import { nationwide } from '../data/prefs';
 import type { Brand } from '../data/records';
-import { colors, radius, TextButton, type, weight } from '../theme';
+import { boundedRipple, colors, radius, TextButton, type, weight } from '../theme';
 import { BrandAvatar } from '../ui/BrandAvatar';
 import type { OnboardingFlow } from './flow';
 import { _title, cellWidth } from './parts';
@@ -124,7 +124,7 @@ export function _BrandTile({ brand, local, selected, onPress }: BrandTileProps) 
       accessibilityHint={status}
       aria-checked={selected}
       onPress={onPress}
-      android_ripple={{}}
+      android_ripple={boundedRipple}
       style={[styles.tile, selected ? styles.tileOn : styles.tileOff]}
     >
       <BrandAvatar name={brand.name} logoUrl={brand.logoUrl} size={48} />

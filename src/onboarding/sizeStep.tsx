@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ageNumber, groupInfo, groupSizes, shoeUk, type SizeGroup } from '../data/codes';
-import { colors, OutlinedButton, type, weight, type IconName } from '../theme';
+import { boundedRipple, colors, OutlinedButton, type, weight, type IconName } from '../theme';
 import type { OnboardingFlow } from './flow';
 import { _title } from './parts';
 
@@ -100,7 +100,7 @@ export function _SizeBox({ label, sub, selected, onPress }: SizeBoxProps) {
       accessibilityLabel={sub ? `${label} ${sub}` : label}
       aria-checked={selected}
       onPress={onPress}
-      android_ripple={{}}
+      android_ripple={boundedRipple}
       style={[
         styles.chip,
         sub ? styles.chipTall : styles.chipShort,

@@ -8,4 +8,4 @@ export {
   TextField,
   type IconName,
 } from './components';
-export { colors, poppins, radius, raised, type, weight, type TypeRole } from './tokens';
+export { boundedRipple, colors, poppins, radius, raised, type, weight, type TypeRole } from './tokens';

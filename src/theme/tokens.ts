@@ -97,6 +97,12 @@ export function weight(role: TextStyle, w: 500 | 700 | 800): TextStyle {
 
 export const radius = { field: 14, card: 18, chip: 10 } as const;
 
+/**
+ * Android's touch ripple (the system's own, with its sparkle), kept inside the pressed view's rounded shape.
+ * React Native draws none for an empty setting: it needs one of colour, bounds or radius.
+ */
+export const boundedRipple = { borderless: false } as const;
+
 /** The soft shadow of a round white button floating over a photo. */
 export const raised: ViewStyle = Platform.select({
   web: { boxShadow: `0px 1px 3px ${colors.black26}` },

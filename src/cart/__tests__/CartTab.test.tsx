@@ -9,6 +9,7 @@ import { Push } from '../../push/state';
 import { product, profile } from '../../testing/fixtures';
 import { describeOn, outsideOpener } from '../../testing/platform';
 import { Providers } from '../../testing/render';
+import { pressSystemBack } from '../../testing/systemBack';
 import { setProductPage } from '../../ui/actions';
 import { CartTab } from '../CartTab';
 import { SavingsCard } from '../SavingsCard';
@@ -252,6 +253,19 @@ describe('CartTab._bought', () => {
     expect(screen.queryByText('Hooray!')).toBeNull();
     expect(Purchases.items.value.map((p) => p.product.id)).toEqual([1, 9]);
     expect(cartIds()).toEqual([]);
+  });
+
+  describeOn('android', 'the browser has no back button of its own')('the back button', () => {
+    test('closes the celebration and keeps the purchase', async () => {
+      Cart.items.set([onSale]);
+      await showTab();
+      fireEvent.press(screen.getByRole('button', { name: 'Bought it' }));
+      expect(await screen.findByText('Hooray!')).toBeOnTheScreen();
+      await act(async () => expect(pressSystemBack()).toBe(true));
+      await waitFor(() => expect(screen.queryByText('Hooray!')).toBeNull());
+      expect(Purchases.items.value.map((p) => p.product.id)).toEqual([1]);
+      expect(cartIds()).toEqual([]);
+    });
   });
 
   test('a double tap on "Bought it" records one purchase and opens one celebration', async () => {

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
 import { Cart } from '../../data/cart';
 import { DeviceCheckIn } from '../../data/checkin';
@@ -10,7 +9,9 @@ import { Push } from '../../push/state';
 import { product, productJson, profile } from '../../testing/fixtures';
 import { json, startLoopback, type Loopback } from '../../testing/loopback';
 import { loadLaterViews } from '../../testing/later';
+import { describeOn } from '../../testing/platform';
 import { renderScreen } from '../../testing/render';
+import { pressSystemBack } from '../../testing/systemBack';
 import { HomeScreen, navBarHeight } from '../HomeScreen';
 
 let server: Loopback;
@@ -22,27 +23,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-// The phone's back button: handlers are asked newest first, and the first that takes it ends the press.
-let backHandlers: (() => boolean | null | undefined)[] = [];
-/** Presses back; true when the app kept it, false when it would have left the app. */
-function pressBack(): boolean {
-  let kept = false;
-  act(() => {
-    kept = [...backHandlers].reverse().some((handler) => handler() === true);
-  });
-  return kept;
-}
-
 beforeEach(async () => {
   await AsyncStorage.clear();
   server.seen.length = 0;
   Cart.items.set([]);
   Push.token = null;
-  backHandlers = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-    backHandlers.push(handler);
-    return { remove: () => (backHandlers = backHandlers.filter((h) => h !== handler)) };
-  });
   jest.spyOn(Push, 'init').mockResolvedValue(null);
   server.handle((req, res) => {
     if (req.url.startsWith('/wendmoor/api/products')) {
@@ -115,18 +100,20 @@ describe('HomeScreen', () => {
     expect(body).toMatchObject({ fcm_token: 'token-1', brand_ids: [3, 9], categories: ['kurta', 'jeans'] });
   });
 
-  test('back on the Me or Cart tab selects Shop; back on Shop leaves the app', async () => {
-    await showHome();
-    expect(tab('Shop')).toBeSelected();
-    expect(pressBack()).toBe(false);
-
-    for (const name of ['Me', 'Cart']) {
-      fireEvent.press(tab(name));
-      expect(tab(name)).toBeSelected();
-      expect(pressBack()).toBe(true);
+  describeOn('android', 'the browser has no back button of its own')('the back button', () => {
+    test('back on the Me or Cart tab selects Shop; back on Shop leaves the app', async () => {
+      await showHome();
       expect(tab('Shop')).toBeSelected();
-      expect(pressBack()).toBe(false);
-    }
+      expect(pressSystemBack()).toBe(false);
+
+      for (const name of ['Me', 'Cart']) {
+        fireEvent.press(tab(name));
+        expect(tab(name)).toBeSelected();
+        expect(pressSystemBack()).toBe(true);
+        expect(tab('Shop')).toBeSelected();
+        expect(pressSystemBack()).toBe(false);
+      }
+    });
   });
 
   test('opening builds the Shop tab alone; Cart and Me follow when idle, or at once when chosen first', async () => {

@@ -6,7 +6,9 @@ import { Preload } from '../../data/api';
 import { nationwide, Prefs } from '../../data/prefs';
 import { haptics } from '../../platform/haptics';
 import { Push } from '../../push/state';
+import { platform } from '../../testing/platform';
 import { renderScreen } from '../../testing/render';
+import { pressSystemBack } from '../../testing/systemBack';
 import { closePage, navigationRef, pushPage } from '../../ui/pages';
 import { gate, startCatalogue, type Catalogue } from '../__fixtures__/catalogue';
 import { OnboardingScreen } from '../OnboardingScreen';
@@ -104,7 +106,8 @@ describe('an edit of the categories', () => {
     expect(screen.queryByRole('button', { name: 'Close without saving' })).toBeNull();
     expect(button('Done')).toBeEnabled();
     // The system back runs the flow's own back: it returns to the categories, the page stays open.
-    act(() => navigationRef.goBack());
+    if (platform === 'android') expect(pressSystemBack()).toBe(true);
+    else act(() => navigationRef.goBack());
     expect(screen.getByRole('checkbox', { name: 'Jeans' })).toBeChecked();
     expect(button('Close without saving')).toBeOnTheScreen();
     expect(closed()).toBe(false);
@@ -167,10 +170,14 @@ test('an edit of who-for from "men" to "kids" whose showcase offers none of the 
   expect(closed()).toBe(false);
 });
 
-test.each([
+const leaveBy: [string, () => void][] = [
   ['the close cross', () => press('button', 'Close without saving')],
-  ['the system back', () => act(() => navigationRef.goBack())],
-])('an edit left with %s changes nothing', async (_, leave) => {
+  ['a back from the page stack', () => act(() => navigationRef.goBack())],
+];
+// The browser has no back button of its own.
+if (platform === 'android') leaveBy.push(["the phone's back button", () => void pressSystemBack()]);
+
+test.each(leaveBy)('an edit left with %s changes nothing', async (_, leave) => {
   const initial = saved({});
   const closed = await openEdit(initial, 3);
   press('checkbox', 'XL');

@@ -6,7 +6,9 @@ import { Prefs } from '../../data/prefs';
 import { haptics } from '../../platform/haptics';
 import { preloadRemoteImages } from '../../platform/imageCache';
 import { Push } from '../../push/state';
+import { describeOn } from '../../testing/platform';
 import { renderScreen } from '../../testing/render';
+import { pressSystemBack } from '../../testing/systemBack';
 import { gate, showcaseOffering, startCatalogue, type Catalogue } from '../__fixtures__/catalogue';
 import { OnboardingScreen } from '../OnboardingScreen';
 
@@ -94,6 +96,24 @@ test('the first run moves through its three pages with the button each page call
   press('button', 'Back');
   expect(onBack).toHaveBeenCalledTimes(1);
   expect(onDone).not.toHaveBeenCalled();
+});
+
+describeOn('android', 'the browser has no back button of its own')('the back button', () => {
+  test('goes back page by page like the back arrow, and from the first page to the welcome screen', async () => {
+    await toCategories('Women');
+    press('checkbox', 'Dresses');
+    press('button', 'Continue with 1');
+    expect(screen.getByText('STEP 3 OF 3  ·  SIZES')).toBeOnTheScreen();
+    for (const step of ['STEP 2 OF 3  ·  STYLE', 'STEP 1 OF 3  ·  YOU']) {
+      expect(pressSystemBack()).toBe(true);
+      expect(screen.getByText(step)).toBeOnTheScreen();
+      expect(onBack).not.toHaveBeenCalled();
+    }
+    // The flow hands the press to the root, which shows the welcome screen: the app stays open.
+    expect(pressSystemBack()).toBe(true);
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(onDone).not.toHaveBeenCalled();
+  });
 });
 
 test('the progress bars fill up to the page shown', async () => {

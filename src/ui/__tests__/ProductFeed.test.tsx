@@ -4,6 +4,7 @@ import { NoAnswerError, TimeoutError } from '../../data/http';
 import type { Product } from '../../data/records';
 import { ResultPage } from '../../data/records';
 import { product, profile } from '../../testing/fixtures';
+import { describeOn } from '../../testing/platform';
 import { ProductFeed } from '../ProductFeed';
 
 /** A catalogue of pages that land only when the test says so, remembering which pages were asked for. */
@@ -253,46 +254,50 @@ describe('ProductFeed', () => {
     }
   });
 
-  test('pulling down on the error view starts over from page 1', async () => {
-    const catalogue = pagedCatalogue();
-    showFeed(catalogue.load);
-    await catalogue.fail();
-    expect(screen.getByText("Can't reach Parcelwink")).toBeOnTheScreen();
-    await pullToRefresh();
-    expect(catalogue.asked).toEqual([1, 1]);
-    expect(placeholders()).toBe(6);
-    expect(feed().props.refreshControl.props.refreshing).toBe(true);
-    await catalogue.land(false);
-    expect(titles()).toHaveLength(4);
-    expect(feed().props.refreshControl.props.refreshing).toBe(false);
-  });
+  describeOn('android', 'react-native-web has no pull-to-refresh')('pull to refresh', () => {
+    test('pulling down on the error view starts over from page 1', async () => {
+      const catalogue = pagedCatalogue();
+      showFeed(catalogue.load);
+      await catalogue.fail();
+      expect(screen.getByText("Can't reach Parcelwink")).toBeOnTheScreen();
+      // Android draws the spinner in the colours given; ink, as everywhere in the app.
+      expect(feed().props.refreshControl.props.colors).toEqual(['#111111']);
+      await pullToRefresh();
+      expect(catalogue.asked).toEqual([1, 1]);
+      expect(placeholders()).toBe(6);
+      expect(feed().props.refreshControl.props.refreshing).toBe(true);
+      await catalogue.land(false);
+      expect(titles()).toHaveLength(4);
+      expect(feed().props.refreshControl.props.refreshing).toBe(false);
+    });
 
-  test('pulling down on a loaded feed replaces its products with page 1', async () => {
-    const catalogue = pagedCatalogue();
-    showFeed(catalogue.load);
-    await catalogue.land(true);
-    await scrollToEnd();
-    await catalogue.land(true);
-    expect(titles()).toHaveLength(8);
-    await pullToRefresh();
-    expect(titles()).toHaveLength(0);
-    expect(placeholders()).toBe(6);
-    await catalogue.land(true);
-    expect(titles()).toEqual(['Kurta 1.0', 'Kurta 1.1', 'Kurta 1.2', 'Kurta 1.3']);
-    expect(catalogue.asked).toEqual([1, 2, 1]);
-  });
+    test('pulling down on a loaded feed replaces its products with page 1', async () => {
+      const catalogue = pagedCatalogue();
+      showFeed(catalogue.load);
+      await catalogue.land(true);
+      await scrollToEnd();
+      await catalogue.land(true);
+      expect(titles()).toHaveLength(8);
+      await pullToRefresh();
+      expect(titles()).toHaveLength(0);
+      expect(placeholders()).toBe(6);
+      await catalogue.land(true);
+      expect(titles()).toEqual(['Kurta 1.0', 'Kurta 1.1', 'Kurta 1.2', 'Kurta 1.3']);
+      expect(catalogue.asked).toEqual([1, 2, 1]);
+    });
 
-  test('a page on its way when the feed is refreshed is dropped, and page 1 follows it', async () => {
-    const catalogue = pagedCatalogue();
-    showFeed(catalogue.load);
-    await catalogue.land(true);
-    await scrollToEnd();
-    await pullToRefresh();
-    expect(catalogue.asked).toEqual([1, 2]);
-    await catalogue.land(true);
-    expect(titles()).toHaveLength(0);
-    expect(catalogue.asked).toEqual([1, 2, 1]);
-    await catalogue.land(true);
-    expect(titles()).toEqual(['Kurta 1.0', 'Kurta 1.1', 'Kurta 1.2', 'Kurta 1.3']);
+    test('a page on its way when the feed is refreshed is dropped, and page 1 follows it', async () => {
+      const catalogue = pagedCatalogue();
+      showFeed(catalogue.load);
+      await catalogue.land(true);
+      await scrollToEnd();
+      await pullToRefresh();
+      expect(catalogue.asked).toEqual([1, 2]);
+      await catalogue.land(true);
+      expect(titles()).toHaveLength(0);
+      expect(catalogue.asked).toEqual([1, 2, 1]);
+      await catalogue.land(true);
+      expect(titles()).toEqual(['Kurta 1.0', 'Kurta 1.1', 'Kurta 1.2', 'Kurta 1.3']);
+    });
   });
 });
