@@ -61,8 +61,10 @@ export interface Product {
   close(): Promise<void>;
 }
 
-export async function startProduct(options: { fixture?: string; products?: number } = {}): Promise<Product> {
-  if (!existsSync(join(webDir, 'index.html'))) {
+export async function startProduct(
+  options: { fixture?: string; products?: number; webDir?: string } = {},
+): Promise<Product> {
+  if (!existsSync(join(options.webDir ?? webDir, 'index.html'))) {
     throw new Error('The browser build is missing: run `npm run build:web` first (npm run test:e2e does).');
   }
   // The browser first: a journey without one fails at once and leaves no server running.
@@ -73,7 +75,7 @@ export async function startProduct(options: { fixture?: string; products?: numbe
     port: 0,
     fixturePath: options.products ? undefined : (options.fixture ?? smallFixture),
     products: options.products,
-    webDir,
+    webDir: options.webDir ?? webDir,
   };
   let server: RunningServer;
   try {

@@ -24,6 +24,8 @@ before(async () => {
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Parcelwink app</title><div id="root"></div>');
   writeFileSync(join(web, '_expo/static/js/web/entry-abc123.js'), 'console.log("app")');
   writeFileSync(join(web, 'bundle.js'), 'console.log("a line of the app");\n'.repeat(400));
+  writeFileSync(join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(web, 'manifest.webmanifest'), '{"name":"Parcelwink","display":"standalone"}');
   writeFileSync(join(outside, 'secret.txt'), secret);
   symlinkSync(join(outside, 'secret.txt'), join(web, 'leak.txt'));
   server = await serve({ fixture, webDir: web });
@@ -242,6 +244,17 @@ describe('the browser build and the legal pages', () => {
     assert.match(script.headers.get('cache-control')!, /immutable/);
     assert.equal((await getBytes(`${server.url}/_expo/static/js/web/missing.js`)).status, 404);
     assert.equal((await getJson(`${server.baseUrl}/api/nothing`)).status, 404);
+  });
+
+  test('the installed app finds its manifest and a service worker that is checked on every opening', async () => {
+    const manifest = await getBytes(`${server.url}/manifest.webmanifest`);
+    assert.equal(manifest.status, 200);
+    assert.match(manifest.headers.get('content-type')!, /^application\/manifest\+json/);
+    const worker = await getBytes(`${server.url}/sw.js`);
+    assert.equal(worker.status, 200);
+    assert.match(worker.headers.get('content-type')!, /javascript/);
+    // Kept by the browser's HTTP cache, a new build would wait for the old worker's cache to run out.
+    assert.equal(worker.headers.get('cache-control'), 'no-cache');
   });
 
   test('text files go gzipped to a browser that takes gzip, and as they are to one that does not', async () => {

@@ -1,0 +1,139 @@
+// The browser build as an app installed from the browser: its manifest, a later opening without the
+// network, and a new build taking over at the next opening.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { savedProfile, startProduct, webDir, type Product } from './harness.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// A build of its own, so that this journey can make a new one without touching the others' dist/.
+const buildDir = mkdtempSync(join(tmpdir(), 'parcelwink-install-'));
+cpSync(webDir, buildDir, { recursive: true });
+
+let product: Product;
+before(async () => {
+  product = await startProduct({ webDir: buildDir });
+});
+after(async () => {
+  await product?.close();
+  rmSync(buildDir, { recursive: true, force: true });
+});
+
+/** Opens the app and waits until its service worker has kept the build and answers the page's requests. */
+async function openInstalled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Shop' }).waitFor();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done));
+    }
+  });
+  return page;
+}
+
+/** The text of the app shell as the service worker keeps it. */
+const keptShell = (page: Page) =>
+  page.evaluate(async () => {
+    for (const name of await caches.keys()) {
+      if (!name.startsWith('workbox-precache')) continue;
+      const cache = await caches.open(name);
+      const shell = (await cache.keys()).find((r) => new URL(r.url).pathname === '/index.html');
+      if (shell) return (await cache.match(shell))!.text();
+    }
+    return null;
+  });
+
+test('the manifest names the app, its icons, its colour, a standalone window and the portrait screen', async () => {
+  const { context, page } = await product.open();
+  const link = await page.locator('link[rel="manifest"]').getAttribute('href');
+  assert.equal(link, '/manifest.webmanifest');
+  const answer = await page.request.get(link!);
+  assert.match(answer.headers()['content-type'], /^application\/manifest\+json/);
+  const manifest = await answer.json();
+  assert.deepEqual(
+    {
+      name: manifest.name,
+      display: manifest.display,
+      orientation: manifest.orientation,
+      start: manifest.start_url,
+      theme: manifest.theme_color,
+    },
+    { name: 'Parcelwink', display: 'standalone', orientation: 'portrait', start: '/', theme: '#FFFFFF' },
+  );
+  for (const [icon, size] of [
+    [manifest.icons[0], 192],
+    [manifest.icons[1], 512],
+  ]) {
+    assert.equal(icon.sizes, `${size}x${size}`);
+    const image = await page.request.get(icon.src);
+    assert.equal(image.status(), 200, icon.src);
+    assert.equal(image.headers()['content-type'], 'image/png');
+  }
+  await context.close();
+});
+
+test('a second opening without the network draws the home screen from the kept build, and the feed error', async () => {
+  const { context, page: first } = await product.open({ storage: savedProfile(), path: null });
+  await first.close();
+  await (await openInstalled(context)).close();
+
+  await context.setOffline(true);
+  const page = await context.newPage();
+  const shell = await page.goto('/');
+  assert.equal(shell?.fromServiceWorker(), true);
+  await page.getByRole('tab', { name: 'Shop' }).waitFor();
+  await page.getByText("Can't reach Parcelwink").waitFor();
+  await page.getByRole('button', { name: 'Try again' }).waitFor();
+  // Drawn in the app's own font, kept with the shell.
+  assert.equal(await page.evaluate(() => document.fonts.check('16px Poppins_500Medium')), true);
+  await context.close();
+});
+
+test('a new build takes over at the next opening, and is the one kept for openings offline', async () => {
+  const { context, page: first } = await product.open({ storage: savedProfile(), path: null });
+  await first.close();
+  const before = await openInstalled(context);
+  assert.equal(await before.locator('meta[name="parcelwink-build"]').count(), 0);
+  await before.close();
+
+  // A new build: a changed shell, and its service worker made again as the build step makes it.
+  const index = join(buildDir, 'index.html');
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8').replace(
+      '</head>',
+      '<meta name="parcelwink-build" content="second">\n</head>',
+    ),
+  );
+  execFileSync(process.execPath, [join(root, 'scripts', 'pwa.mjs'), buildDir], {
+    cwd: root,
+    stdio: 'ignore',
+  });
+
+  const next = await context.newPage();
+  await next.goto('/');
+  await next.locator('meta[name="parcelwink-build"][content="second"]').waitFor({ state: 'attached' });
+  await next.getByRole('tab', { name: 'Shop' }).waitFor();
+  // The new worker replaces the old one and keeps the new shell.
+  const end = Date.now() + 20_000;
+  while (!(await keptShell(next))?.includes('parcelwink-build')) {
+    if (Date.now() > end) throw new Error('The new build was not kept by the service worker');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await next.close();
+
+  await context.setOffline(true);
+  const offline = await context.newPage();
+  await offline.goto('/');
+  await offline.locator('meta[name="parcelwink-build"][content="second"]').waitFor({ state: 'attached' });
+  await offline.getByRole('tab', { name: 'Shop' }).waitFor();
+  await context.close();
+});
