@@ -7,6 +7,7 @@ const shared = {
   // Each checkout keeps its own transform cache, not one shared by every checkout on the machine.
   cacheDirectory: '<rootDir>/node_modules/.cache/jest',
   setupFiles: [...android.setupFiles, '<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/after-env.js'],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@material/material-color-utilities|lossless-json)',
@@ -15,7 +16,9 @@ const shared = {
 };
 
 module.exports = {
-  // A cold transform cache on a busy machine makes a suite's first render load hundreds of modules.
+  // Also where `jest --clearCache` looks.
+  cacheDirectory: shared.cacheDirectory,
+  // Room for a cold transform cache on a busy machine, where loading alone makes a suite slow.
   testTimeout: 30_000,
   projects: [
     {
