@@ -46,7 +46,9 @@ const keptShell = (page: Page) =>
       if (!name.startsWith('workbox-precache')) continue;
       const cache = await caches.open(name);
       const shell = (await cache.keys()).find((r) => new URL(r.url).pathname === '/index.html');
-      if (shell) return (await cache.match(shell))!.text();
+      // A worker taking over may be replacing the entry at this very moment: the caller asks again.
+      const kept = shell && (await cache.match(shell));
+      if (kept) return kept.text();
     }
     return null;
   });
