@@ -32,6 +32,7 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/android',
       resolver: '<rootDir>/jest/resolver.web.js',
+      testEnvironment: '<rootDir>/jest/environment.web.js',
       // Plain suites and `.web` ones; `.native` and `.android` suites test what only the phone has.
       testMatch: ['**/__tests__/**/*.test.{ts,tsx}', '**/__tests__/**/*.test.web.{ts,tsx}'],
     },

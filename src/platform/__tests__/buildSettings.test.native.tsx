@@ -24,6 +24,8 @@ test('without a Google Maps key the map card keeps its plain panel, and the log 
       marker={{ id: 'pin', position: { latitude: 24.86, longitude: 67.0 } }}
       onTap={() => {}}
       onCreated={() => {}}
+      tilesUrl="/tiles/{z}/{x}/{y}.png"
+      pinColors={{ fill: '#D93025', dot: '#FFFFFF' }}
       style={{ height: 200 }}
     />
   );

@@ -9,6 +9,7 @@ import { ImageWidth } from '../../data/images';
 import type { Prefs } from '../../data/prefs';
 import type { Product } from '../../data/records';
 import { product, profile } from '../../testing/fixtures';
+import { platform } from '../../testing/platform';
 import { openProduct, setProductPage } from '../actions';
 import { navigationRef, PageHost, type PageRoutes } from '../pages';
 import { ProductCard } from '../ProductCard';
@@ -137,8 +138,11 @@ describe('ProductCard badge and prices', () => {
         uri: `http://127.0.0.1/cdn/shop/files/p7.jpg?width=${ImageWidth.half}&quality=75`,
       }),
     ]);
-    // On the phone the tag is the photo's shared-transition tag, the one the product screen gives its photo.
-    expect(screen.UNSAFE_getAllByProps({ sharedTransitionTag: tag }).length).toBeGreaterThan(0);
+    // On the phone the tag is the photo's shared-transition tag, the one the product screen gives its photo;
+    // the browser build has no shared transition.
+    const tagged = screen.UNSAFE_queryAllByProps({ sharedTransitionTag: tag }).length;
+    if (platform === 'android') expect(tagged).toBeGreaterThan(0);
+    else expect(tagged).toBe(0);
   });
 });
 

@@ -1,0 +1,29 @@
+// The browser build's test environment: React Native's (jest/environment.js), plus what a phone's browser
+// gives a page beside the DOM: its history with Back (from a jsdom window) and a share sheet.
+const { JSDOM } = require('jsdom');
+const NativeEnvironment = require('./environment.js');
+
+module.exports = class extends NativeEnvironment {
+  constructor(config, context) {
+    super(config, context);
+    const page = new JSDOM('<!doctype html>', { url: 'http://127.0.0.1:8787/' }).window;
+    this.page = page;
+    Object.assign(this.global, {
+      history: page.history,
+      addEventListener: page.addEventListener.bind(page),
+      removeEventListener: page.removeEventListener.bind(page),
+      dispatchEvent: page.dispatchEvent.bind(page),
+      // The share sheet is the phone's own; a suite watches it through React Native's Share.
+      navigator: {
+        userAgent: 'Parcelwink tests',
+        share: async () => {},
+        clipboard: { writeText: async () => {} },
+      },
+    });
+  }
+
+  async teardown() {
+    this.page.close();
+    await super.teardown();
+  }
+};
