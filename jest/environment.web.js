@@ -1,5 +1,6 @@
 // The browser build's test environment: React Native's (jest/environment.js), plus what a phone's browser
-// gives a page beside the DOM: its history with Back (from a jsdom window) and a share sheet.
+// gives a page: a document (from a jsdom window; the test renderer still draws React Native's views), its
+// history with Back, and a share sheet.
 const { JSDOM } = require('jsdom');
 const NativeEnvironment = require('./environment.js');
 
@@ -9,6 +10,7 @@ module.exports = class extends NativeEnvironment {
     const page = new JSDOM('<!doctype html>', { url: 'http://127.0.0.1:8787/' }).window;
     this.page = page;
     Object.assign(this.global, {
+      document: page.document,
       history: page.history,
       addEventListener: page.addEventListener.bind(page),
       removeEventListener: page.removeEventListener.bind(page),

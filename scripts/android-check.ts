@@ -18,13 +18,18 @@ const permissions = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.VIBRATE',
 ];
-// Checks that can only ask Expo's online services, which this machine cannot reach; and one finding that
-// only a newer SDK mends (the project stays on SDK 56, see the README).
+// Checks that can only ask Expo's online services, which this machine cannot reach.
 const doctorChecksNeedingTheNetwork = [
   'Check Expo config (app.json/ app.config.js) schema',
   'Validate packages against React Native Directory package metadata',
 ];
-const doctorFindingsExplained = ['Check for Expo SDK versions affected by Hermes V1 regressions'];
+const doctorFindingsExplained = [
+  // Mended only by a newer SDK; the project stays on SDK 56.
+  'Check for Expo SDK versions affected by Hermes V1 regressions',
+  // metro.config.js takes css out of the source extensions on purpose: the map's style sheet is a file the
+  // page links when a map is first drawn, not rules bundled into the opening.
+  'Check for issues with Metro config',
+];
 
 const failures: string[] = [];
 const fail = (message: string) => {
