@@ -7,6 +7,7 @@ import { Prefs } from '../../data/prefs';
 import type { OpenedMessage, PushClient } from '../../platform/push';
 import { Push } from '../../push/state';
 import { profile } from '../../testing/fixtures';
+import { loadLaterViews } from '../../testing/later';
 import { withReferenceServer } from '../../testing/referenceServer';
 import { WendmoorApp } from '../WendmoorApp';
 
@@ -43,6 +44,8 @@ jest.mock('../../platform/push', () => {
 
 const tap = (message: OpenedMessage) => act(() => mockTaps.listeners.forEach((l) => l(message)));
 
+// The product screen loads after the opening; on a cold jest cache loading it takes seconds.
+beforeAll(() => loadLaterViews('productScreen'), 60_000);
 withReferenceServer();
 beforeEach(async () => {
   await AsyncStorage.clear();
