@@ -230,9 +230,10 @@ test('a slow server: placeholders while pages come, and one request per page how
   // A product opens at once from what the card held; "More from" shows placeholders until its answer.
   await feed(page).evaluate((el) => (el.scrollTop = 0));
   await cards(feed(page)).first().click();
+  // The product screen's code may still be on its way on a busy machine: the screen first, then its rail.
+  await page.getByTestId('product-bar').getByRole('button', { name: 'Add to cart' }).waitFor();
   const rail = page.getByTestId('product-rail');
   await settles(() => rail.getByTestId('product-card-skeleton').count(), 4, 'four rail placeholders');
-  await page.getByTestId('product-bar').getByRole('button', { name: 'Add to cart' }).waitFor();
   await until(() => slow.asked.some((q) => q.get('brands')?.includes(',') === false), 'the rail asked for');
   await slow.answer();
   await settles(() => rail.getByTestId('product-card-skeleton').count(), 0, 'the rail filled');
