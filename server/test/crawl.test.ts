@@ -318,36 +318,23 @@ test("a store's price cut reaches, after the next crawl, the one phone whose car
   const [kurta] = (await feed(server, 'brands=1&q=kurta&sort=price_asc')).data.filter(
     (p: { title: string }) => p.title === 'Teal Lawn Kurta 1',
   );
-  const checkIn = await fetch(`${server.baseUrl}/api/devices`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({
-      uuid: '00000000-0000-4000-8000-000000000001',
-      platform: 'android',
-      model: 'Test Phone',
-      os_version: 'Android 14',
-      app_version: '0.1.0',
-      notify: {},
-      saved_ids: [kurta.id],
-      fcm_token: 'token-1',
-    }),
-  });
-  assert.equal(checkIn.status, 200);
-  const offDevice = await fetch(`${server.baseUrl}/api/devices`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({
-      uuid: '00000000-0000-4000-8000-000000000002',
-      platform: 'android',
-      model: 'Test Phone',
-      os_version: 'Android 14',
-      app_version: '0.1.0',
-      notify: { price_drop: false },
-      saved_ids: [kurta.id],
-      fcm_token: 'token-2',
-    }),
-  });
-  assert.equal(offDevice.status, 200);
+  const checkIn = (n: number, notify: object) =>
+    fetch(`${server.baseUrl}/api/devices`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify({
+        uuid: `00000000-0000-4000-8000-00000000000${n}`,
+        platform: 'android',
+        model: 'Test Phone',
+        os_version: 'Android 14',
+        app_version: '0.1.0',
+        notify,
+        saved_ids: [kurta.id],
+        fcm_token: `token-${n}`,
+      }),
+    });
+  assert.equal((await checkIn(1, {})).status, 200);
+  assert.equal((await checkIn(2, { price_drop: false })).status, 200);
 
   now += 2 * 60 * 60_000;
   price = '2990.00';
