@@ -1,0 +1,48 @@
+// The throwaway PostgreSQL that the server's tests on PostgreSQL run against.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { connect } from 'node:net';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { postgresUnavailable, startPostgres } from './support/postgres.ts';
+
+const skip = (await postgresUnavailable()) ?? false;
+
+function refused(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => (socket.destroy(), done(false)));
+    socket.once('error', () => done(true));
+  });
+}
+
+test('a cluster answers on loopback and leaves nothing behind when stopped', { skip }, async () => {
+  const cluster = await startPostgres();
+  const client = new pg.Client({ connectionString: cluster.url });
+  await client.connect();
+  const { rows } = await client.query('SELECT 1 AS one, inet_server_addr()::text AS addr');
+  await client.end();
+  assert.deepEqual(rows, [{ one: 1, addr: '127.0.0.1/32' }]);
+  await cluster.stop();
+  assert.equal(existsSync(cluster.dir), false);
+  assert.equal(await refused(cluster.port), true);
+});
+
+test(
+  'a cluster its test forgot to stop is stopped and removed when the process exits',
+  { skip },
+  async () => {
+    const out = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('support/postgres-child.ts', import.meta.url))],
+      {
+        encoding: 'utf8',
+      },
+    );
+    const { port, dir } = JSON.parse(out.trim().split('\n').pop()!) as { port: number; dir: string };
+    assert.equal(existsSync(dir), false);
+    assert.equal(await refused(port), true);
+  },
+);
