@@ -1,14 +1,37 @@
 // The command line entry: reads its settings from the environment and runs until stopped.
 // With PARCELWINK_WORKERS above 1 it seeds once, then runs that many server processes on one port.
+// `main.ts api` serves shoppers and neither crawls nor sends; `main.ts worker` crawls and sends alerts; with
+// neither, one process does all of it.
 import cluster from 'node:cluster';
+import { hostname } from 'node:os';
 import { describeReport } from './ingest/crawl.ts';
 import { prepareCatalogue, startServer, type StartOptions } from './server.ts';
 import { optionsFromEnv } from './settings.ts';
+import { LeaseTaken, postgresLease, sqliteLease, type Lease } from './store/lease.ts';
+import { startWorker } from './worker.ts';
 
 const env = process.env;
+const role = process.argv[2] ?? 'all';
+if (role !== 'all' && role !== 'api' && role !== 'worker') {
+  console.error(
+    `Unknown process role ${role}: run main.ts with api, worker, or nothing for both in one process.`,
+  );
+  process.exit(2);
+}
+const databaseUrl = env.PARCELWINK_DATABASE_URL || undefined;
+const leaseRetryMs = Number(env.PARCELWINK_LEASE_RETRY_MS || 5000);
+if (!Number.isInteger(leaseRetryMs) || leaseRetryMs < 1) {
+  console.error(
+    `PARCELWINK_LEASE_RETRY_MS must be a whole number of at least 1, not ${env.PARCELWINK_LEASE_RETRY_MS}`,
+  );
+  process.exit(2);
+}
 const base = optionsFromEnv();
 // With several server processes, the first one crawls and the others read the file it writes.
-const options: StartOptions = { ...base, crawlHere: env.PARCELWINK_CRAWLER !== '0' };
+const options: StartOptions = {
+  ...base,
+  crawlHere: role !== 'api' && env.PARCELWINK_CRAWLER !== '0',
+};
 const workers = Math.max(1, Number(env.PARCELWINK_WORKERS) || 1);
 const started = performance.now();
 
@@ -26,11 +49,54 @@ function announce(url: string): void {
   );
 }
 
-if (workers > 1 && cluster.isPrimary) {
+/** A process that crawls and sends holds the lease first: refused at once on SQLite, waited for on PostgreSQL. */
+async function takeLease(): Promise<Lease> {
+  if (!databaseUrl) {
+    try {
+      return sqliteLease(options.dbPath);
+    } catch (e) {
+      console.error(
+        e instanceof LeaseTaken ? e.message : `Could not take the worker lease: ${(e as Error).message}`,
+      );
+      process.exit(1);
+    }
+  }
+  const lease = await postgresLease(databaseUrl, {
+    name: `parcelwink ${hostname()}:${process.pid}`,
+    retryMs: leaseRetryMs,
+    log: (line) => console.log(line),
+  });
+  void lease.lost.then((e) => {
+    console.error(`Lost the worker lease (${e.message}); stopping, so that another process can take over.`);
+    process.exit(1);
+  });
+  return lease;
+}
+
+if (role === 'worker' && databaseUrl) {
+  const worker = await startWorker(options, {
+    databaseUrl,
+    retryMs: leaseRetryMs,
+    log: (line) => console.log(line),
+  }).catch((e: NodeJS.ErrnoException) => {
+    console.error(
+      e.code === 'EADDRINUSE'
+        ? `Port ${options.port} on ${options.host} is taken; set PARCELWINK_PORT to another one.`
+        : `Could not start: ${e.message}`,
+    );
+    process.exit(1);
+  });
+  console.log(`Parcelwink worker is running; its health answer is at ${worker.healthUrl}.`);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void worker.stop().then(() => process.exit(0));
+    });
+  }
+} else if (workers > 1 && cluster.isPrimary) {
   const prepared = prepareCatalogue(options);
   console.log(
     options.demo || options.registryPath
-      ? `Catalogue: ${prepared.productCount} products from the last crawl; the first server process crawls.`
+      ? `Catalogue: ${prepared.productCount} products from the last crawl; ${role === 'api' ? 'the worker' : 'the first server process'} crawls.`
       : describe(prepared),
   );
   let stopping = false;
@@ -61,6 +127,16 @@ if (workers > 1 && cluster.isPrimary) {
     });
   }
 } else {
+  if (cluster.isPrimary && role === 'worker')
+    console.log(
+      'On SQLite the worker is also the API: this one process crawls, sends alerts and serves shoppers.',
+    );
+  if (cluster.isPrimary && role === 'api' && !databaseUrl)
+    console.log(
+      'On SQLite an API process serves the file that the worker (or npm start) on this machine crawls; it crawls ' +
+        'and sends nothing itself.',
+    );
+  const lease = options.crawlHere ? await takeLease() : null;
   const server = await startServer(options).catch((e: NodeJS.ErrnoException) => {
     console.error(
       e.code === 'EADDRINUSE'
@@ -95,7 +171,10 @@ if (workers > 1 && cluster.isPrimary) {
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void server.close().then(() => process.exit(0));
+      void server
+        .close()
+        .then(() => lease?.release())
+        .then(() => process.exit(0));
     });
   }
 }
