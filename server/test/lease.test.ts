@@ -91,14 +91,18 @@ describe('the lease on PostgreSQL', { skip: (await postgresUnavailable()) ?? fal
 
 test('on SQLite a second process is refused while the first holds the file, and let in once it dies', async () => {
   const dir = tempDir();
-  const dbPath = join(dir, 'catalogue.db');
+  // The folder is not there yet, as on a fresh checkout.
+  const dbPath = join(dir, 'data', 'catalogue.db');
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', fileURLToPath(new URL('support/lease-child.ts', import.meta.url)), dbPath],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   try {
-    const [line] = (await once(child.stdout!, 'data')) as [Buffer];
+    const [line] = (await Promise.race([
+      once(child.stdout!, 'data'),
+      once(child, 'exit').then(([code]) => Promise.reject(new Error(`the holder exited with ${code}`))),
+    ])) as [Buffer];
     assert.equal(line.toString().trim(), 'held');
     assert.throws(
       () => sqliteLease(dbPath),

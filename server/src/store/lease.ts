@@ -2,6 +2,8 @@
 // and no alert goes out twice. On PostgreSQL it is a session's advisory lock, so it ends with its connection;
 // on SQLite it is an operating-system lock on a file beside the catalogue, so it ends with its process.
 import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import pg from 'pg';
 
 export interface Lease {
@@ -161,6 +163,8 @@ export async function postgresLease(target: string | pg.Pool, opts: LeaseOptions
 /** The lease on an SQLite catalogue: taken at once, or refused with `LeaseTaken` while another process holds it. */
 export function sqliteLease(dbPath: string): Lease {
   const file = `${dbPath}.worker-lease`;
+  // Taken before the catalogue is opened, which would make its folder on a fresh checkout.
+  mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file, { timeout: 0 });
   try {
     // An exclusive transaction left open holds the file's lock until this connection or its process ends.
