@@ -4,11 +4,10 @@
 // neither, one process does all of it.
 import cluster from 'node:cluster';
 import { hostname } from 'node:os';
-import { describeReport } from './ingest/crawl.ts';
 import { prepareCatalogue, startServer, type StartOptions } from './server.ts';
 import { optionsFromEnv } from './settings.ts';
 import { LeaseTaken, postgresLease, sqliteLease, type Lease } from './store/lease.ts';
-import { startWorker } from './worker.ts';
+import { startWorker, tellFirstCrawl } from './worker.ts';
 
 const env = process.env;
 const role = process.argv[2] ?? 'all';
@@ -158,17 +157,7 @@ if (role === 'worker' && databaseUrl) {
       );
     announce(server.url);
   }
-  if (server.firstCrawl) {
-    const started = performance.now();
-    void server.firstCrawl.then((reports) => {
-      const failed = reports.filter((r) => !r.ok);
-      for (const r of failed) console.log(describeReport(r));
-      console.log(
-        `Crawled ${reports.length} brands in ${((performance.now() - started) / 1000).toFixed(1)} s: ` +
-          `${server.catalogue.productCount} products${failed.length > 0 ? `, ${failed.length} brands failed` : ''}.`,
-      );
-    });
-  }
+  tellFirstCrawl(server, (line) => console.log(line));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void server

@@ -3,8 +3,22 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { hostname } from 'node:os';
+import { describeReport } from './ingest/crawl.ts';
 import { startServer, type RunningServer, type StartOptions } from './server.ts';
 import { postgresLease, type Lease } from './store/lease.ts';
+
+/** Says how the crawl that started with the server went, once it ends: the brands that failed, then the totals. */
+export function tellFirstCrawl(server: RunningServer, log: (line: string) => void): void {
+  const started = performance.now();
+  void server.firstCrawl?.then((reports) => {
+    const failed = reports.filter((r) => !r.ok);
+    for (const r of failed) log(describeReport(r));
+    log(
+      `Crawled ${reports.length} brands in ${((performance.now() - started) / 1000).toFixed(1)} s: ` +
+        `${server.catalogue.productCount} products${failed.length > 0 ? `, ${failed.length} brands failed` : ''}.`,
+    );
+  });
+}
 
 export interface Worker {
   /** Where the health answer is, such as http://127.0.0.1:8787/health. */
@@ -56,6 +70,7 @@ export async function startWorker(options: StartOptions, settings: WorkerSetting
     }
     state = 'working';
     log('Worker: holds the lease; crawling and sending alerts.');
+    tellFirstCrawl(server, log);
     const why = await Promise.race([lease.lost, stopped]);
     state = 'waiting';
     await server.close().catch(() => {});
