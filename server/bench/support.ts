@@ -19,6 +19,7 @@ export interface Child {
   out(): string;
   /** Resolves with the first match of the pattern in what it prints, or fails if it exits first. */
   next(pattern: RegExp): Promise<RegExpExecArray>;
+  exited: Promise<number | null>;
   stop(): Promise<void>;
 }
 
@@ -36,6 +37,7 @@ export function startChild(args: string[], env: Record<string, string>): Child {
   return {
     pid: child.pid!,
     out: () => out,
+    exited,
     next: (pattern) =>
       new Promise((done, fail) => {
         const check = () => {
