@@ -4,6 +4,7 @@
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { getHeapStatistics } from 'node:v8';
 import { clientErrorHandler, ErrorAnswer, frameworkErrors } from './http.ts';
@@ -36,6 +37,11 @@ export interface Guard {
   shedRssBytes: number;
   /** Work one word search may do before it is refused. */
   searchBudgetMs: number;
+  /**
+   * Addresses (IP or CIDR, or `loopback`) of the proxies in front of the server whose X-Forwarded-For names the
+   * client, so that limits count shoppers rather than the proxy. None by default: anyone may send the header.
+   */
+  trustedProxies: readonly string[];
 }
 
 export const guardDefaults: Guard = {
@@ -52,6 +58,7 @@ export const guardDefaults: Guard = {
   shedHeapBytes: Math.floor(getHeapStatistics().heap_size_limit * 0.9),
   shedRssBytes: 1536 * 1024 * 1024,
   searchBudgetMs: 1_500,
+  trustedProxies: [],
 };
 
 /** The Fastify options that carry the guard: time-outs and the server's own answers to refused requests. */
@@ -66,6 +73,7 @@ export function serverOptions(guard: Guard) {
       // Node looks for late clients on this beat (30 s unless told), so a short time-out needs a short beat.
       connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(headersTimeout / 4))),
     },
+    trustProxy: guard.trustedProxies.length > 0 ? [...guard.trustedProxies] : false,
     // Refusals while closing are answered by the hook below, in the server's own form.
     return503OnClosing: false,
     clientErrorHandler,
@@ -119,6 +127,17 @@ export async function registerGuard(
 }
 
 /** An origin as a browser sends it: scheme, host and port, nothing more. */
+const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address Fastify can trust as a proxy's: an IP address, a CIDR block, or one of its names for a kind. */
+export function isProxyAddress(text: string): boolean {
+  if (proxyNames.has(text)) return true;
+  const [ip, bits, ...rest] = text.split('/');
+  const family = isIP(ip);
+  if (family === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
 export function isOrigin(text: string): boolean {
   try {
     const url = new URL(text);

@@ -1,7 +1,7 @@
 // The server's settings, read from the environment by the command line and by `npm run ingest`.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isOrigin, type Guard } from './guard.ts';
+import { isOrigin, isProxyAddress, type Guard } from './guard.ts';
 import type { StartOptions } from './server.ts';
 
 export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,7 +19,7 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
 }
 
 /** The guard's settings: each names its variable, the unit it is given in and its least value. */
-const guardSettings: [keyof Guard, string, number, number][] = [
+const guardSettings: [Exclude<keyof Guard, 'trustedProxies'>, string, number, number][] = [
   ['headersTimeoutMs', 'PARCELWINK_HEADERS_TIMEOUT_MS', 1, 1],
   ['requestTimeoutMs', 'PARCELWINK_REQUEST_TIMEOUT_MS', 1, 1],
   ['keepAliveTimeoutMs', 'PARCELWINK_KEEP_ALIVE_TIMEOUT_MS', 1, 1],
@@ -37,6 +37,19 @@ const guardSettings: [keyof Guard, string, number, number][] = [
 
 function guardFromEnv(env: NodeJS.ProcessEnv): Partial<Guard> {
   const guard: Partial<Guard> = {};
+  const proxies = (env.PARCELWINK_TRUSTED_PROXIES ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  for (const proxy of proxies) {
+    if (!isProxyAddress(proxy)) {
+      console.error(
+        `PARCELWINK_TRUSTED_PROXIES holds ${proxy}, which is not an IP address, a CIDR block such as 10.0.0.0/8, or loopback`,
+      );
+      process.exit(2);
+    }
+  }
+  if (proxies.length > 0) guard.trustedProxies = proxies;
   for (const [field, name, unit, least] of guardSettings) {
     if (env[name] === undefined || env[name] === '') continue;
     const value = whole(env, name, 0);

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import Fastify from 'fastify';
+import { isProxyAddress } from '../src/guard.ts';
 import { fixture } from './fixture.ts';
 import { getJson, serve, type TestServer } from './helpers.ts';
 
@@ -163,4 +165,73 @@ describe('a full house', () => {
     assert.equal(status(answers[1]), 503, answers[1]);
     assert.deepEqual(bodyOf(answers[1]), { error: 'busy' });
   });
+});
+
+describe('behind a proxy', () => {
+  test('a trusted proxy is an address, a block or a kind of address that Fastify takes; nothing else', () => {
+    const good = ['203.0.113.7', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback', 'uniquelocal'];
+    const bad = ['', 'localhost', '10.0.0.0/33', 'fd00::/129', '10.0.0.0/8/1', '10.0.0', '10.0.0.0/x'];
+    for (const p of good) {
+      assert.equal(isProxyAddress(p), true, p);
+      assert.doesNotThrow(() => Fastify({ trustProxy: [p] }), p);
+    }
+    for (const p of bad) assert.equal(isProxyAddress(p), false, p);
+  });
+
+  const checkIn = (uuid: string) => ({
+    uuid,
+    platform: 'android',
+    model: 'Test Phone',
+    os_version: 'Android 14',
+    app_version: '0.1.0',
+    notify: {
+      new_arrivals: true,
+      restock: true,
+      price_drop: true,
+      sales: false,
+      frequency: 'instant',
+      quiet_hours: true,
+    },
+    saved_ids: [],
+  });
+
+  // Two shoppers, as the proxy on loopback names them after an address a client made up, check in three times
+  // each, with a limit of three a minute.
+  for (const [trustedProxies, expected] of [
+    [['127.0.0.1'], [200, 200, 200, 200, 200, 200]],
+    [
+      ['loopback', '10.0.0.0/8'],
+      [200, 200, 200, 200, 200, 200],
+    ],
+    [['10.0.0.1'], [200, 200, 200, 429, 429, 429]],
+    [[], [200, 200, 200, 429, 429, 429]],
+  ] as const) {
+    test(`trusting [${trustedProxies.join(', ')}], the limits count ${expected[3] === 200 ? 'each shopper' : 'the proxy'}`, async () => {
+      const server = await serve({
+        fixture,
+        guard: { checkInsPerMinute: 3, trustedProxies: [...trustedProxies] },
+      });
+      try {
+        const statuses = [];
+        for (const [i, shopper] of [
+          '203.0.113.7',
+          '203.0.113.7',
+          '203.0.113.7',
+          '198.51.100.2',
+          '198.51.100.2',
+          '198.51.100.2',
+        ].entries()) {
+          const answer = await getJson(`${server.baseUrl}/api/devices`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.9.8.7, ${shopper}` },
+            body: JSON.stringify(checkIn(`7a8b9c0d-1e2f-4a3b-8c4d-5e6f7a8b9c0${i}`)),
+          });
+          statuses.push(answer.status);
+        }
+        assert.deepEqual(statuses, expected);
+      } finally {
+        await server.stop();
+      }
+    });
+  }
 });
