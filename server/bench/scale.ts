@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { checkInOf } from '../test/support/checkIn.ts';
 import { postgresUnavailable, startPostgres, type Postgres } from '../test/support/postgres.ts';
 import {
   casesFor,
@@ -58,20 +59,10 @@ function child(args: string[], settings: Record<string, string>): Child {
 /** A phone's check-in: a shopper near Lahore with a profile, half of them with a push token. */
 function checkIn(i: number, brandIds: number[]): string {
   const hex = i.toString(16).padStart(12, '0');
+  const phone = checkInOf(`5ca1ab1e-0000-4000-8000-${hex}`);
   return JSON.stringify({
-    uuid: `5ca1ab1e-0000-4000-8000-${hex}`,
-    platform: 'android',
-    model: 'Wendmoor Test Phone',
-    os_version: 'Android 14',
-    app_version: '0.1.0',
-    notify: {
-      new_arrivals: true,
-      restock: true,
-      price_drop: true,
-      sales: i % 2 === 0,
-      frequency: i % 3 === 0 ? 'daily' : 'instant',
-      quiet_hours: true,
-    },
+    ...phone,
+    notify: { ...phone.notify, sales: i % 2 === 0, frequency: i % 3 === 0 ? 'daily' : 'instant' },
     saved_ids: [1 + (i % 5000), 1 + ((i * 7) % 5000)],
     ...(i % 2 === 0 ? { fcm_token: `bench-token-${hex}` } : {}),
     gender: ['women', 'men', 'kids'][i % 3],

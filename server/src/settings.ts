@@ -35,20 +35,34 @@ const guardSettings: [Exclude<keyof Guard, 'trustedProxies'>, string, number, nu
   ['searchBudgetMs', 'PARCELWINK_SEARCH_BUDGET_MS', 1, 1],
 ];
 
-function guardFromEnv(env: NodeJS.ProcessEnv): Partial<Guard> {
-  const guard: Partial<Guard> = {};
-  const proxies = (env.PARCELWINK_TRUSTED_PROXIES ?? '')
+/** A list joined by commas, each item checked; a bad one stops the start with what was expected. */
+function listFromEnv(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  valid: (item: string) => boolean,
+  what: string,
+): string[] {
+  const items = (env[name] ?? '')
     .split(',')
-    .map((p) => p.trim())
+    .map((o) => o.trim())
     .filter(Boolean);
-  for (const proxy of proxies) {
-    if (!isProxyAddress(proxy)) {
-      console.error(
-        `PARCELWINK_TRUSTED_PROXIES holds ${proxy}, which is not an IP address, a CIDR block such as 10.0.0.0/8, or loopback`,
-      );
+  for (const item of items) {
+    if (!valid(item)) {
+      console.error(`${name} holds ${item}, which is not ${what}`);
       process.exit(2);
     }
   }
+  return items;
+}
+
+function guardFromEnv(env: NodeJS.ProcessEnv): Partial<Guard> {
+  const guard: Partial<Guard> = {};
+  const proxies = listFromEnv(
+    env,
+    'PARCELWINK_TRUSTED_PROXIES',
+    isProxyAddress,
+    'an IP address, a CIDR block such as 10.0.0.0/8, or loopback',
+  );
   if (proxies.length > 0) guard.trustedProxies = proxies;
   for (const [field, name, unit, least] of guardSettings) {
     if (env[name] === undefined || env[name] === '') continue;
@@ -63,19 +77,7 @@ function guardFromEnv(env: NodeJS.ProcessEnv): Partial<Guard> {
 }
 
 function originsFromEnv(env: NodeJS.ProcessEnv): string[] {
-  const allowedOrigins = (env.PARCELWINK_ALLOWED_ORIGINS ?? '')
-    .split(',')
-    .map((o) => o.trim())
-    .filter(Boolean);
-  for (const origin of allowedOrigins) {
-    if (!isOrigin(origin)) {
-      console.error(
-        `PARCELWINK_ALLOWED_ORIGINS holds ${origin}, which is not an origin such as http://localhost:8081`,
-      );
-      process.exit(2);
-    }
-  }
-  return allowedOrigins;
+  return listFromEnv(env, 'PARCELWINK_ALLOWED_ORIGINS', isOrigin, 'an origin such as http://localhost:8081');
 }
 
 /**

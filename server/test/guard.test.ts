@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import Fastify from 'fastify';
 import { isProxyAddress } from '../src/guard.ts';
 import { fixture } from './fixture.ts';
+import { checkInOf } from './support/checkIn.ts';
 import { getJson, serve, type TestServer } from './helpers.ts';
 
 /** A raw connection that records what the server sent and when it hung up. */
@@ -178,23 +179,6 @@ describe('behind a proxy', () => {
     for (const p of bad) assert.equal(isProxyAddress(p), false, p);
   });
 
-  const checkIn = (uuid: string) => ({
-    uuid,
-    platform: 'android',
-    model: 'Test Phone',
-    os_version: 'Android 14',
-    app_version: '0.1.0',
-    notify: {
-      new_arrivals: true,
-      restock: true,
-      price_drop: true,
-      sales: false,
-      frequency: 'instant',
-      quiet_hours: true,
-    },
-    saved_ids: [],
-  });
-
   // Two shoppers, as the proxy on loopback names them after an address a client made up, check in three times
   // each, with a limit of three a minute.
   for (const [trustedProxies, expected] of [
@@ -224,7 +208,7 @@ describe('behind a proxy', () => {
           const answer = await getJson(`${server.baseUrl}/api/devices`, {
             method: 'POST',
             headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.9.8.7, ${shopper}` },
-            body: JSON.stringify(checkIn(`7a8b9c0d-1e2f-4a3b-8c4d-5e6f7a8b9c0${i}`)),
+            body: JSON.stringify(checkInOf(`7a8b9c0d-1e2f-4a3b-8c4d-5e6f7a8b9c0${i}`)),
           });
           statuses.push(answer.status);
         }
