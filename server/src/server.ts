@@ -9,6 +9,7 @@ import { crawlThread } from './ingest/thread.ts';
 import { ownPhotoOf } from './ingest/ownPhotos.ts';
 import { defaultCrawlSettings, type CrawlSettings } from './ingest/crawler.ts';
 import { loadRegistry, parseRegistry, type RegistryBrand } from './ingest/registry.ts';
+import { writeDemoHistory } from './demo/history.ts';
 import { startDemoStores, type DemoStores } from './demo/stores.ts';
 import { every, type Schedule } from './ingest/schedule.ts';
 import { startAlertSender, type AlertSender, type AlertSettings } from './alerts/service.ts';
@@ -222,6 +223,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     origin: '',
     webDir: existingDir(opts.webDir),
     guard,
+    now: opts.now,
   };
   // The folder may appear later (a build finishing after start); it is looked for again on each request then.
   if (site.webDir === null && opts.webDir) site.webDir = opts.webDir;
@@ -289,10 +291,22 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   if (crawling && opts.crawlHere !== false) {
     let first: CrawlReport[] = [];
     const everyMs = opts.crawlEveryMs ?? defaultCrawlEveryMs;
+    let crawled = 0;
     schedule = every(
       everyMs > 0 ? everyMs : 2 ** 31 - 1,
       async () => {
+        const startedAt = (opts.now ?? Date.now)();
         first = await crawlNow();
+        // A fresh demo gets the months its market lived before this start, right after its first crawl.
+        if (demo && crawled++ === 0) {
+          const t = performance.now();
+          const past = writeDemoHistory(catalogue.db, demo.seedOf, startedAt);
+          if (past.rows > 0)
+            opts.crawlLog?.(
+              `Demo: ${past.rows} price changes of ${past.products} products over the last months, ` +
+                `in ${Math.round(performance.now() - t)} ms.`,
+            );
+        }
       },
       (e) => opts.crawlLog?.(`The crawl failed: ${(e as Error).message}`),
     );

@@ -12,6 +12,8 @@ export interface Site {
   origin: string;
   webDir: string | null;
   guard: Guard;
+  /** The server's time, when a test or the demo moves it; the system's otherwise. */
+  now?: () => number;
 }
 
 /** Where the drawn photos are served; a crawled photo on this path is stored by its name alone. */

@@ -4,6 +4,12 @@ import { offerAt, slotMs } from '../src/demo/market.ts';
 import { generateCatalogue } from '../src/generate.ts';
 import { getBytes, getJson, serve } from './helpers.ts';
 
+interface PriceDay {
+  day: string;
+  price: number;
+  list_price: number | null;
+}
+
 describe('the demo', () => {
   test('a fresh start crawls the demo stores end to end, and their market moves as time passes', async () => {
     let now = Date.UTC(2026, 5, 1, 9);
@@ -37,6 +43,27 @@ describe('the demo', () => {
       );
       const categories = (await getJson(`${server.baseUrl}/api/categories`)).body;
       assert.ok(categories.length >= 20);
+
+      // A first run already shows months of prices: flat lines, genuine sales and sales after a raise.
+      const kinds = { flat: 0, genuine: 0, raised: 0 };
+      const ids = (await getJson(`${server.baseUrl}/api/products?per_page=60&sort=discount`)).body.data;
+      const plain = (await getJson(`${server.baseUrl}/api/products?per_page=60&sort=price_asc`)).body.data;
+      for (const { id } of [...ids, ...plain]) {
+        const { days } = (await getJson(`${server.baseUrl}/api/products/${id}/prices`)).body;
+        assert.equal(days.length, 180, `product ${id}`);
+        const today = days.at(-1);
+        if (days.every((d: PriceDay) => d.price === today.price && d.list_price === null)) kinds.flat++;
+        if (today.list_price === null) continue;
+        let start = days.length - 1;
+        while (start > 0 && days[start - 1].list_price !== null) start--;
+        const monthBefore = days.slice(Math.max(0, start - 30), start);
+        const charged = monthBefore.filter((d: PriceDay) => d.price >= today.list_price).length;
+        assert.equal(monthBefore.length, 30, `product ${id}'s sale began ${180 - start} days ago`);
+        if (charged === 30) kinds.genuine++;
+        else if (charged > 0 && charged < 15) kinds.raised++;
+        else assert.fail(`product ${id} charged its list price on ${charged} days before its sale`);
+      }
+      assert.ok(kinds.flat > 5 && kinds.genuine > 5 && kinds.raised > 2, JSON.stringify(kinds));
 
       now += 6 * 60 * 60_000;
       const later = await server.crawlNow();

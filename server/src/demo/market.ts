@@ -72,3 +72,50 @@ export function stockAt(p: ProductSeed, now: number): SizeStock[] {
   for (let i = from; i <= to; i++) out.push({ code: all[i], available: flips(i, p.sizes.includes(all[i])) });
   return out;
 }
+
+export interface PastOffer extends Offer {
+  /** From this moment on, until the next one. */
+  at: number;
+}
+
+const dayMs = 24 * 60 * 60_000;
+
+/**
+ * The months before a demo's first start, day by day, so that a fresh demo already has a price history: many
+ * products never on sale, some with genuine sales (the regular price steady for weeks, then a cut), some with
+ * the regular price raised a few days before the cut. It leads into the offer at `now` (a sale running now began
+ * a few days ago) and ends before it; the crawl at `now` writes the rest.
+ */
+export function pastOffers(p: ProductSeed, now: number, days: number): PastOffer[] {
+  const full = p.listPrice ?? p.price ?? 1000;
+  const raisedPrice = shelfPrice(full * 1.2);
+  const daysOf = (k: number, from: number, span: number) => from + (mix(p.id, k) % span);
+  const current = offerAt(p, now);
+  const lead: PastOffer[] = [];
+  if (current.compareAt !== null) {
+    const cutAt = now - daysOf(300_001, 1, 6) * dayMs;
+    if (current.compareAt > full)
+      lead.push({ at: cutAt - daysOf(300_002, 3, 7) * dayMs, price: current.compareAt, compareAt: null });
+    lead.push({ at: cutAt, ...current });
+  } else if (current.price > full) {
+    lead.push({ at: now - daysOf(300_003, 1, 3) * dayMs, price: current.price, compareAt: null });
+  }
+
+  const start = now - days * dayMs;
+  const out: PastOffer[] = [{ at: start, price: full, compareAt: null }];
+  // Earlier sales end well over a month before the one running now, so that they don't blur its verdict.
+  const until = (lead[0]?.at ?? now) - 40 * dayMs;
+  const sales = unit(mix(p.id, 400_001)) < 0.45 ? 0 : 1 + (mix(p.id, 400_002) % 2);
+  const span = Math.floor((until - start) / dayMs / Math.max(1, sales));
+  for (let n = 0; n < sales && span >= 30; n++) {
+    const from = start + (n * span + daysOf(400_010 + n, 5, span - 28)) * dayMs;
+    const raises = unit(mix(p.id, 400_020 + n)) < 0.35;
+    const cutAt = raises ? from + daysOf(400_030 + n, 3, 6) * dayMs : from;
+    const before = raises ? raisedPrice : full;
+    const off = 10 + (mix(p.id, 400_040 + n) % 41);
+    if (raises) out.push({ at: from, price: raisedPrice, compareAt: null });
+    out.push({ at: cutAt, price: shelfPrice((before * (100 - off)) / 100), compareAt: before });
+    out.push({ at: cutAt + daysOf(400_050 + n, 6, 15) * dayMs, price: full, compareAt: null });
+  }
+  return [...out, ...lead];
+}

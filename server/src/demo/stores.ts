@@ -22,6 +22,8 @@ export interface DemoOptions {
 export interface DemoStores {
   /** One registry entry per store, as a registry file would hold them. */
   registry: RegistryBrand[];
+  /** The seed behind a store's product id. */
+  seedOf(storeId: number): ProductSeed;
   close(): Promise<void>;
 }
 
@@ -108,6 +110,7 @@ export async function startDemoStores(o: DemoOptions): Promise<DemoStores> {
   }
   return {
     registry,
+    seedOf: (id) => seeds.get(id) ?? catalogue.product(id),
     async close() {
       for (const s of servers) s.closeAllConnections();
       await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));

@@ -1,6 +1,6 @@
 // GET /api/products/{id}/prices: a product's lowest price and list price by day over the last 180 days.
 import type { FastifyInstance } from 'fastify';
-import { dayMs, systemClock, type Clock } from '../alerts/clock.ts';
+import { dayMs } from '../alerts/clock.ts';
 import { dailyPrices, historyDays } from '../alerts/history.ts';
 import { errorBody } from '../http.ts';
 import type { Site } from '../site.ts';
@@ -32,10 +32,7 @@ const answer = {
   required: ['product_id', 'days'],
 } as const;
 
-export default async function priceRoutes(
-  app: FastifyInstance,
-  { site, clock = systemClock }: { site: Site; clock?: Clock },
-): Promise<void> {
+export default async function priceRoutes(app: FastifyInstance, { site }: { site: Site }): Promise<void> {
   const { db } = site.catalogue;
   const known = db.prepare('SELECT 1 FROM products WHERE id = ?');
   app.get(
@@ -43,7 +40,7 @@ export default async function priceRoutes(
     { schema: { params, response: { 200: answer, 400: errorBody, 404: errorBody } } },
     async (request, reply) => {
       const id = Number((request.params as { id: string }).id);
-      const now = clock.now();
+      const now = (site.now ?? Date.now)();
       const rows = priceRows(db, id, now - historyDays * dayMs);
       if (rows.length === 0 && known.get(id) === undefined)
         return reply.code(404).send({ error: 'no such product' });

@@ -258,6 +258,10 @@ export function addPriceRows(db: DB, rows: readonly PriceRow[]): void {
   for (const r of rows) insert.run(r.productId, r.at, r.price, r.listPrice);
 }
 
+export function hasPriceRowsBefore(db: DB, at: number): boolean {
+  return db.prepare('SELECT 1 FROM price_history WHERE at < ? LIMIT 1').get(at) !== undefined;
+}
+
 /** Replaces the whole history of each product named in `rows` by its rows there. */
 export function replacePriceRows(db: DB, rows: readonly PriceRow[]): void {
   const forget = db.prepare('DELETE FROM price_history WHERE product_id = ?');

@@ -1,0 +1,33 @@
+// A fresh demo's price history: the demo market's months before the first start, so that the product screen
+// shows a history (and judges its sales) on a first run.
+import { historyDays } from '../alerts/history.ts';
+import type { ProductSeed } from '../catalogue.ts';
+import type { DB } from '../db.ts';
+import { addPriceRows, hasPriceRowsBefore, type PriceRow } from '../store/alerts.ts';
+import { pastOffers } from './market.ts';
+
+/**
+ * Writes the past of every demo product in the catalogue, in one transaction, unless the history already
+ * holds anything from before `now` (a demo that has run before keeps what its crawls wrote).
+ */
+export function writeDemoHistory(
+  db: DB,
+  seedOf: (storeId: number) => ProductSeed,
+  now: number,
+): { products: number; rows: number } {
+  return db.transaction(() => {
+    if (hasPriceRowsBefore(db, now)) return { products: 0, rows: 0 };
+    const listed = db
+      .prepare(
+        'SELECT k.id AS id, k.source_id AS sourceId FROM products p JOIN product_keys k ON k.id = p.id',
+      )
+      .all() as { id: number; sourceId: string }[];
+    const rows: PriceRow[] = [];
+    for (const { id, sourceId } of listed) {
+      for (const o of pastOffers(seedOf(Number(sourceId)), now, historyDays))
+        rows.push({ productId: id, at: o.at, price: o.price, listPrice: o.compareAt });
+    }
+    addPriceRows(db, rows);
+    return { products: listed.length, rows: rows.length };
+  })();
+}
