@@ -280,12 +280,12 @@ test('the server crawls at start and again a set time after each crawl ends', as
   assert.ok(firsts[2].start - firsts[1].start >= 150 + 30);
 });
 
-test("a store's price cut reaches, after the next crawl, the one phone whose cart holds it and asked for it", async () => {
-  let price = '3990.00';
-  const variants = () => [{ option1: 'M', price, compare_at_price: '4990.00', available: true }];
-  const store = await standIn((page) =>
-    pages([storeProduct(1, { variants: variants() }), storeProduct(2)])(page),
-  );
+/**
+ * A store, an FCM stand-in, and a server that crawls the one and sends through the other, on a clock the test
+ * moves; phones check in over HTTP.
+ */
+async function pushing(products: () => Record<string, unknown>[], start: number) {
+  const store = await standIn((page) => pages(products())(page));
   const fcm = await startFcmStandIn();
   after(() => fcm.close());
   const keyFile = join(tempDir(), 'service-account.json');
@@ -299,13 +299,13 @@ test("a store's price cut reaches, after the next crawl, the one phone whose car
       token_uri: fcm.account.tokenUri,
     }),
   );
-  let now = Date.UTC(2026, 11, 1, 9);
+  const clock = { now: start };
   const lines: string[] = [];
   const server = await serve({
     registry: () => [brand(1, store)],
     crawl: fast,
     crawlEveryMs: 0,
-    now: () => now,
+    now: () => clock.now,
     alerts: {
       serviceAccountPath: keyFile,
       fcmEndpoint: fcm.endpoint,
@@ -315,11 +315,10 @@ test("a store's price cut reaches, after the next crawl, the one phone whose car
   });
   open.push(server);
   await server.firstCrawl;
-  const [kurta] = (await feed(server, 'brands=1&q=kurta&sort=price_asc')).data.filter(
-    (p: { title: string }) => p.title === 'Teal Lawn Kurta 1',
-  );
-  const checkIn = (n: number, notify: object) =>
-    fetch(`${server.baseUrl}/api/devices`, {
+  const listed = (await feed(server, 'brands=1&per_page=60')).data as { title: string; id: number }[];
+  const idOf = (title: string) => listed.find((p) => p.title === title)!.id;
+  const checkIn = async (n: number, notify: object, savedIds: number[]) => {
+    const answer = await fetch(`${server.baseUrl}/api/devices`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', accept: 'application/json' },
       body: JSON.stringify({
@@ -329,22 +328,38 @@ test("a store's price cut reaches, after the next crawl, the one phone whose car
         os_version: 'Android 14',
         app_version: '0.1.0',
         notify,
-        saved_ids: [kurta.id],
+        saved_ids: savedIds,
         fcm_token: `token-${n}`,
       }),
     });
-  assert.equal((await checkIn(1, {})).status, 200);
-  assert.equal((await checkIn(2, { price_drop: false })).status, 200);
+    assert.equal(answer.status, 200);
+  };
+  return { server, fcm, clock, lines, idOf, checkIn };
+}
 
-  now += 2 * 60 * 60_000;
+const cutTo = (price: string) => ({
+  variants: [{ option1: 'M', price, compare_at_price: '4990.00', available: true }],
+});
+
+test("a store's price cut reaches, after the next crawl, the one phone whose cart holds it and asked for it", async () => {
+  let price = '3990.00';
+  const { server, fcm, clock, lines, idOf, checkIn } = await pushing(
+    () => [storeProduct(1, cutTo(price)), storeProduct(2)],
+    Date.UTC(2026, 11, 1, 9),
+  );
+  const kurta = idOf('Teal Lawn Kurta 1');
+  await checkIn(1, {}, [kurta]);
+  await checkIn(2, { price_drop: false }, [kurta]);
+
+  clock.now += 2 * 60 * 60_000;
   price = '2990.00';
   await server.crawlNow();
   const history = server.db
     .prepare('SELECT at, price, list_price AS listPrice FROM price_history WHERE product_id = ? ORDER BY at')
-    .all(kurta.id);
+    .all(kurta);
   assert.deepEqual(history, [
-    { at: now - 2 * 60 * 60_000, price: 3990, listPrice: 4990 },
-    { at: now, price: 2990, listPrice: 4990 },
+    { at: clock.now - 2 * 60 * 60_000, price: 3990, listPrice: 4990 },
+    { at: clock.now, price: 2990, listPrice: 4990 },
   ]);
   const queued = server.db.prepare('SELECT device_uuid AS device, alert FROM alert_outbox').all() as {
     device: string;
@@ -362,11 +377,51 @@ test("a store's price cut reaches, after the next crawl, the one phone whose car
         'token-1',
         'Price drop',
         'Teal Lawn Kurta 1 is now PKR 2,990, was PKR 3,990',
-        { product_id: String(kurta.id) },
+        { product_id: String(kurta) },
       ],
     ],
   );
   assert.ok(lines.some((l) => l.startsWith('Alerts: sending through FCM')));
+});
+
+test('through the crawls, the daily phone hears at 7 pm, and a cut at night waits for 9 am', async () => {
+  const prices = new Map([
+    [1, '3990.00'],
+    [2, '3990.00'],
+  ]);
+  // 2 pm in Pakistan (UTC+5)
+  const { server, fcm, clock, idOf, checkIn } = await pushing(
+    () => [1, 2].map((id) => storeProduct(id, cutTo(prices.get(id)!))),
+    Date.UTC(2026, 11, 1, 9),
+  );
+  const cart = [idOf('Teal Lawn Kurta 1'), idOf('Teal Lawn Kurta 2')];
+  await checkIn(1, {}, cart);
+  await checkIn(3, { frequency: 'daily' }, cart);
+  const sentAt = async (utc: number) => {
+    clock.now = utc;
+    await server.alerts!.drain();
+    return fcm.received.map((m) => [m.token, m.notification.title, m.notification.body]);
+  };
+  const instant = ['token-1', 'New for you', '2 items in your cart got cheaper'];
+  const digest = ['token-3', 'Your daily digest', '2 items in your cart got cheaper'];
+  const morning = ['token-1', 'Price drop', 'Teal Lawn Kurta 1 is now PKR 2,490, was PKR 2,990'];
+
+  // 4 pm: both get cheaper; the instant phone hears at once, the daily one waits for its evening digest.
+  clock.now = Date.UTC(2026, 11, 1, 11);
+  prices.set(1, '2990.00').set(2, '3490.00');
+  await server.crawlNow();
+  assert.deepEqual(await sentAt(Date.UTC(2026, 11, 1, 11)), [instant]);
+  assert.deepEqual(await sentAt(Date.UTC(2026, 11, 1, 13, 59)), [instant]);
+  assert.deepEqual(await sentAt(Date.UTC(2026, 11, 1, 14)), [instant, digest]);
+
+  // 11 pm: a cut in quiet hours reaches the instant phone at 9 am, not before; the daily phone's waits for 7 pm.
+  clock.now = Date.UTC(2026, 11, 1, 18);
+  prices.set(1, '2490.00');
+  await server.crawlNow();
+  assert.deepEqual(await sentAt(Date.UTC(2026, 11, 1, 18)), [instant, digest]);
+  assert.deepEqual(await sentAt(Date.UTC(2026, 11, 2, 3, 59)), [instant, digest]);
+  assert.deepEqual(await sentAt(Date.UTC(2026, 11, 2, 4)), [instant, digest, morning]);
+  assert.deepEqual(await sentAt(Date.UTC(2026, 11, 2, 13, 59)), [instant, digest, morning]);
 });
 
 test('without a service account the sender stays off and says so', async () => {
