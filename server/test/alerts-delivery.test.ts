@@ -99,7 +99,7 @@ beforeEach(() => {
   db().exec(
     'DELETE FROM alert_outbox; DELETE FROM price_history; DELETE FROM devices; DELETE FROM device_watch;',
   );
-  db().prepare('UPDATE products SET price = 750 WHERE id = 1').run();
+  db().prepare('UPDATE products SET price = 750, in_stock = 1 WHERE id = 1').run();
   fcm.received.length = 0;
   fcm.replies.length = 0;
   clock.t = pkt(15);
@@ -140,6 +140,35 @@ describe('a price drop on a cart item', () => {
     // Nothing goes twice.
     await deliverer().drain();
     assert.equal(fcm.received.length, 2);
+  });
+
+  test('on a sold-out product, queues nothing', async () => {
+    await checkIn(device(1, on));
+    db().prepare('UPDATE products SET in_stock = 0 WHERE id = 1').run();
+    assert.equal(crawlCutting(700), 0);
+  });
+
+  test('goes at once three times a day; the fourth waits for the digest, and each device counts its own', async () => {
+    await checkIn(device(1, on));
+    const sent = () => fcm.received.map((m) => m.token);
+    for (const [hour, price] of [
+      [15, 700],
+      [15.5, 650],
+      [16, 600],
+    ]) {
+      clock.t = pkt(hour);
+      crawlCutting(price);
+      await deliverer().drain();
+    }
+    assert.deepEqual(sent(), ['token-1', 'token-1', 'token-1']);
+    await checkIn(device(2, on));
+    clock.t = pkt(16.5);
+    crawlCutting(550);
+    await deliverer().drain();
+    assert.deepEqual(sent(), ['token-1', 'token-1', 'token-1', 'token-2']);
+    clock.t = pkt(19);
+    await deliverer().drain();
+    assert.deepEqual(sent(), ['token-1', 'token-1', 'token-1', 'token-2', 'token-1']);
   });
 
   test('found during quiet hours, waits for 9 am, and is dropped if it no longer holds', async () => {

@@ -83,6 +83,8 @@ export function matchChanges(db: Database.Database, changes: BrandChanges): numb
     }
   }
   for (const { product, oldPrice } of changes.priceDrops) {
+    // A cheaper product that is sold out is no news yet; the sender would drop it anyway.
+    if (!product.inStock) continue;
     for (const d of watchers.get(product.id) ?? []) {
       if (!d.notify.priceDrop || product.price === null) continue;
       add(d, `price_drop:${product.id}:${at}`, {
@@ -121,7 +123,7 @@ export function matchChanges(db: Database.Database, changes: BrandChanges): numb
   }
 
   if (alerts.size === 0) return 0;
-  const instant = instantCounts(db, pktDayStart(at));
+  const instant = instantCounts(db, pktDayStart(at), [...alerts.keys()]);
   const queued: Queued[] = [];
   for (const [uuid, list] of alerts) {
     const { device } = list[0];

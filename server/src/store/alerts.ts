@@ -38,7 +38,9 @@ export function createAlertTables(db: DB): void {
       done_at INTEGER,
       UNIQUE (device_uuid, event_key)
     );
-    CREATE INDEX IF NOT EXISTS alert_outbox_due ON alert_outbox (due_at) WHERE state = 'pending';
+    -- only what waits: the sender finds the devices due without reading a month of sent messages
+    DROP INDEX IF EXISTS alert_outbox_due;
+    CREATE INDEX IF NOT EXISTS alert_outbox_pending ON alert_outbox (device_uuid, due_at) WHERE state = 'pending';
     CREATE INDEX IF NOT EXISTS alert_outbox_by_device ON alert_outbox (device_uuid, state, done_at);
     CREATE TABLE IF NOT EXISTS price_history (
       product_id INTEGER NOT NULL,
@@ -128,17 +130,23 @@ export function enqueue(db: DB, items: readonly Queued[], now: number): number {
   return added;
 }
 
-/** Instant messages each device has had since `since`, or is about to get (one waiting counts as one). */
-export function instantCounts(db: DB, since: number): Map<string, number> {
+/**
+ * Instant messages each of `uuids` has had since `since`, or is about to get (one waiting counts as one). Read
+ * device by device through the outbox's device index: the outbox keeps a month of sent messages.
+ */
+export function instantCounts(db: DB, since: number, uuids: readonly string[]): Map<string, number> {
+  if (uuids.length === 0) return new Map();
   const rows = db
     .prepare(
       `SELECT device_uuid AS uuid,
               COUNT(DISTINCT CASE WHEN state = 'sent' AND done_at >= ? THEN message_id END)
               + MAX(state = 'pending') AS n
-       FROM alert_outbox WHERE batch = 'instant' AND (state = 'pending' OR (state = 'sent' AND done_at >= ?))
+       FROM alert_outbox
+       WHERE device_uuid IN (SELECT value FROM json_each(?)) AND batch = 'instant'
+         AND (state = 'pending' OR (state = 'sent' AND done_at >= ?))
        GROUP BY device_uuid`,
     )
-    .all(since, since) as { uuid: string; n: number }[];
+    .all(since, JSON.stringify(uuids), since) as { uuid: string; n: number }[];
   return new Map(rows.map((r) => [r.uuid, r.n]));
 }
 
