@@ -85,6 +85,22 @@ export function hammer(
   });
 }
 
+/** As `hammer`, for as long as `meanwhile` runs. */
+export async function hammerWhile(
+  url: string,
+  connections: number,
+  meanwhile: Promise<unknown>,
+): Promise<autocannon.Result> {
+  let instance: autocannon.Instance | null = null;
+  const result = new Promise<autocannon.Result>((done, fail) => {
+    instance = autocannon({ url, connections, duration: 3600, pipelining: 1 }, (err, r) =>
+      err ? fail(err) : done(r),
+    );
+  });
+  await meanwhile.finally(() => instance?.stop());
+  return result;
+}
+
 /** Requests per second, p50 and p99, and how many failed. */
 export function describeResult(r: autocannon.Result): string {
   const bad = r.non2xx + r.errors + r.timeouts;
