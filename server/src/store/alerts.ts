@@ -138,13 +138,13 @@ export function instantCounts(db: DB, since: number, uuids: readonly string[]): 
   if (uuids.length === 0) return new Map();
   const rows = db
     .prepare(
-      `SELECT device_uuid AS uuid,
-              COUNT(DISTINCT CASE WHEN state = 'sent' AND done_at >= ? THEN message_id END)
-              + MAX(state = 'pending') AS n
-       FROM alert_outbox
-       WHERE device_uuid IN (SELECT value FROM json_each(?)) AND batch = 'instant'
-         AND (state = 'pending' OR (state = 'sent' AND done_at >= ?))
-       GROUP BY device_uuid`,
+      // CROSS JOIN keeps the devices as the outer loop: with a month of rows the planner would rather scan them all.
+      `SELECT o.device_uuid AS uuid,
+              COUNT(DISTINCT CASE WHEN o.state = 'sent' AND o.done_at >= ? THEN o.message_id END)
+              + MAX(o.state = 'pending') AS n
+       FROM json_each(?) AS d CROSS JOIN alert_outbox AS o ON o.device_uuid = d.value
+       WHERE o.batch = 'instant' AND (o.state = 'pending' OR (o.state = 'sent' AND o.done_at >= ?))
+       GROUP BY o.device_uuid`,
     )
     .all(since, JSON.stringify(uuids), since) as { uuid: string; n: number }[];
   return new Map(rows.map((r) => [r.uuid, r.n]));
