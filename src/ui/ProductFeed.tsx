@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -120,8 +121,32 @@ export function ProductFeed({
   const [firstScreen, setFirstScreen] = useState(true);
   const widen = () => setFirstScreen(false);
   const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
-  const { width } = useWindowDimensions();
+  const { width, height: windowHeight } = useWindowDimensions();
   const cellHeight = (width - 2 * edge - columnGap) / 2 / cellAspect;
+  // A page at hand when the feed is made draws its first screen as a plain grid: the list measures
+  // itself over several passes before it draws a cell, and the first photos need not wait for that.
+  // The list takes over, at the same scroll position, once the first photo is drawn or the shopper scrolls.
+  const [plainGrid, setPlainGrid] = useState(() => opened.items.length > 0);
+  const list = useRef<FlashListRef<Cell>>(null);
+  const handedOver = useRef(false);
+  useEffect(() => {
+    if (firstScreen || !plainGrid) return;
+    // After the frame that shows the first photo, so that the list's first passes don't hold it back.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPlainGrid(false), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [firstScreen, plainGrid]);
+  const onListLoad = () => {
+    if (handedOver.current) return;
+    handedOver.current = true;
+    const { offset } = metrics.current;
+    if (offset > 0) list.current?.scrollToOffset({ offset, animated: false });
+  };
   // While the list is hidden or laid out again it may report less than its rows: not a short feed.
   const plausibleContent = (height: number) =>
     height > 0 && height >= Math.ceil(current.current.items.length / 2) * cellHeight;
@@ -195,6 +220,12 @@ export function ProductFeed({
   const nearEnd = () => {
     const { offset, content, viewport } = metrics.current;
     return offset > content - viewport - loadAhead;
+  };
+
+  const onPlainScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // Only where the list will take over: the plain grid holds one screen, so its end is no feed's end.
+    metrics.current.offset = event.nativeEvent.contentOffset.y;
+    if (metrics.current.offset > 0) widen();
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -324,9 +355,35 @@ export function ProductFeed({
     </View>
   );
 
+  if (plainGrid) {
+    // The rows that fit in the window, which the header shares: never more than the list would draw first.
+    const shownCells = cells.slice(0, 2 * Math.ceil(windowHeight / (cellHeight + rowGap)));
+    return (
+      <View style={styles.frame} {...webPull}>
+        <ScrollView
+          testID="product-feed"
+          onScroll={onPlainScroll}
+          scrollEventThrottle={16}
+          contentContainerStyle={styles.content}
+        >
+          {header}
+          <View style={styles.plainGrid}>
+            {shownCells.map((item, index) => (
+              <View key={item.key} style={styles.plainCell}>
+                {renderCell({ item, index } as ListRenderItemInfo<Cell>)}
+              </View>
+            ))}
+          </View>
+        </ScrollView>
+      </View>
+    );
+  }
+
   return (
     <View style={styles.frame} {...webPull}>
       <FlashList
+        ref={list}
+        onLoad={onListLoad}
         testID="product-feed"
         data={cells}
         numColumns={2}
@@ -393,6 +450,8 @@ export function OutlinedButton({ label, onPress }: { label: string; onPress: () 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   content: { flexGrow: 1 },
+  plainGrid: { flexDirection: 'row', flexWrap: 'wrap' },
+  plainCell: { width: '50%' },
   webRefresh: { position: 'absolute', top: 16, left: 0, right: 0, alignItems: 'center' },
   after: { height: 32 },
   moreFailed: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32 },

@@ -15,6 +15,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { isPhotoAddress, sizedImage } from '../data/images';
 import { photoCache, photoCacheDefaults } from '../data/photoCache';
+import { imageMemoryLimits, Lru } from '../platform/imageCacheMemory';
 
 /** The headers of every photo download. */
 export const photoHeaders = photoCacheDefaults.headers;
@@ -46,13 +47,23 @@ interface Shown {
   phase: Phase;
   /** A local file that failed to draw is resolved once more (it may have been deleted under us). */
   retried: boolean;
+  /** Drawn by some view before: it shows at once, with no placeholder and no fade. */
+  again: boolean;
 }
+
+// Photos some view has drawn: one drawn again (a recycled cell, a grid built anew) arrives decoded
+// from memory, and fading it in once more would only flicker.
+const drawn = new Lru<string, true>(imageMemoryLimits.images);
 
 function start(address: string): Shown {
   // An address that is no web photo (file:, intent:, empty) never reaches the image loader, and fails at once.
-  if (!isPhotoAddress(address)) return { address, source: null, phase: 'failed', retried: true };
+  if (!isPhotoAddress(address)) {
+    return { address, source: null, phase: 'failed', retried: true, again: false };
+  }
   const source = photoCache.peek(address) ?? null;
-  return { address, source, phase: source === null ? 'resolving' : 'loading', retried: false };
+  const again = source !== null && drawn.get(address) !== undefined;
+  const phase = source === null ? 'resolving' : again ? 'faded' : 'loading';
+  return { address, source, phase, retried: false, again };
 }
 
 export function RemoteImage({
@@ -110,10 +121,11 @@ export function RemoteImage({
   }, [loaded, address, fadeMs]);
 
   const onError = () => {
+    drawn.delete(address);
     if (photoCache.onDisk && !shown.retried) {
       photoCache.forget(address);
       setState((s) =>
-        s.address === address ? { ...s, source: null, phase: 'resolving', retried: true } : s,
+        s.address === address ? { ...s, source: null, phase: 'resolving', retried: true, again: false } : s,
       );
     } else {
       setState((s) => (s.address === address ? { ...s, phase: 'failed' } : s));
@@ -137,13 +149,14 @@ export function RemoteImage({
           }}
           style={StyleSheet.absoluteFill}
           contentFit={contentFit}
-          transition={fadeMs}
+          transition={shown.again ? null : fadeMs}
           // A local file needs no second disk copy in the image library's own cache.
           cachePolicy={photoCache.onDisk ? 'memory' : 'disk'}
           accessibilityLabel={accessibilityLabel}
           testID={testID === undefined ? undefined : `${testID}-image`}
           onLoad={() => {
-            setState((s) => (s.address === address ? { ...s, phase: 'loaded' } : s));
+            drawn.set(address, true);
+            setState((s) => (s.address === address && s.phase !== 'faded' ? { ...s, phase: 'loaded' } : s));
             onSettled?.();
           }}
           onError={onError}

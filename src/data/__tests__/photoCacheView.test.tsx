@@ -70,6 +70,22 @@ describe('without a disk cache (browser build, jest)', () => {
     expect(image()).toBeTruthy();
   });
 
+  test('a photo drawn once draws at once when its view is built again: no placeholder, no second fade', async () => {
+    const address = 'https://cdn.shopify.com/s/files/1/b.jpg';
+    const first = render(view(address, 360));
+    fireEvent(image(), 'load', { nativeEvent: {} });
+    first.unmount();
+    render(view(address, 360));
+    expect(screen.queryByText('waiting')).toBeNull();
+    expect(image().props.transition).toBeFalsy();
+    // A photo that fails to draw is no longer taken as drawn.
+    fireEvent(image(), 'error', { nativeEvent: { error: 'broken' } });
+    screen.unmount();
+    render(view(address, 360));
+    expect(screen.getByText('waiting')).toBeTruthy();
+    expect(image().props.transition).toEqual({ duration: 180 });
+  });
+
   test.each(['', '  '])('an empty address (%j) shows the error view at once and counts as settled', (uri) => {
     const settled = jest.fn();
     render(
@@ -115,6 +131,7 @@ describe('through a disk cache (the phone)', () => {
     render(view(address, 360));
     expect(sourceUri()).toBe(local);
     expect(server.seen).toHaveLength(1);
+    expect(screen.queryByText('waiting')).toBeNull();
   });
 
   test('a remembered file that fails to draw (deleted under the cache) is downloaded once more', async () => {

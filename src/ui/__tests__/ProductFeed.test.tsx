@@ -185,6 +185,43 @@ describe('ProductFeed', () => {
     expect(catalogue.asked).toEqual([1, 2, 3]);
   });
 
+  test.each([
+    [
+      'its first photo is drawn',
+      () => fireEvent(screen.getByTestId('p100-0-image'), 'load', { nativeEvent: {} }),
+    ],
+    ['the shopper scrolls', () => scrollToEnd()],
+  ])(
+    'a first page at hand draws the cells on screen at once, and the list takes over when %s',
+    async (_, trigger) => {
+      const catalogue = pagedCatalogue();
+      const products = Array.from({ length: 30 }, (_, i) => product(100 + i, { title: `Kurta 1.${i}` }));
+      showFeed(catalogue.load, { first: new ResultPage(products, true, 0) });
+      const onScreen = titles();
+      expect(onScreen.length).toBeGreaterThan(0);
+      expect(onScreen.length).toBeLessThan(30);
+      expect(onScreen).toEqual(products.slice(0, onScreen.length).map((p) => p.title));
+      expect(placeholders()).toBe(0);
+      await act(async () => trigger());
+      // One screen of cells is no end of the feed: nothing is asked for before the list has taken over.
+      expect(catalogue.asked).toEqual([]);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(titles().slice(0, onScreen.length)).toEqual(onScreen);
+      expect(placeholders()).toBe(2);
+      // Thirty cards in two columns stand taller than the four-card pages the other tests scroll.
+      await act(async () => {
+        fireEvent.scroll(feed(), {
+          nativeEvent: {
+            contentOffset: { x: 0, y: 19_500 },
+            contentSize: { width: 412, height: 20_000 },
+            layoutMeasurement: { width: 412, height: 800 },
+          },
+        });
+      });
+      expect(catalogue.asked).toEqual([2]);
+    },
+  );
+
   test('the next page is asked for only within 900 pixels of the end', async () => {
     const catalogue = pagedCatalogue();
     showFeed(catalogue.load);
