@@ -16,7 +16,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import type * as Paper from 'react-native-paper';
+import type * as PaperButton from './paperButton';
 
 import { isNoAnswer } from '../data/http';
 import type { Prefs } from '../data/prefs';
@@ -432,12 +432,12 @@ export function ProductFeed({
 }
 
 // The opening draws no end view: Paper's button and what it brings run when the first one shows.
-let paperButton: typeof Paper.Button | null = null;
+let paperButton: typeof PaperButton.Button | null = null;
 
 /** The end view's button; also the "Try again" of a view whose code failed to load. */
 export function OutlinedButton({ label, onPress }: { label: string; onPress: () => void }) {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const Button = (paperButton ??= (require('react-native-paper') as typeof Paper).Button);
+  const Button = (paperButton ??= (require('./paperButton') as typeof PaperButton).Button);
   return (
     <Button
       mode="outlined"
