@@ -69,6 +69,8 @@ const edge = 20;
 const columnGap = 12;
 const rowGap = 24;
 const cellAspect = 0.52;
+// A header above the grid is at least this tall (the Shop tab's is over 300): only rows below it can show.
+const plainGridHeaderFloor = 240;
 // FlashList's own draw distances: once given, the prop is kept until another value replaces it.
 const drawDistance = Platform.OS === 'web' ? 500 : 250;
 
@@ -356,8 +358,9 @@ export function ProductFeed({
   );
 
   if (plainGrid) {
-    // The rows that fit in the window, which the header shares: never more than the list would draw first.
-    const shownCells = cells.slice(0, 2 * Math.ceil(windowHeight / (cellHeight + rowGap)));
+    // The rows that can show below a header of at least that height: the rest come with the list.
+    const rows = Math.ceil(Math.max(0, windowHeight - plainGridHeaderFloor) / (cellHeight + rowGap));
+    const shownCells = cells.slice(0, 2 * Math.max(1, rows));
     return (
       <View style={styles.frame} {...webPull}>
         <ScrollView
