@@ -91,6 +91,37 @@ test('the feed pages in as the shopper scrolls: page 2 only near the end', async
   await context.close();
 });
 
+test('a scroll on the opening grid, before any photo has come, keeps its place when the list takes over', async () => {
+  const { context, page } = await product.open({ path: null, storage: shopper() });
+  const pages = feedPages(page);
+  // Photos wait until the journey lets them go: the opening grid then stays until the shopper scrolls.
+  let letPhotosGo = () => {};
+  const photosHeld = new Promise<void>((resolve) => (letPhotosGo = resolve));
+  await page.route(/\/cdn\/shop\//, async (route) => {
+    await photosHeld;
+    await route.continue().catch(() => undefined);
+  });
+  await page.goto('/');
+  await cards(page).first().waitFor();
+  const feed = page.getByTestId('product-feed');
+  const opening = await cards(page).count();
+  await scrollFeed(page, 150);
+  await until(() => pages.length > 0);
+  await page.waitForFunction(
+    (shown) =>
+      document.querySelectorAll('[data-testid="product-feed"] [data-testid^="cart-button-"]').length > shown,
+    opening,
+  );
+  assert.equal(await feed.evaluate((el) => Math.round(el.scrollTop)), 150);
+  // Still the opening page alone: the grid's end is not the feed's end.
+  assert.deepEqual(
+    pages.map((p) => p.get('page')),
+    ['1'],
+  );
+  letPhotosGo();
+  await context.close();
+});
+
 test('a search without results says so, and "Clear search" brings the feed back', async () => {
   const { context, page } = await product.open({ storage: shopper() });
   await cards(page).first().waitFor();
