@@ -216,8 +216,11 @@ export const storedEntry = (page: Page, key: string): Promise<string | null> =>
 export async function checkedIn(product: Product, page: Page): Promise<Record<string, unknown> | undefined> {
   const uuid = (await storedEntry(page, 'device_uuid'))?.slice(2);
   if (!uuid) return undefined;
-  const row = product.server.db.prepare('SELECT state FROM devices WHERE uuid = ?').get(uuid) as
-    { state: string } | undefined;
+  const row = await product.server.db
+    .selectFrom('devices')
+    .select('state')
+    .where('uuid', '=', uuid)
+    .executeTakeFirst();
   return row ? (JSON.parse(row.state) as Record<string, unknown>) : undefined;
 }
 

@@ -105,8 +105,9 @@ test('deleting my data with the server reachable wipes the phone and the server 
   await openMe(page);
   const uuid = (await page.waitForFunction(() => localStorage.getItem('device_uuid'))).jsonValue();
   const id = String(await uuid).slice(2);
-  const known = () => product.server.db.prepare('SELECT uuid FROM devices WHERE uuid = ?').get(id);
-  await waitUntil(() => known() !== undefined);
+  const known = () =>
+    product.server.db.selectFrom('devices').select('uuid').where('uuid', '=', id).executeTakeFirst();
+  await waitUntil(async () => (await known()) !== undefined);
 
   await page.getByRole('button', { name: 'Delete my data' }).click();
   await page.getByText('Delete my data?').waitFor();
@@ -114,7 +115,7 @@ test('deleting my data with the server reachable wipes the phone and the server 
 
   await page.getByRole('button', { name: 'Get started' }).waitFor();
   assert.deepEqual(await storage(page), {});
-  assert.equal(known(), undefined);
+  assert.equal(await known(), undefined);
   await context.close();
 });
 
@@ -170,9 +171,9 @@ test('while my data is being deleted the screen says so, takes no tap and sends 
   await context.close();
 });
 
-async function waitUntil(check: () => boolean, ms = 5000) {
+async function waitUntil(check: () => boolean | Promise<boolean>, ms = 5000) {
   const end = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error('timed out');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

@@ -12,11 +12,13 @@ import { recordChanges } from '../src/alerts/record.ts';
 import { trackChanges } from '../src/alerts/track.ts';
 import type { ProductSeed } from '../src/catalogue.ts';
 import { fitGroupOf, groupSizes } from '../src/codes.ts';
-import { openCatalogue, type DB } from '../src/db.ts';
+import type Sqlite from 'better-sqlite3';
+import { openCatalogue } from '../src/db.ts';
 import { generateCatalogue, mix, shelfPrice } from '../src/generate.ts';
 import { crawledStart } from '../src/ingest/crawl.ts';
 import type { MappedProduct } from '../src/ingest/mapping.ts';
 import { swapBrand } from '../src/store/brandSwap.ts';
+import type { Database } from '../src/store/database.ts';
 import { startFcmStandIn } from '../test/fcmStandIn.ts';
 import { casesFor, hammer, hammerWhile, loadAverage, running, startChild, type Child } from './support.ts';
 
@@ -70,7 +72,13 @@ function mapped(p: ProductSeed, crawl: 1 | 2): MappedProduct {
 }
 
 /** One crawl of every brand through the swaps and the alerts, as the crawler writes it. */
-function crawl(db: DB, all: readonly ProductSeed[], n: 1 | 2, at: number, changed: (id: number) => void) {
+async function crawl(
+  database: Database,
+  all: readonly ProductSeed[],
+  n: 1 | 2,
+  at: number,
+  changed: (id: number) => Promise<void>,
+) {
   const byBrand = new Map<number, MappedProduct[]>();
   for (const p of all) {
     const list = byBrand.get(p.brandId) ?? [];
@@ -81,10 +89,10 @@ function crawl(db: DB, all: readonly ProductSeed[], n: 1 | 2, at: number, change
   const started = performance.now();
   for (const [id, products] of byBrand) {
     const brand = { id, name: `Brand ${id}`, logo: null, stores: [] };
-    swapBrand(db, brand, products, {
-      onSwapped: (swap) => {
+    await swapBrand(database, brand, products, {
+      onSwapped: async (swap, db) => {
         const t = performance.now();
-        recordChanges(
+        await recordChanges(
           db,
           trackChanges({
             at,
@@ -99,7 +107,7 @@ function crawl(db: DB, all: readonly ProductSeed[], n: 1 | 2, at: number, change
         matchMs += performance.now() - t;
       },
     });
-    changed(id);
+    await changed(id);
   }
   return { brands: byBrand.size, swapsMs: performance.now() - started, matchMs };
 }
@@ -111,7 +119,7 @@ const uuidOf = (n: number) =>
  * Devices as their check-ins leave them: carts of a few products (some far more popular than others), a few
  * followed brands, and the alert settings mostly left as they come.
  */
-function addDevices(db: DB, all: readonly ProductSeed[]): { carts: number; follows: number } {
+function addDevices(db: Sqlite.Database, all: readonly ProductSeed[]): { carts: number; follows: number } {
   const serverIds = new Map(
     (
       db.prepare('SELECT id, source_id AS sourceId FROM product_keys').all() as {
@@ -188,7 +196,7 @@ function addDevices(db: DB, all: readonly ProductSeed[]): { carts: number; follo
 }
 
 /** The outbox of a service that has run for a month: sent messages, kept for their event keys. */
-function addPastMessages(db: DB, productIds: readonly number[]): void {
+function addPastMessages(db: Sqlite.Database, productIds: readonly number[]): void {
   const insert = db.prepare(
     `INSERT OR IGNORE INTO alert_outbox
        (device_uuid, event_key, alert, batch, created_at, due_at, state, attempts, message_id, done_at)
@@ -232,12 +240,14 @@ async function main(): Promise<void> {
     const dbPath = join(dir, 'catalogue.db');
     const all = seeds();
     let t = performance.now();
-    const catalogue = openCatalogue(dbPath, () => crawledStart, crawledStart.key);
-    const first = crawl(catalogue.db, all, 1, firstCrawlAt, () => {});
-    const { carts, follows } = addDevices(catalogue.db, all);
-    addPastMessages(catalogue.db, catalogue.db.prepare('SELECT id FROM products').pluck().all() as number[]);
-    catalogue.db.exec('ANALYZE');
-    catalogue.close();
+    const catalogue = await openCatalogue({ path: dbPath }, () => crawledStart, crawledStart.key);
+    const first = await crawl(catalogue.database, all, 1, firstCrawlAt, async () => {});
+    // A million devices and a month of messages go in through SQLite's own statements, prepared once.
+    const file = catalogue.database.sqlite!;
+    const { carts, follows } = addDevices(file, all);
+    addPastMessages(file, file.prepare('SELECT id FROM products').pluck().all() as number[]);
+    file.exec('ANALYZE');
+    await catalogue.close();
     console.log(
       `${all.length} products in ${first.brands} brands, ${deviceCount} devices (${carts} cart items, ` +
         `${follows} followed brands, ${pastMessages} messages sent over the last month) written in ${seconds(performance.now() - t)}; load average ${loadAverage()}`,
@@ -280,7 +290,7 @@ async function main(): Promise<void> {
     children.push(crawler);
     const figures = crawler.next(/^\{.*\}$/m);
     const busy = await hammerWhile(forYou, connections, figures);
-    const second = JSON.parse((await figures)[0]) as ReturnType<typeof crawl> & {
+    const second = JSON.parse((await figures)[0]) as Awaited<ReturnType<typeof crawl>> & {
       queued: number;
       devices: number;
     };
@@ -297,11 +307,11 @@ async function main(): Promise<void> {
 
     // The sender at 7 pm, when the instant messages and the daily digests are all due.
     const fcm = await startFcmStandIn();
-    const sending = openCatalogue(dbPath, () => crawledStart, crawledStart.key);
-    const { db } = sending;
+    const sending = await openCatalogue({ path: dbPath }, () => crawledStart, crawledStart.key);
+    const db = sending.database.sqlite!;
     const clock = { now: () => crawlAt + 5 * 60 * 60_000 };
     const deliverer = new Deliverer({
-      db,
+      database: sending.database,
       clock,
       sender: new FcmSender({ account: fcm.account, clock, endpoint: fcm.endpoint }),
       concurrency: 64,
@@ -315,7 +325,7 @@ async function main(): Promise<void> {
       )
       .all();
     if (env.PARCELWINK_BENCH_WHY) console.log(why);
-    sending.close();
+    await sending.close();
     await fcm.close();
     console.log(
       `sender: ${fcm.received.length} push messages (${sent.sent} alerts, ${sent.dropped} dropped) to the FCM ` +
@@ -329,17 +339,17 @@ async function main(): Promise<void> {
 }
 
 /** The second crawl, in a process of its own; prints its figures as one line of JSON. */
-function crawlHere(dbPath: string): void {
-  const catalogue = openCatalogue(dbPath, () => crawledStart, crawledStart.key);
-  const figures = crawl(catalogue.db, seeds(), 2, crawlAt, (id) => catalogue.changed(id));
-  const { queued, devices } = catalogue.db
-    .prepare(
+async function crawlHere(dbPath: string): Promise<void> {
+  const catalogue = await openCatalogue({ path: dbPath }, () => crawledStart, crawledStart.key);
+  const figures = await crawl(catalogue.database, seeds(), 2, crawlAt, (id) => catalogue.changed(id));
+  const { queued, devices } = catalogue.database
+    .sqlite!.prepare(
       'SELECT COUNT(*) AS queued, COUNT(DISTINCT device_uuid) AS devices FROM alert_outbox WHERE created_at = ?',
     )
     .get(crawlAt) as { queued: number; devices: number };
-  catalogue.close();
+  await catalogue.close();
   console.log(JSON.stringify({ ...figures, queued, devices }));
 }
 
-if (process.argv[2] === 'crawl') crawlHere(process.argv[3]);
+if (process.argv[2] === 'crawl') await crawlHere(process.argv[3]);
 else await main();

@@ -1,19 +1,13 @@
-// The SQLite file: its schema, seeding from a catalogue source, and the small tables kept in memory while serving.
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+// The catalogue's database: seeding from a catalogue source, and the small tables kept in memory while serving.
+import { sql, type Kysely } from 'kysely';
 import type { CatalogueSource } from './catalogue.ts';
-import { createIngestTables } from './store/schema.ts';
-import { insertProductSql, productColumns, productValues, productWords } from './store/productRows.ts';
-import { createAlertTables } from './store/alerts.ts';
-import { catalogueChanged, generationsTable, productIndexes } from './store/products.ts';
+import { openDatabase, type Database, type DatabaseSettings, type StoreKind } from './store/database.ts';
+import { productColumns, productRow, productWords } from './store/productRows.ts';
+import { catalogueChanged } from './store/products.ts';
+import type { Tables } from './store/tables.ts';
+import { addWords, clearWords } from './store/words.ts';
 
-export type DB = Database.Database;
-
-/** Bump when the tables change; a stored file of another version has its catalogue rebuilt. */
-const schemaVersion = 8;
-
-const catalogueTables = ['products', 'product_words', 'brand_ranges', 'stores', 'brands'];
+export type DB = Kysely<Tables>;
 
 export interface BrandRow {
   id: number;
@@ -41,8 +35,17 @@ export interface RangeRow {
   onSale: number;
 }
 
+export interface CatalogueSettings extends DatabaseSettings {
+  /** On PostgreSQL, the longest a process serves from what it keeps before it looks for another process's writes. */
+  freshnessMs?: number;
+}
+
+export const defaultFreshnessMs = 500;
+
 export interface Catalogue {
+  database: Database;
   db: DB;
+  kind: StoreKind;
   /** True when this start built the catalogue; false when it reused the stored one. */
   seeded: boolean;
   seedMs: number;
@@ -53,200 +56,215 @@ export interface Catalogue {
   ranges: RangeRow[];
   /** Moves on every change of the tables above, so that answers built from them know when to rebuild. */
   version: number;
-  /** Returns a prepared statement for a SQL text, preparing each text once. */
-  statement(sql: string): Database.Statement;
+  freshnessMs: number;
   /** Rereads the tables kept in memory after a brand's products changed (null: any brand), and tells the listeners. */
-  changed(brandId: number | null): void;
+  changed(brandId: number | null): Promise<void>;
   /** Listens for changes of the catalogue; returns the function that stops listening. */
   onChange(listener: (brandId: number | null) => void): () => void;
-  /** Rereads when another connection changed the file since the last read; says whether it did. */
-  refreshIfChanged(): boolean;
-  close(): void;
+  /** Rereads when another connection changed the catalogue since the last read; says whether it did. */
+  refreshIfChanged(): Promise<boolean>;
+  close(): Promise<void>;
 }
 
-function openFile(path: string): DB {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  // Several server processes may share one file; a writer waits for another instead of failing.
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  db.pragma('cache_size = -65536');
-  db.pragma('mmap_size = 268435456');
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-    CREATE TABLE IF NOT EXISTS devices (
-      uuid TEXT PRIMARY KEY,
-      state TEXT NOT NULL,
-      checked_in_at INTEGER NOT NULL
-    );
-    ${generationsTable};
-  `);
-  createAlertTables(db);
-  createIngestTables(db);
-  return db;
-}
-
-function metaGet(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+async function metaGet(db: DB, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value;
 }
 
-function metaSet(db: DB, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+async function metaSet(db: DB, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
 }
 
-/** The per-brand tallies of the products matching a condition on them. */
-export function rangesOf(where: string): string {
-  return `SELECT brand_id, category, gender, COUNT(*), COALESCE(SUM(in_stock = 1 AND discount > 0), 0)
-    FROM products ${where} GROUP BY brand_id, category, gender`;
+/** Rewrites a brand's tallies from its products. */
+export async function countRanges(db: DB, brandId: number): Promise<void> {
+  await db.deleteFrom('brand_ranges').where('brand_id', '=', brandId).execute();
+  await sql`INSERT INTO brand_ranges (brand_id, category, gender, products, on_sale)
+    SELECT brand_id, category, gender, COUNT(*), COALESCE(SUM(CASE WHEN in_stock = 1 AND discount > 0 THEN 1 ELSE 0 END), 0)
+    FROM products WHERE brand_id = ${brandId} GROUP BY brand_id, category, gender`.execute(db);
 }
 
 /** Named moments of a rebuild, reported as it passes them. */
 export type RebuildStep = 'tables' | 'rows' | 'indexes' | 'meta';
 
+/** The indexes of the products table with the text that makes each, as the migrations made them. */
+async function productIndexes(db: DB, kind: StoreKind): Promise<{ name: string; sql: string }[]> {
+  const found =
+    kind === 'sqlite'
+      ? await sql<{ name: string; sql: string }>`SELECT name, sql FROM sqlite_master
+          WHERE type = 'index' AND tbl_name = 'products' AND sql IS NOT NULL`.execute(db)
+      : await sql<{ name: string; sql: string }>`SELECT indexname AS name, indexdef AS sql FROM pg_indexes
+          WHERE tablename = 'products' AND schemaname = current_schema() AND indexname <> 'products_pkey'`.execute(
+          db,
+        );
+  return found.rows;
+}
+
+// Rows per insert: a few hundred at once cost far less than one at a time, well inside both stores' limits.
+const rowsPerInsert = 500;
+
 /**
  * Replaces the whole catalogue in one transaction with its metadata: a process killed at any moment
- * leaves the file holding the old catalogue under the old key, or the new one under the new key.
+ * leaves the database holding the old catalogue under the old key, or the new one under the new key.
  */
-function rebuild(db: DB, source: CatalogueSource, onStep?: (step: RebuildStep) => void): void {
-  db.pragma('synchronous = OFF');
-  const cache = db.pragma('cache_size', { simple: true }) as number;
-  db.transaction(() => {
-    const hadBrands = db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'brands'")
-      .get();
-    const changed = new Set<number>(
-      hadBrands ? (db.prepare('SELECT id FROM brands').pluck().all() as number[]) : [],
-    );
-    for (const t of catalogueTables) db.exec(`DROP TABLE IF EXISTS ${t}`);
-    db.exec(`
-    CREATE TABLE brands (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      slug TEXT NOT NULL,
-      logo TEXT
-    );
-    CREATE TABLE stores (
-      id INTEGER PRIMARY KEY,
-      brand_id INTEGER NOT NULL REFERENCES brands (id),
-      name TEXT NOT NULL,
-      city TEXT,
-      lat REAL NOT NULL,
-      lng REAL NOT NULL
-    );
-    CREATE TABLE products (
-      id INTEGER PRIMARY KEY,
-      brand_id INTEGER NOT NULL REFERENCES brands (id),
-      title TEXT NOT NULL,
-      category TEXT,
-      gender TEXT,
-      added INTEGER NOT NULL,
-      is_new INTEGER NOT NULL,
-      in_stock INTEGER NOT NULL,
-      price INTEGER,
-      list_price INTEGER,
-      discount INTEGER NOT NULL,
-      -- in stock and either reduced or new: the only products a stock-filtered list shows
-      offer INTEGER NOT NULL,
-      sizes TEXT NOT NULL,
-      fit_group TEXT,
-      size_mask INTEGER NOT NULL,
-      image TEXT NOT NULL,
-      url TEXT NOT NULL
-    );
-    CREATE VIRTUAL TABLE product_words USING fts5 (words, content = '', tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3 4 5 6', contentless_delete = 1);
-    CREATE TABLE brand_ranges (
-      brand_id INTEGER NOT NULL, category TEXT, gender TEXT, products INTEGER NOT NULL, on_sale INTEGER NOT NULL
-    );
-  `);
-
-    const insertBrand = db.prepare('INSERT INTO brands (id, name, slug, logo) VALUES (?, ?, ?, ?)');
-    const insertStore = db.prepare(
-      'INSERT INTO stores (id, brand_id, name, city, lat, lng) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const insertProduct = db.prepare(insertProductSql);
-    const insertWords = db.prepare('INSERT INTO product_words (rowid, words) VALUES (?, ?)');
-    const insertRange = db.prepare(
-      'INSERT INTO brand_ranges (brand_id, category, gender, products, on_sale) VALUES (?, ?, ?, ?, ?)',
-    );
-    // A larger buffer of pending words writes fewer, bigger segments of the word index.
-    db.exec(`INSERT INTO product_words (product_words, rank) VALUES ('hashsize', ${64 * 1024 * 1024})`);
+async function rebuild(d: Database, source: CatalogueSource, onStep?: (step: RebuildStep) => void) {
+  const file = d.sqlite;
+  const cache = file?.pragma('cache_size', { simple: true }) as number | undefined;
+  file?.pragma('synchronous = OFF');
+  await d.db.transaction().execute(async (db) => {
+    // Building the indexes of millions of rows takes far longer than any request's statement may.
+    if (d.kind === 'postgres') await sql`SET LOCAL statement_timeout = 0`.execute(db);
+    const changed = new Set<number>((await db.selectFrom('brands').select('id').execute()).map((b) => b.id));
+    // Indexes come after the rows: building them once is much faster than keeping them up to date row by row.
+    const indexes = await productIndexes(db, d.kind);
+    for (const i of indexes) await sql`DROP INDEX ${sql.ref(i.name)}`.execute(db);
+    await clearWords(db, d.kind);
+    for (const t of ['brand_ranges', 'products', 'stores', 'brands'] as const)
+      await db.deleteFrom(t).execute();
     onStep?.('tables');
 
     // The tallies are counted on the way in, which spares a pass over millions of rows afterwards.
-    const ranges = new Map<string, RangeRow>();
+    const ranges = new Map<string, Tables['brand_ranges']>();
     const names = new Map<number, string>();
     for (const b of source.brands) {
-      insertBrand.run(b.id, b.name, b.slug, b.logo);
+      await db.insertInto('brands').values({ id: b.id, name: b.name, slug: b.slug, logo: b.logo }).execute();
       names.set(b.id, b.name);
       changed.add(b.id);
     }
-    for (const s of source.stores) insertStore.run(s.id, s.brandId, s.name, s.city, s.lat, s.lng);
+    if (source.stores.length > 0) {
+      await db
+        .insertInto('stores')
+        .values(
+          source.stores.map((s) => ({
+            id: s.id,
+            brand_id: s.brandId,
+            name: s.name,
+            city: s.city,
+            lat: s.lat,
+            lng: s.lng,
+          })),
+        )
+        .execute();
+      // Rows given their own ids leave the id sequence behind; later stores follow the highest.
+      if (d.kind === 'postgres')
+        await sql`SELECT setval(pg_get_serial_sequence('stores', 'id'), (SELECT MAX(id) FROM stores))`.execute(
+          db,
+        );
+    }
+    let rows: Tables['products'][] = [];
+    let words: [number, string][] = [];
+    // On SQLite a statement prepared once runs row by row on the transaction's own connection, which beats
+    // building statements of many rows; PostgreSQL takes a few hundred rows per statement.
+    const insertRow = file?.prepare(
+      `INSERT INTO products (${productColumns.join(', ')}) VALUES (${productColumns.map((c) => `@${c}`).join(', ')})`,
+    );
+    const insertWords = file?.prepare('INSERT INTO product_words (rowid, words) VALUES (?, ?)');
+    const flush = async () => {
+      if (rows.length === 0) return;
+      if (insertRow && insertWords) {
+        for (const row of rows) insertRow.run(row);
+        for (const [id, text] of words) insertWords.run(id, text);
+      } else {
+        await db.insertInto('products').values(rows).execute();
+        await addWords(db, d.kind, words);
+      }
+      rows = [];
+      words = [];
+    };
     for (const p of source.products()) {
-      const values = productValues(p);
+      const row = productRow(p);
       const range = `${p.brandId}\u0000${p.category ?? ''}\u0000${p.gender ?? ''}`;
       let tally = ranges.get(range);
       if (tally === undefined) {
-        tally = { brandId: p.brandId, category: p.category, gender: p.gender, products: 0, onSale: 0 };
+        tally = { brand_id: p.brandId, category: p.category, gender: p.gender, products: 0, on_sale: 0 };
         ranges.set(range, tally);
       }
       tally.products++;
-      if (p.inStock && (values[productColumns.indexOf('discount')] as number) > 0) tally.onSale++;
-      insertProduct.run(values);
-      insertWords.run(p.id, productWords(p, names.get(p.brandId) ?? ''));
+      if (p.inStock && row.discount > 0) tally.on_sale++;
+      rows.push(row);
+      words.push([p.id, productWords(p, names.get(p.brandId) ?? '')]);
+      if (rows.length >= rowsPerInsert) await flush();
     }
-    for (const r of ranges.values()) insertRange.run(r.brandId, r.category, r.gender, r.products, r.onSale);
+    await flush();
+    const tallies = [...ranges.values()];
+    for (let i = 0; i < tallies.length; i += rowsPerInsert)
+      await db
+        .insertInto('brand_ranges')
+        .values(tallies.slice(i, i + rowsPerInsert))
+        .execute();
     onStep?.('rows');
 
-    // Indexes come after the rows: building them once is much faster than keeping them up to date row by row.
-    // They sort on helper threads and build faster beside a small page cache than a large one.
-    db.pragma('cache_size = -2000');
-    db.pragma('threads = 4');
-    db.exec(`
-    ${productIndexes}
-    CREATE INDEX stores_by_brand ON stores (brand_id);
-    CREATE INDEX brand_ranges_by_brand ON brand_ranges (brand_id);
-  `);
+    // On SQLite they sort on helper threads and build faster beside a small page cache than a large one.
+    file?.pragma('cache_size = -2000');
+    file?.pragma('threads = 4');
+    for (const i of indexes) await sql.raw(i.sql).execute(db);
     // Statistics read a sample of each index; those of empty tables would mislead the planner once a crawl
     // fills them, and a crawl gathers its own.
-    if (db.prepare('SELECT EXISTS (SELECT 1 FROM products)').pluck().get() === 1)
-      db.exec('PRAGMA analysis_limit = 1000; ANALYZE; PRAGMA analysis_limit = 0;');
+    if (await db.selectFrom('products').select('id').limit(1).executeTakeFirst()) {
+      if (d.kind === 'sqlite') {
+        await sql`PRAGMA analysis_limit = 1000`.execute(db);
+        await sql`ANALYZE`.execute(db);
+        await sql`PRAGMA analysis_limit = 0`.execute(db);
+      } else await sql`ANALYZE products`.execute(db);
+    }
     onStep?.('indexes');
-    // Whatever the server processes on this file keep for the old brands and the new ones is stale now.
-    for (const id of changed) catalogueChanged(db, id);
-    metaSet(db, 'schema', String(schemaVersion));
-    metaSet(db, 'catalogue', source.key);
-    metaSet(db, 'seeded_at', new Date().toISOString());
+    // Whatever the server processes on this database keep for the old brands and the new ones is stale now.
+    for (const id of changed) await catalogueChanged(db, id);
+    await metaSet(db, 'catalogue', source.key);
+    await metaSet(db, 'seeded_at', new Date().toISOString());
     onStep?.('meta');
-  })();
-  db.pragma('threads = 0');
-  db.pragma(`cache_size = ${cache}`);
-  db.pragma('synchronous = NORMAL');
-  // The rebuild went through the write-ahead log; fold it into the file so the log does not stay that size.
-  db.pragma('wal_checkpoint(TRUNCATE)');
+  });
+  if (file) {
+    file.pragma('threads = 0');
+    file.pragma(`cache_size = ${cache}`);
+    file.pragma('synchronous = NORMAL');
+    // The rebuild went through the write-ahead log; fold it into the file so the log does not stay that size.
+    file.pragma('wal_checkpoint(TRUNCATE)');
+  }
 }
 
-export function openCatalogue(
-  path: string,
+/** Opens the database, rebuilding its catalogue when it holds another one than `sourceKey`. */
+export async function openCatalogue(
+  settings: CatalogueSettings,
   source: () => CatalogueSource,
   sourceKey: string,
   onStep?: (step: RebuildStep) => void,
-): Catalogue {
-  const db = openFile(path);
+): Promise<Catalogue> {
+  const database = await openDatabase(settings);
+  const { db, sqlite: file } = database;
+  let current: boolean;
   const started = performance.now();
-  const current = metaGet(db, 'schema') === String(schemaVersion) && metaGet(db, 'catalogue') === sourceKey;
-  if (!current) rebuild(db, source(), onStep);
+  try {
+    current = (await metaGet(db, 'catalogue')) === sourceKey;
+    if (!current) await rebuild(database, source(), onStep);
+  } catch (e) {
+    await database.close();
+    throw e;
+  }
   const seedMs = performance.now() - started;
 
-  const statements = new Map<string, Database.Statement>();
   const listeners = new Set<(brandId: number | null) => void>();
-  let dataVersion = -1;
+  // What says another connection wrote: SQLite's data_version, or on PostgreSQL the count of every change.
+  let seen = -1;
+  let lookedAt = 0;
+  let looking: Promise<boolean> | null = null;
+  const mark = async () =>
+    file
+      ? (file.pragma('data_version', { simple: true }) as number)
+      : ((
+          await db
+            .selectFrom('catalogue_generations')
+            .select('generation')
+            .where('brand_id', '=', 0)
+            .executeTakeFirst()
+        )?.generation ?? 0);
   const catalogue: Catalogue = {
+    database,
     db,
+    kind: database.kind,
     seeded: !current,
     seedMs,
     productCount: 0,
@@ -255,19 +273,10 @@ export function openCatalogue(
     storesByBrand: new Map(),
     ranges: [],
     version: 0,
-    statement(sql) {
-      let st = statements.get(sql);
-      if (!st) {
-        // Query shapes vary only with which filters are present and list lengths, so this stays small.
-        if (statements.size >= 2000) statements.clear();
-        st = db.prepare(sql);
-        statements.set(sql, st);
-      }
-      return st;
-    },
-    changed(brandId) {
-      readTallies(catalogue);
-      dataVersion = db.pragma('data_version', { simple: true }) as number;
+    freshnessMs: settings.freshnessMs ?? defaultFreshnessMs,
+    async changed(brandId) {
+      await readTallies(catalogue);
+      seen = await mark();
       for (const listener of listeners) listener(brandId);
     },
     onChange(listener) {
@@ -275,36 +284,46 @@ export function openCatalogue(
       return () => listeners.delete(listener);
     },
     refreshIfChanged() {
-      // data_version moves when another connection (another server process, say) commits to the file.
-      const now = db.pragma('data_version', { simple: true }) as number;
-      if (now === dataVersion) return false;
-      catalogue.changed(null);
-      return true;
+      // data_version is one cheap call per request; a server across the network is asked now and then.
+      if (file === null && performance.now() - lookedAt < catalogue.freshnessMs)
+        return Promise.resolve(false);
+      looking ??= (async () => {
+        try {
+          lookedAt = performance.now();
+          if ((await mark()) === seen) return false;
+          await catalogue.changed(null);
+          return true;
+        } finally {
+          looking = null;
+        }
+      })();
+      return looking;
     },
-    close() {
-      db.close();
-    },
+    close: () => database.close(),
   };
-  readTallies(catalogue);
-  dataVersion = db.pragma('data_version', { simple: true }) as number;
+  await readTallies(catalogue);
+  seen = await mark();
   return catalogue;
 }
 
 /** Reads the small tables kept in memory while serving: brands, their stores and their per-category tallies. */
-function readTallies(c: Catalogue): void {
+async function readTallies(c: Catalogue): Promise<void> {
   const { db } = c;
-  const ranges = db
-    .prepare('SELECT brand_id AS brandId, category, gender, products, on_sale AS onSale FROM brand_ranges')
-    .all() as RangeRow[];
+  const ranges: RangeRow[] = await db
+    .selectFrom('brand_ranges')
+    .select(['brand_id as brandId', 'category', 'gender', 'products', 'on_sale as onSale'])
+    .execute();
   const counts = new Map<number, number>();
   for (const r of ranges) counts.set(r.brandId, (counts.get(r.brandId) ?? 0) + r.products);
-  const brands = (
-    db.prepare('SELECT id, name, logo FROM brands ORDER BY id').all() as Omit<BrandRow, 'productCount'>[]
-  ).map((b) => ({ ...b, productCount: counts.get(b.id) ?? 0 }));
+  const brands = (await db.selectFrom('brands').select(['id', 'name', 'logo']).orderBy('id').execute()).map(
+    (b) => ({ ...b, productCount: counts.get(b.id) ?? 0 }),
+  );
   const storesByBrand = new Map<number, StoreRow[]>();
-  for (const s of db
-    .prepare('SELECT id, brand_id AS brandId, name, city, lat, lng FROM stores ORDER BY id')
-    .all() as StoreRow[]) {
+  for (const s of await db
+    .selectFrom('stores')
+    .select(['id', 'brand_id as brandId', 'name', 'city', 'lat', 'lng'])
+    .orderBy('id')
+    .execute()) {
     const list = storesByBrand.get(s.brandId) ?? [];
     list.push(s);
     storesByBrand.set(s.brandId, list);

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { categoryCodes, genders, groupSizes, sizeGroups } from './codes.ts';
+import { isUnavailable } from './store/database.ts';
 
 export type Query = Record<string, string | string[]>;
 
@@ -103,6 +104,11 @@ export function errorHandler(
   }
   if (error instanceof ErrorAnswer) {
     reply.code(error.statusCode).send({ error: error.message });
+    return;
+  }
+  // The database went away: the next request tries it again, and answers once it is back.
+  if (isUnavailable(error)) {
+    reply.code(503).header('retry-after', '1').send({ error: 'database unavailable' });
     return;
   }
   const status = error.statusCode ?? 500;

@@ -92,7 +92,10 @@ if (role === 'worker' && databaseUrl) {
     });
   }
 } else if (workers > 1 && cluster.isPrimary) {
-  const prepared = prepareCatalogue(options);
+  const prepared = await prepareCatalogue(options).catch((e: Error) => {
+    console.error(`Could not start: ${e.message}`);
+    process.exit(1);
+  });
   console.log(
     options.demo || options.registryPath
       ? `Catalogue: ${prepared.productCount} products from the last crawl; ${role === 'api' ? 'the worker' : 'the first server process'} crawls.`

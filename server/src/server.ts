@@ -14,7 +14,7 @@ import { startDemoStores, type DemoStores } from './demo/stores.ts';
 import { every, type Schedule } from './ingest/schedule.ts';
 import { startAlertSender, type AlertSender, type AlertSettings } from './alerts/service.ts';
 import type { CrawlReport } from './store/reports.ts';
-import { openCatalogue, type Catalogue, type DB } from './db.ts';
+import { openCatalogue, type Catalogue, type CatalogueSettings, type DB } from './db.ts';
 import { loadFixture } from './fixture.ts';
 import { defaultSeed, generateCatalogue } from './generate.ts';
 import { guardDefaults, registerGuard, serverOptions, type Guard } from './guard.ts';
@@ -43,6 +43,14 @@ export interface StartOptions {
   port?: number;
   /** The SQLite file; created and seeded when missing or holding another catalogue. */
   dbPath: string;
+  /** A postgres:// address: the catalogue lives there instead of in the SQLite file. */
+  databaseUrl?: string;
+  /** Connections the PostgreSQL pool may open. */
+  databasePool?: number;
+  /** A statement running longer is stopped (PostgreSQL); the longest wait for another writer (SQLite). */
+  statementTimeoutMs?: number;
+  /** On PostgreSQL, the longest a process serves what it keeps before looking for another process's writes. */
+  freshnessMs?: number;
   /** A JSON catalogue to load exactly instead of generating one. */
   fixturePath?: string;
   /** Size of the generated catalogue. */
@@ -128,11 +136,21 @@ function sourceFor(opts: StartOptions): CatalogueSource {
 }
 
 /** Puts a catalogue's own price histories in place, counted back from now, so they always end today. */
-function placePriceHistory(db: DB, source: CatalogueSource, now: number): void {
+async function placePriceHistory(db: DB, source: CatalogueSource, now: number): Promise<void> {
   const rows = (source.priceHistory ?? []).flatMap(({ productId, changes }) =>
     changes.map((c) => ({ productId, at: now - c.daysAgo * dayMs, price: c.price, listPrice: c.listPrice })),
   );
-  if (rows.length > 0) replacePriceRows(db, rows);
+  if (rows.length > 0) await replacePriceRows(db, rows);
+}
+
+export function databaseSettings(opts: StartOptions): CatalogueSettings {
+  return {
+    url: opts.databaseUrl,
+    path: opts.dbPath,
+    poolSize: opts.databasePool,
+    statementTimeoutMs: opts.statementTimeoutMs,
+    freshnessMs: opts.freshnessMs,
+  };
 }
 
 function existingDir(dir: string | undefined): string | null {
@@ -166,7 +184,7 @@ export async function buildApp(
   await registerGuard(app, site.guard, allowedOrigins);
   // Answers start from the catalogue as last committed, whichever thread or process committed it.
   app.addHook('onRequest', async (request) => {
-    if (request.url.startsWith(`${basePath}/api/`)) site.catalogue.refreshIfChanged();
+    if (request.url.startsWith(`${basePath}/api/`)) await site.catalogue.refreshIfChanged();
   });
   await app.register(
     async (api) => {
@@ -191,15 +209,15 @@ export async function buildApp(
 }
 
 /** Creates or reuses the catalogue file without serving it: run once before starting several server processes on it. */
-export function prepareCatalogue(opts: StartOptions): {
+export async function prepareCatalogue(opts: StartOptions): Promise<{
   seeded: boolean;
   seedMs: number;
   productCount: number;
-} {
+}> {
   const source = sourceFor(opts);
-  const catalogue = openCatalogue(opts.dbPath, () => source, source.key);
+  const catalogue = await openCatalogue(databaseSettings(opts), () => source, source.key);
   const { seeded, seedMs, productCount } = catalogue;
-  catalogue.close();
+  await catalogue.close();
   return { seeded, seedMs, productCount };
 }
 
@@ -210,8 +228,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   let registry = opts.registry ?? (opts.registryPath ? () => loadRegistry(opts.registryPath!) : () => []);
   if (crawling && !opts.demo) registry();
   const source = sourceFor(opts);
-  const catalogue = openCatalogue(opts.dbPath, () => source, source.key);
-  placePriceHistory(catalogue.db, source, Date.now());
+  const catalogue = await openCatalogue(databaseSettings(opts), () => source, source.key);
+  try {
+    await placePriceHistory(catalogue.db, source, Date.now());
+  } catch (e) {
+    await catalogue.close();
+    throw e;
+  }
   const guard: Guard = { ...guardDefaults, ...opts.guard };
   const site: Site = {
     catalogue,
@@ -232,7 +255,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     app = await buildApp(site, opts.log, opts.allowedOrigins);
     await app.listen({ host, port: opts.port ?? 8787 });
   } catch (e) {
-    catalogue.close();
+    await catalogue.close();
     throw e;
   }
   const { port } = app.server.address() as AddressInfo;
@@ -255,7 +278,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       ? crawlThread({
           catalogue,
           data: {
-            dbPath: opts.dbPath,
+            database: databaseSettings(opts),
             registryPath: opts.registryPath ?? null,
             brands: demo ? registry() : null,
             settings,
@@ -286,7 +309,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   let watch: NodeJS.Timeout | null = null;
   if (crawling) {
     // Another process (another server process, or `npm run ingest`) may swap brands in: pick them up from the file.
-    watch = setInterval(() => catalogue.refreshIfChanged(), 1000).unref();
+    watch = setInterval(() => void catalogue.refreshIfChanged().catch(() => {}), 1000).unref();
   }
   if (crawling && opts.crawlHere !== false) {
     let first: CrawlReport[] = [];
@@ -300,7 +323,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         // A fresh demo gets the months its market lived before this start, right after its first crawl.
         if (demo && crawled++ === 0) {
           const t = performance.now();
-          const past = writeDemoHistory(catalogue.db, demo.seedOf, startedAt);
+          const past = await writeDemoHistory(catalogue.db, demo.seedOf, startedAt);
           if (past.rows > 0)
             opts.crawlLog?.(
               `Demo: ${past.rows} price changes of ${past.products} products over the last months, ` +
@@ -315,7 +338,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
   const alerts =
     opts.alerts && opts.crawlHere !== false
-      ? startAlertSender(catalogue.db, opts.alerts, {
+      ? startAlertSender(catalogue.database, opts.alerts, {
           clock: { now: opts.now ?? Date.now },
           log: opts.alerts.log,
         })
@@ -341,7 +364,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       await latest.catch(() => {});
       await demo?.close();
       await app.close();
-      catalogue.close();
+      await catalogue.close();
     },
   };
 }

@@ -2,6 +2,8 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isOrigin, isProxyAddress, type Guard } from './guard.ts';
+import { defaultPoolSize, defaultStatementTimeoutMs, describeUrl, isPostgresUrl } from './store/database.ts';
+import { defaultFreshnessMs } from './db.ts';
 import type { StartOptions } from './server.ts';
 
 export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,6 +82,31 @@ function originsFromEnv(env: NodeJS.ProcessEnv): string[] {
   return listFromEnv(env, 'PARCELWINK_ALLOWED_ORIGINS', isOrigin, 'an origin such as http://localhost:8081');
 }
 
+/** PARCELWINK_DATABASE_URL names a PostgreSQL server; unset, the SQLite file holds everything. */
+function databaseFromEnv(env: NodeJS.ProcessEnv): Partial<StartOptions> {
+  const url = env.PARCELWINK_DATABASE_URL || undefined;
+  if (url !== undefined && !isPostgresUrl(url)) {
+    console.error(
+      `PARCELWINK_DATABASE_URL must be a postgres:// address, such as postgres://parcelwink@db.internal:5432/parcelwink, not ${describeUrl(url)}`,
+    );
+    process.exit(2);
+  }
+  const positive = (name: string, fallback: number) => {
+    const n = whole(env, name, fallback);
+    if (n < 1) {
+      console.error(`${name} must be at least 1, not ${n}`);
+      process.exit(2);
+    }
+    return n;
+  };
+  return {
+    databaseUrl: url,
+    databasePool: positive('PARCELWINK_DATABASE_POOL', defaultPoolSize),
+    statementTimeoutMs: positive('PARCELWINK_STATEMENT_TIMEOUT_MS', defaultStatementTimeoutMs),
+    freshnessMs: whole(env, 'PARCELWINK_FRESHNESS_MS', defaultFreshnessMs),
+  };
+}
+
 /**
  * Where the catalogue comes from: a fixture file, a generated catalogue loaded directly (benchmarks), the
  * brands of a registry file crawled, or, with none of these set, the demo stores crawled.
@@ -93,6 +120,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptio
     host: env.PARCELWINK_HOST || '127.0.0.1',
     port: whole(env, 'PARCELWINK_PORT', 8787),
     dbPath: resolve(env.PARCELWINK_DB || resolve(serverDir, 'data/catalogue.db')),
+    ...databaseFromEnv(env),
     fixturePath,
     products,
     registryPath,

@@ -7,6 +7,7 @@ import { recordChanges } from '../src/alerts/record.ts';
 import { trackChanges, type ProductState } from '../src/alerts/track.ts';
 import { startFcmStandIn, type FcmStandIn } from './fcmStandIn.ts';
 import { fixture } from './fixture.ts';
+import type { DB } from '../src/db.ts';
 import { serve, type TestServer } from './helpers.ts';
 
 /** 2026-12-01 at `hour` on the Pakistan clock. */
@@ -43,17 +44,17 @@ async function checkIn(body: object): Promise<void> {
     headers: { 'content-type': 'application/json', accept: 'application/json' },
     body: JSON.stringify(body),
   });
-  assert.equal(res.status, 200);
+  assert.equal(res.status, 200, await res.text());
 }
 
 const db = () => server.db;
 
-function state(id: number): ProductState {
-  const r = db()
-    .prepare(
-      'SELECT id, title, category, gender, fit_group, in_stock, price, list_price, sizes FROM products WHERE id = ?',
-    )
-    .get(id) as any;
+async function state(trx: DB, id: number): Promise<ProductState> {
+  const r = await trx
+    .selectFrom('products')
+    .select(['id', 'title', 'category', 'gender', 'fit_group', 'in_stock', 'price', 'list_price', 'sizes'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
   return {
     id: r.id,
     title: r.title,
@@ -68,38 +69,39 @@ function state(id: number): ProductState {
 }
 
 /** A crawl of brand 1 that cuts product 1 to `price`: the catalogue and the outbox change in one transaction. */
-function crawlCutting(price: number): number {
-  return db().transaction(() => {
-    const before = new Map([[1, state(1)]]);
-    db().prepare('UPDATE products SET price = ? WHERE id = 1').run(price);
-    const changes = trackChanges({
-      at: clock.now(),
-      brandId: 1,
-      brand: 'Alpha Loom',
-      before,
-      after: [state(1)],
-      seenBefore: () => true,
-      firstCrawl: false,
+function crawlCutting(price: number): Promise<number> {
+  return db()
+    .transaction()
+    .execute(async (trx) => {
+      const before = new Map([[1, await state(trx, 1)]]);
+      await trx.updateTable('products').set({ price }).where('id', '=', 1).execute();
+      const changes = trackChanges({
+        at: clock.now(),
+        brandId: 1,
+        brand: 'Alpha Loom',
+        before,
+        after: [await state(trx, 1)],
+        seenBefore: () => true,
+        firstCrawl: false,
+      });
+      return recordChanges(trx, changes);
     });
-    return recordChanges(db(), changes);
-  })();
 }
 
 const outbox = () =>
-  db().prepare('SELECT device_uuid AS uuid, state, batch FROM alert_outbox ORDER BY id').all() as any[];
+  db().selectFrom('alert_outbox').select(['device_uuid as uuid', 'state', 'batch']).orderBy('id').execute();
 const deliverer = (maxAttempts = 5) =>
   new Deliverer({
-    db: db(),
+    database: server.catalogue.database,
     clock,
     sender: new FcmSender({ account: fcm.account, clock, endpoint: fcm.endpoint }),
     maxAttempts,
   });
 
-beforeEach(() => {
-  db().exec(
-    'DELETE FROM alert_outbox; DELETE FROM price_history; DELETE FROM devices; DELETE FROM device_watch;',
-  );
-  db().prepare('UPDATE products SET price = 750, in_stock = 1 WHERE id = 1').run();
+beforeEach(async () => {
+  for (const t of ['alert_outbox', 'price_history', 'devices', 'device_watch'] as const)
+    await server.db.deleteFrom(t).execute();
+  await server.db.updateTable('products').set({ price: 750, in_stock: 1 }).where('id', '=', 1).execute();
   fcm.received.length = 0;
   fcm.replies.length = 0;
   clock.t = pkt(15);
@@ -116,7 +118,7 @@ describe('a price drop on a cart item', () => {
     const { fcm_token: _, ...noToken } = device(5, on);
     await checkIn(noToken);
 
-    assert.equal(crawlCutting(700), 2);
+    assert.equal(await crawlCutting(700), 2);
     await deliverer().drain();
     assert.deepEqual(fcm.received, [
       {
@@ -144,8 +146,8 @@ describe('a price drop on a cart item', () => {
 
   test('on a sold-out product, queues nothing', async () => {
     await checkIn(device(1, on));
-    db().prepare('UPDATE products SET in_stock = 0 WHERE id = 1').run();
-    assert.equal(crawlCutting(700), 0);
+    await db().updateTable('products').set({ in_stock: 0 }).where('id', '=', 1).execute();
+    assert.equal(await crawlCutting(700), 0);
   });
 
   test('goes at once three times a day; the fourth waits for the digest, and each device counts its own', async () => {
@@ -157,13 +159,13 @@ describe('a price drop on a cart item', () => {
       [16, 600],
     ]) {
       clock.t = pkt(hour);
-      crawlCutting(price);
+      await crawlCutting(price);
       await deliverer().drain();
     }
     assert.deepEqual(sent(), ['token-1', 'token-1', 'token-1']);
     await checkIn(device(2, on));
     clock.t = pkt(16.5);
-    crawlCutting(550);
+    await crawlCutting(550);
     await deliverer().drain();
     assert.deepEqual(sent(), ['token-1', 'token-1', 'token-1', 'token-2']);
     clock.t = pkt(19);
@@ -175,7 +177,7 @@ describe('a price drop on a cart item', () => {
     await checkIn(device(1, on));
     await checkIn(device(6, { ...on, quiet_hours: false }));
     clock.t = pkt(23);
-    crawlCutting(700);
+    await crawlCutting(700);
     await deliverer().drain();
     assert.deepEqual(
       fcm.received.map((m) => m.token),
@@ -189,45 +191,48 @@ describe('a price drop on a cart item', () => {
     );
 
     clock.t = pkt(23, 1);
-    crawlCutting(650);
+    await crawlCutting(650);
     await deliverer().drain(); // token-6 hears at once
-    db().prepare('UPDATE products SET price = 800 WHERE id = 1').run(); // back up before the morning
+    // back up before the morning
+    await db().updateTable('products').set({ price: 800 }).where('id', '=', 1).execute();
     clock.t = pkt(9, 2);
     await deliverer().drain();
     assert.equal(fcm.received.length, 3); // only token-6's instant one
-    assert.deepEqual(outbox().filter((r) => r.uuid.endsWith('1') && r.state === 'dropped').length, 1);
+    assert.deepEqual((await outbox()).filter((r) => r.uuid.endsWith('1') && r.state === 'dropped').length, 1);
   });
 
   test('after "Delete all data" nothing is sent, not even what was waiting', async () => {
     const d = device(7, { ...on, frequency: 'daily' });
     await checkIn(d);
-    crawlCutting(700);
-    assert.equal(outbox().length, 1);
+    await crawlCutting(700);
+    assert.equal((await outbox()).length, 1);
     const res = await fetch(`${server.baseUrl}/api/devices/${d.uuid}`, { method: 'DELETE' });
     assert.equal(res.status, 204);
     clock.t = pkt(19);
     await deliverer().drain();
     assert.equal(fcm.received.length, 0);
-    assert.equal(outbox().length, 0);
+    assert.equal((await outbox()).length, 0);
   });
 });
 
 describe('delivery through FCM', () => {
   test('a token FCM reports unregistered is removed from the device', async () => {
     await checkIn(device(8, on));
-    crawlCutting(700);
+    await crawlCutting(700);
     fcm.replies.push('unregistered');
     await deliverer().drain();
-    const stored = db().prepare('SELECT state FROM devices WHERE uuid = ?').get(device(8, on).uuid) as {
-      state: string;
-    };
+    const stored = await db()
+      .selectFrom('devices')
+      .select('state')
+      .where('uuid', '=', device(8, on).uuid)
+      .executeTakeFirstOrThrow();
     assert.equal(JSON.parse(stored.state).fcm_token, undefined);
-    assert.equal(outbox()[0].state, 'dropped');
+    assert.equal((await outbox())[0].state, 'dropped');
   });
 
   test('429 waits for its Retry-After and 500 backs off, then the message goes once', async () => {
     await checkIn(device(9, on));
-    crawlCutting(700);
+    await crawlCutting(700);
     fcm.replies.push({ status: 429, retryAfter: '120' });
     await deliverer().drain();
     assert.equal(fcm.received.length, 0);
@@ -241,43 +246,43 @@ describe('delivery through FCM', () => {
     clock.t += 60_000;
     await deliverer().drain();
     assert.equal(fcm.received.length, 1);
-    assert.equal(outbox()[0].state, 'sent');
+    assert.equal((await outbox())[0].state, 'sent');
   });
 
   test('a message handed to FCM before a crash is not sent again', async () => {
     await checkIn(device(10, on));
-    crawlCutting(700);
+    await crawlCutting(700);
     // A sender that stops the process after FCM took the message but before the outbox was marked.
     const crashing = new Deliverer({
-      db: db(),
+      database: server.catalogue.database,
       clock,
       sender: { send: () => new Promise(() => {}) },
     });
     void crashing.drain();
     await new Promise((r) => setTimeout(r, 50));
-    assert.equal(outbox()[0].state, 'sending');
+    assert.equal((await outbox())[0].state, 'sending');
     await deliverer().drain(); // the next start settles what was mid-send
-    assert.equal(outbox()[0].state, 'unknown');
+    assert.equal((await outbox())[0].state, 'unknown');
     assert.equal(fcm.received.length, 0);
   });
 
   test('a message a day late is dropped, not sent', async () => {
     await checkIn(device(12, on));
-    crawlCutting(700);
+    await crawlCutting(700);
     clock.t += 25 * hourMs; // the sender was off meanwhile
     await deliverer().drain();
     assert.equal(fcm.received.length, 0);
-    assert.equal(outbox()[0].state, 'dropped');
+    assert.equal((await outbox())[0].state, 'dropped');
   });
 
   test('a message refused for good is not retried', async () => {
     await checkIn(device(11, on));
-    crawlCutting(700);
+    await crawlCutting(700);
     fcm.replies.push({ status: 400 });
     await deliverer().drain();
     clock.t += 24 * hourMs;
     await deliverer().drain();
-    assert.equal(outbox()[0].state, 'failed');
+    assert.equal((await outbox())[0].state, 'failed');
     assert.equal(fcm.received.length, 0);
   });
 });
@@ -285,11 +290,14 @@ describe('delivery through FCM', () => {
 describe('price history for the app', () => {
   test('answers the daily lowest price of the last 180 days, and 404 for an unknown product', async () => {
     const now = Date.now();
-    const insert = db().prepare(
-      'INSERT INTO price_history (product_id, at, price, list_price) VALUES (?, ?, ?, ?)',
-    );
-    insert.run(2, now - 400 * 24 * hourMs, 1000, null); // long before the window: in force when it starts
-    insert.run(2, now - 2 * 24 * hourMs, 600, 1000);
+    await server.db
+      .insertInto('price_history')
+      .values([
+        // long before the window: in force when it starts
+        { product_id: 2, at: now - 400 * 24 * hourMs, price: 1000, list_price: null },
+        { product_id: 2, at: now - 2 * 24 * hourMs, price: 600, list_price: 1000 },
+      ])
+      .execute();
     const res = await fetch(`${server.baseUrl}/api/products/2/prices`);
     assert.equal(res.status, 200);
     const body = (await res.json()) as {

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { discountOf } from '../src/catalogue.ts';
 import { categoryCodes, fitGroupOf, groupSizes } from '../src/codes.ts';
@@ -10,7 +9,7 @@ import { catalogueToday, cities, generateCatalogue } from '../src/generate.ts';
 import { distanceKm } from '../src/geo.ts';
 import { startServer } from '../src/server.ts';
 import { fixture } from './fixture.ts';
-import { getJson, serve, tempDir, writeJson } from './helpers.ts';
+import { freshDatabase, getJson, serve, tempDir, writeJson } from './helpers.ts';
 
 function digest(count: number, seed?: number): string {
   const c = generateCatalogue(count, seed);
@@ -22,8 +21,9 @@ function digest(count: number, seed?: number): string {
 describe('the stored catalogue', () => {
   test('a second start reuses the seeded file; another catalogue rebuilds it and keeps the devices', async () => {
     const dir = tempDir();
+    const database = await freshDatabase(dir);
+    const { dbPath, databaseUrl } = database;
     try {
-      const dbPath = join(dir, 'catalogue.db');
       const fixturePath = writeJson(dir, 'a.json', fixture);
       const device = {
         uuid: '3f2b8c1e-9d4a-4c6b-8e2f-1a2b3c4d5e6f',
@@ -35,7 +35,7 @@ describe('the stored catalogue', () => {
         saved_ids: [],
       };
 
-      const first = await startServer({ port: 0, dbPath, fixturePath });
+      const first = await startServer({ port: 0, dbPath, databaseUrl, fixturePath });
       assert.equal(first.seeded, true);
       const before = (await getJson(`${first.baseUrl}/api/products?per_page=60`)).body;
       await fetch(`${first.baseUrl}/api/devices`, {
@@ -45,7 +45,7 @@ describe('the stored catalogue', () => {
       });
       await first.close();
 
-      const second = await startServer({ port: 0, dbPath, fixturePath });
+      const second = await startServer({ port: 0, dbPath, databaseUrl, fixturePath });
       try {
         assert.equal(second.seeded, false);
         const again = (await getJson(`${second.baseUrl}/api/products?per_page=60`)).body;
@@ -59,12 +59,21 @@ describe('the stored catalogue', () => {
       }
 
       const changed = { ...fixture, products: fixture.products.filter((p) => p.id !== 1) };
-      const third = await startServer({ port: 0, dbPath, fixturePath: writeJson(dir, 'b.json', changed) });
+      const third = await startServer({
+        port: 0,
+        dbPath,
+        databaseUrl,
+        fixturePath: writeJson(dir, 'b.json', changed),
+      });
       try {
         assert.equal(third.seeded, true);
         assert.equal((await getJson(`${third.baseUrl}/api/products?ids=1`)).body.total, 0);
         assert.ok(
-          third.db.prepare('SELECT 1 FROM devices WHERE uuid = ?').get(device.uuid),
+          await third.db
+            .selectFrom('devices')
+            .select('uuid')
+            .where('uuid', '=', device.uuid)
+            .executeTakeFirst(),
           'devices survive a rebuild',
         );
       } finally {
@@ -124,10 +133,12 @@ describe("a fixture's price history", () => {
       { days_ago: 4, price: 750, list_price: 1000 },
     ]);
     const dir = tempDir();
+    const database = await freshDatabase(dir);
     try {
       const options = {
         port: 0,
-        dbPath: join(dir, 'catalogue.db'),
+        dbPath: database.dbPath,
+        databaseUrl: database.databaseUrl,
         fixturePath: writeJson(dir, 'p.json', history),
       };
       for (const start of ['first', 'second']) {
@@ -153,11 +164,8 @@ describe("a fixture's price history", () => {
             start,
           );
           assert.equal(
-            (
-              server.db.prepare('SELECT COUNT(*) AS n FROM price_history WHERE product_id = 1').get() as {
-                n: number;
-              }
-            ).n,
+            (await server.db.selectFrom('price_history').select('at').where('product_id', '=', 1).execute())
+              .length,
             4,
             `${start} start keeps one row per change`,
           );

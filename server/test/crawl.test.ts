@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
-import { writeFileSync } from 'node:fs';
+import { sql } from 'kysely';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { openCatalogue } from '../src/db.ts';
@@ -8,9 +8,10 @@ import type { CrawlSettings } from '../src/ingest/crawler.ts';
 import type { RegistryBrand } from '../src/ingest/registry.ts';
 import { crawledKey } from '../src/server.ts';
 import { swapBrand } from '../src/store/brandSwap.ts';
+import { openDatabase } from '../src/store/database.ts';
 import { lastReports } from '../src/store/reports.ts';
 import { startFcmStandIn } from './fcmStandIn.ts';
-import { getJson, serve, tempDir, type TestServer } from './helpers.ts';
+import { freshDatabase, getJson, serve, storeKind, tempDir, type TestServer } from './helpers.ts';
 import { pages, storeProduct, storefront, type Answer, type StandIn } from './storefront.ts';
 
 const fast: Partial<CrawlSettings> = { pauseMs: 30, backoffMs: 20, timeoutMs: 400, tries: 3, maxPages: 6 };
@@ -105,7 +106,7 @@ describe('crawling a storefront', () => {
     );
     for (const p of later.data) assert.equal(p.id, ids.get(p.title) ?? p.id);
     assert.deepEqual(
-      lastReports(server.db).map((r) => [r.brandId, r.ok, r.changed]),
+      (await lastReports(server.db)).map((r) => [r.brandId, r.ok, r.changed]),
       [[1, true, 1]],
     );
   });
@@ -354,17 +355,20 @@ test("a store's price cut reaches, after the next crawl, the one phone whose car
   clock.now += 2 * 60 * 60_000;
   price = '2990.00';
   await server.crawlNow();
-  const history = server.db
-    .prepare('SELECT at, price, list_price AS listPrice FROM price_history WHERE product_id = ? ORDER BY at')
-    .all(kurta);
+  const history = await server.db
+    .selectFrom('price_history')
+    .select(['at', 'price', 'list_price as listPrice'])
+    .where('product_id', '=', kurta)
+    .orderBy('at')
+    .execute();
   assert.deepEqual(history, [
     { at: clock.now - 2 * 60 * 60_000, price: 3990, listPrice: 4990 },
     { at: clock.now, price: 2990, listPrice: 4990 },
   ]);
-  const queued = server.db.prepare('SELECT device_uuid AS device, alert FROM alert_outbox').all() as {
-    device: string;
-    alert: string;
-  }[];
+  const queued = await server.db
+    .selectFrom('alert_outbox')
+    .select(['device_uuid as device', 'alert'])
+    .execute();
   assert.deepEqual(
     queued.map((q) => [q.device, JSON.parse(q.alert).kind, JSON.parse(q.alert).price]),
     [['00000000-0000-4000-8000-000000000001', 'price_drop', 2990]],
@@ -496,13 +500,14 @@ describe('the registry applies at the next crawl', () => {
   });
 });
 
-test("a brand's swap is one transaction: another connection sees the old catalogue whole and is not held", () => {
+test("a brand's swap is one transaction: another connection sees the old catalogue whole and is not held", async () => {
   const dir = tempDir();
-  const path = join(dir, 'catalogue.db');
+  const database = await freshDatabase(dir);
+  const settings = { url: database.databaseUrl, path: database.dbPath };
   const empty = { key: crawledKey, brands: [], stores: [], products: () => [] };
-  const catalogue = openCatalogue(path, () => empty, crawledKey);
-  const reader = new Database(path, { readonly: true });
-  reader.pragma('busy_timeout = 0');
+  const catalogue = await openCatalogue(settings, () => empty, crawledKey);
+  // A reader that would fail at once rather than wait for the writer.
+  const reader = await openDatabase({ ...settings, statementTimeoutMs: storeKind === 'sqlite' ? 0 : 1000 });
   try {
     const mapped = (n: number) =>
       Array.from({ length: n }, (_, i) => ({
@@ -525,33 +530,33 @@ test("a brand's swap is one transaction: another connection sees the old catalog
       logo: null,
       stores: [{ name: 'Gulberg', city: 'Lahore', lat: 31.5, lng: 74.3 }],
     };
-    swapBrand(catalogue.db, record, mapped(3));
+    await swapBrand(catalogue.database, record, mapped(3));
+    const count = async () =>
+      (
+        await sql<{ n: number; low: number }>`SELECT COUNT(*) AS n, MIN(price) AS low FROM products
+          WHERE brand_id = 1`.execute(reader.db)
+      ).rows[0];
+    const cheaper = mapped(5).map((p) => ({ ...p, price: p.price - 500 }));
     const seenInside: unknown[] = [];
-    const count = reader.prepare('SELECT COUNT(*) AS n, MIN(price) AS low FROM products WHERE brand_id = 1');
-    assert.throws(() =>
-      swapBrand(
-        catalogue.db,
-        record,
-        mapped(5).map((p) => ({ ...p, price: p.price - 500 })),
-        {
-          onChange: () => {
-            seenInside.push(count.get());
-            if (seenInside.length === 4) throw new Error('the crawl stops half-way');
-          },
+    await assert.rejects(
+      swapBrand(catalogue.database, record, cheaper, {
+        // Every product is written by now, but not committed.
+        onSwapped: async () => {
+          seenInside.push(await count());
+          throw new Error('the crawl stops half-way');
         },
-      ),
+      }),
+      /half-way/,
     );
-    assert.deepEqual(seenInside, Array(4).fill({ n: 3, low: 1000 }));
-    assert.deepEqual(count.get(), { n: 3, low: 1000 }, 'a failed swap leaves the old catalogue');
-    const done = swapBrand(
-      catalogue.db,
-      record,
-      mapped(5).map((p) => ({ ...p, price: p.price - 500 })),
-    );
+    assert.deepEqual(seenInside, [{ n: 3, low: 1000 }]);
+    assert.deepEqual(await count(), { n: 3, low: 1000 }, 'a failed swap leaves the old catalogue');
+    const done = await swapBrand(catalogue.database, record, cheaper);
     assert.deepEqual(done, { added: 2, changed: 3, removed: 0, unchanged: 0 });
-    assert.deepEqual(count.get(), { n: 5, low: 500 });
+    assert.deepEqual(await count(), { n: 5, low: 500 });
   } finally {
-    reader.close();
-    catalogue.close();
+    await reader.close();
+    await catalogue.close();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
   }
 });

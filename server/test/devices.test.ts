@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import { sql } from 'kysely';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fixture } from './fixture.ts';
-import { getJson, serve, type TestServer } from './helpers.ts';
+import { getJson, serve, storeKind, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -58,32 +59,36 @@ const del = (id: string, base = server.baseUrl) =>
   });
 
 const stored = (id: string) =>
-  server.db.prepare('SELECT state FROM devices WHERE uuid = ?').get(id) as { state: string } | undefined;
+  server.db.selectFrom('devices').select('state').where('uuid', '=', id).executeTakeFirst();
 
 /** What the alerts match this device on: its watched products and followed brands. */
-const matched = (id: string) => ({
-  watch: server.db.prepare('SELECT product_id FROM device_watch WHERE uuid = ? ORDER BY 1').pluck().all(id),
-  follow: server.db.prepare('SELECT brand_id FROM device_follow WHERE uuid = ? ORDER BY 1').pluck().all(id),
-});
+const matched = async (id: string) => {
+  const ids = async (table: 'device_watch' | 'device_follow') =>
+    (
+      await sql<{ n: number }>`SELECT ${sql.ref(table === 'device_watch' ? 'product_id' : 'brand_id')} AS n
+      FROM ${sql.table(table)} WHERE uuid = ${id} ORDER BY n`.execute(server.db)
+    ).rows.map((r) => r.n);
+  return { watch: await ids('device_watch'), follow: await ids('device_follow') };
+};
 
 describe('devices', () => {
   test('a check-in without a profile or a token keeps the stored ones; every other field is replaced', async () => {
     assert.equal((await post(withProfile)).status, 200);
-    assert.deepEqual(JSON.parse(stored(uuid)!.state), withProfile);
+    assert.deepEqual(JSON.parse((await stored(uuid))!.state), withProfile);
 
     // A cart change from a phone whose push set-up has not given it its token yet this start.
     const cartChange = { ...checkIn, saved_ids: [3], notify: { ...checkIn.notify, sales: true } };
     assert.equal((await post(cartChange)).status, 200);
-    assert.deepEqual(JSON.parse(stored(uuid)!.state), {
+    assert.deepEqual(JSON.parse((await stored(uuid))!.state), {
       ...withProfile,
       saved_ids: [3],
       notify: cartChange.notify,
     });
     // The alerts follow the merged state: the new cart, and the brands of the profile kept.
-    assert.deepEqual(matched(uuid), { watch: [3], follow: [1, 2] });
+    assert.deepEqual(await matched(uuid), { watch: [3], follow: [1, 2] });
     // A new token replaces the stored one.
     assert.equal((await post({ ...cartChange, fcm_token: 'token-new' })).status, 200);
-    assert.equal(JSON.parse(stored(uuid)!.state).fcm_token, 'token-new');
+    assert.equal(JSON.parse((await stored(uuid))!.state).fcm_token, 'token-new');
 
     // A new profile replaces the old one whole.
     const moved = {
@@ -98,7 +103,7 @@ describe('devices', () => {
       brand_ids: [3],
     };
     assert.equal((await post(moved)).status, 200);
-    assert.deepEqual(JSON.parse(stored(uuid)!.state), { ...moved, fcm_token: 'token-new' });
+    assert.deepEqual(JSON.parse((await stored(uuid))!.state), { ...moved, fcm_token: 'token-new' });
   });
 
   test("a deletion leaves none of the device's bytes in the file, and a later check-in gets 410", async () => {
@@ -112,21 +117,24 @@ describe('devices', () => {
         .filter(existsSync)
         .map((f) => readFileSync(f));
     const holds = (text: string) => fileBytes().some((bytes) => bytes.includes(text));
-    assert.ok(holds(token), 'the token is written to the file before the deletion');
+    // The bytes are looked for in the SQLite file; a PostgreSQL server's files are its own.
+    const inFile = storeKind === 'sqlite';
+    if (inFile) assert.ok(holds(token), 'the token is written to the file before the deletion');
 
-    assert.deepEqual(matched(id), { watch: [7, 12], follow: [1, 2] });
+    assert.deepEqual(await matched(id), { watch: [7, 12], follow: [1, 2] });
     assert.equal((await del(id)).status, 204);
-    assert.equal(stored(id), undefined);
-    assert.deepEqual(matched(id), { watch: [], follow: [] });
-    for (const secret of [token, place]) assert.ok(!holds(secret), `${secret} is still in the file`);
+    assert.equal(await stored(id), undefined);
+    assert.deepEqual(await matched(id), { watch: [], follow: [] });
+    if (inFile)
+      for (const secret of [token, place]) assert.ok(!holds(secret), `${secret} is still in the file`);
 
     for (const late of [id, id.toUpperCase()]) {
       const res = await post({ ...withProfile, uuid: late, fcm_token: token });
       assert.equal(res.status, 410, late);
       assert.deepEqual(res.body, { error: 'device deleted' });
     }
-    assert.equal(stored(id), undefined);
-    assert.ok(!holds(token), 'a refused check-in writes nothing');
+    assert.equal(await stored(id), undefined);
+    if (inFile) assert.ok(!holds(token), 'a refused check-in writes nothing');
     assert.equal((await del(id)).status, 204);
   });
 
@@ -181,7 +189,7 @@ describe('devices', () => {
       assert.equal(res.status, 400, name);
       assert.deepEqual(res.body, { error: 'bad parameter', parameter: field }, name);
     }
-    assert.equal(stored(other), undefined);
+    assert.equal(await stored(other), undefined);
   });
 
   test('unreadable, oversized and non-JSON bodies are refused', async () => {
@@ -219,7 +227,9 @@ describe('devices', () => {
       );
       assert.deepEqual(answers[3].body, { error: 'too many requests' });
       assert.ok(Number(answers[3].headers.get('retry-after')) > 0);
-      const kept = limited.db.prepare('SELECT uuid FROM devices ORDER BY uuid').pluck().all();
+      const kept = (await limited.db.selectFrom('devices').select('uuid').orderBy('uuid').execute()).map(
+        (r) => r.uuid,
+      );
       assert.deepEqual(kept, devices.slice(0, 3));
 
       const deletions = [];

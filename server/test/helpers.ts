@@ -1,12 +1,61 @@
-// Starts real servers on loopback over SQLite files in a temporary folder, and talks to them over HTTP.
+// Starts real servers on loopback over a database of their own (an SQLite file in a temporary folder, or a
+// fresh database on a PostgreSQL server when PARCELWINK_TEST_STORE=postgres), and talks to them over HTTP.
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { startServer, type RunningServer, type StartOptions } from '../src/server.ts';
+import { startPostgres, type Postgres } from './support/postgres.ts';
+
+/** The store this run of the suite is on. */
+export const storeKind = process.env.PARCELWINK_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+let databases = 0;
+let ownCluster: Promise<Postgres> | null = null;
+
+/** The test cluster: the one the PostgreSQL run started for every file, or, for a file run alone, its own. */
+async function postgresServer(): Promise<string> {
+  const given = process.env.PARCELWINK_TEST_DATABASE_URL;
+  if (given) return given;
+  ownCluster ??= startPostgres();
+  return (await ownCluster).url;
+}
+
+/**
+ * A database nobody else uses: a file in `dir`, or a new database on the test cluster. `drop` removes it
+ * (the folder is the caller's).
+ */
+export async function freshDatabase(
+  dir: string,
+): Promise<{ dbPath: string; databaseUrl?: string; drop(): Promise<void> }> {
+  const dbPath = join(dir, 'catalogue.db');
+  if (storeKind === 'sqlite') return { dbPath, drop: async () => {} };
+  const server = await postgresServer();
+  const name = `parcelwink_${process.pid}_${++databases}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    dbPath,
+    databaseUrl: url.toString(),
+    drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
 
 export interface TestServer extends RunningServer {
   dir: string;
+  /** The server's PostgreSQL database, when the suite runs there, for a second server on the same data. */
+  databaseUrl?: string;
   stop(): Promise<void>;
 }
 
@@ -25,18 +74,28 @@ export async function serve(opts: Partial<StartOptions> & { fixture?: unknown } 
   const dir = tempDir();
   const { fixture, ...rest } = opts;
   const fixturePath = fixture === undefined ? rest.fixturePath : writeJson(dir, 'fixture.json', fixture);
+  const database = await freshDatabase(dir);
   let server: RunningServer;
   try {
-    server = await startServer({ port: 0, dbPath: join(dir, 'catalogue.db'), ...rest, fixturePath });
+    server = await startServer({
+      port: 0,
+      dbPath: database.dbPath,
+      databaseUrl: database.databaseUrl,
+      ...rest,
+      fixturePath,
+    });
   } catch (e) {
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
     throw e;
   }
   return {
     ...server,
     dir,
+    databaseUrl: database.databaseUrl,
     async stop() {
       await server.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -93,7 +93,7 @@ test('parameters it does not know are let through, and odd but valid values work
   }
   // The table named in the sort above is still there.
   assert.equal(
-    (server.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n,
+    (await server.db.selectFrom('products').select('id').execute()).length,
     fixture.products.length,
   );
 });

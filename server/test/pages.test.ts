@@ -1,10 +1,11 @@
 // Paged answers against the plain query they stand for: every page of a table of filters and sorts holds the
 // same products in the same order, with the same total and next page, as one ORDER BY with LIMIT and OFFSET.
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
+import { sql, type RawBuilder } from 'kysely';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { groupSizes, sizeMask, unsizedBit, type SizeGroup } from '../src/codes.ts';
+import { openDatabase, type Database } from '../src/store/database.ts';
 import { catalogueChanged } from '../src/store/products.ts';
 import { getJson, query, serve, type TestServer } from './helpers.ts';
 
@@ -65,26 +66,26 @@ const orders: Record<string, string> = {
   new: 'added DESC, id',
   discount: 'discount DESC, id',
   price_asc: 'price IS NULL, price, id',
-  price_desc: 'price DESC, id',
+  price_desc: 'price DESC NULLS LAST, id',
 };
 
 let server: TestServer;
-let reference: Database.Database;
+let reference: Database;
 before(async () => {
-  server = await serve({ fixture: catalogue(3000) });
+  // It looks for other processes' writes on every request, so that a change is seen by the next page asked.
+  server = await serve({ fixture: catalogue(3000), freshnessMs: 0 });
   // A connection of its own, as another process would have.
-  reference = new Database(join(server.dir, 'catalogue.db'));
+  reference = await openDatabase({ path: join(server.dir, 'catalogue.db'), url: server.databaseUrl });
 });
 after(async () => {
-  reference.close();
+  await reference.close();
   await server.stop();
 });
 
 /** Every product the plain query would list for these parameters, in its order. */
-function expected(params: Params): number[] {
+async function expected(params: Params): Promise<number[]> {
   const get = (k: string) => params.filter(([n]) => n === k).map(([, v]) => String(v));
-  const where: string[] = [];
-  const args: (string | number)[] = [];
+  const where: RawBuilder<unknown>[] = [];
   for (const [name, column] of [
     ['brands', 'brand_id'],
     ['ids', 'id'],
@@ -92,42 +93,34 @@ function expected(params: Params): number[] {
   ]) {
     const [list] = get(name);
     if (list === undefined) continue;
-    const values = list.split(',');
-    where.push(`${column} IN (${values.map(() => '?').join(', ')})`);
-    args.push(...values.map((v) => (column === 'category' ? v : Number(v))));
+    const values = list.split(',').map((v) => (column === 'category' ? v : Number(v)));
+    where.push(sql`${sql.ref(column)} IN (${sql.join(values)})`);
   }
   const [gender] = get('gender');
-  if (gender !== undefined) {
-    where.push('gender = ?');
-    args.push(gender);
-  }
+  if (gender !== undefined) where.push(sql`gender = ${gender}`);
   if (get('in_stock')[0] === '1') {
     let mask = unsizedBit;
     for (const g of ['tops', 'waist', 'shoes', 'age'] as SizeGroup[]) {
       const codes = get(`sizes[${g}][]`);
       if (codes.length > 0) mask += sizeMask(g, codes);
     }
-    where.push('offer = 1', '(size_mask & ?) != 0');
-    args.push(mask);
+    where.push(sql`offer = 1`, sql`(size_mask & ${mask}) != 0`);
   }
   const [q] = get('q');
   if (q !== undefined) {
-    where.push('id IN (SELECT rowid FROM product_words WHERE product_words MATCH ?)');
-    args.push(
-      q
-        .toLowerCase()
-        .split(' ')
-        .map((w) => `"${w}"*`)
-        .join(' AND '),
+    const words = q.toLowerCase().split(' ');
+    where.push(
+      reference.kind === 'sqlite'
+        ? sql`id IN (SELECT rowid FROM product_words WHERE product_words MATCH ${words.map((w) => `"${w}"*`).join(' AND ')})`
+        : sql`id IN (SELECT id FROM product_words WHERE words @@ to_tsquery('simple', ${words.map((w) => `${w}:*`).join(' & ')}))`,
     );
   }
   const order = orders[get('sort')[0]] ?? orders.new;
-  return reference
-    .prepare(
-      `SELECT id FROM products ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order}`,
-    )
-    .pluck()
-    .all(...args) as number[];
+  const found = await sql<{ id: number }>`SELECT id FROM products
+    ${where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``} ORDER BY ${sql.raw(order)}`.execute(
+    reference.db,
+  );
+  return found.rows.map((r) => r.id);
 }
 
 const women: Params = [['gender', 'women']];
@@ -166,7 +159,7 @@ async function page(params: Params, n: number, perPage: number) {
 
 /** Pages 1 to 3 in turn, a jump deep in, the last two, and one past the end, each against the plain query. */
 async function comparePages(name: string, params: Params, perPage: number): Promise<void> {
-  const all = expected(params);
+  const all = await expected(params);
   const last = Math.max(1, Math.ceil(all.length / perPage));
   for (const n of [1, 2, 3, Math.ceil(last / 2) + 1, last - 1, last, last + 1, 2]) {
     if (n < 1) continue;
@@ -194,7 +187,7 @@ async function compareAll(): Promise<void> {
 describe('pages', () => {
   test('every filter and sort pages exactly as the plain query does', async () => {
     assert.ok(
-      expected([]).length === 3000 && expected(filters[3][1]).length > 20,
+      (await expected([])).length === 3000 && (await expected(filters[3][1])).length > 20,
       'the cases match something',
     );
     await compareAll();
@@ -203,13 +196,13 @@ describe('pages', () => {
   test('a brand whose products change is listed afresh by every process, and the rest stay right', async () => {
     await compareAll();
     // What a crawl of brand 2 does, from another connection: new prices, a product gone, then the signal.
-    reference.transaction(() => {
-      reference
-        .prepare('UPDATE products SET price = price + 5, discount = 0 WHERE brand_id = 2 AND id % 3 = 0')
-        .run();
-      reference.prepare('DELETE FROM products WHERE brand_id = 2 AND id % 7 = 0').run();
-      catalogueChanged(reference, 2);
-    })();
+    await reference.db.transaction().execute(async (db) => {
+      await sql`UPDATE products SET price = price + 5, discount = 0 WHERE brand_id = 2 AND id % 3 = 0`.execute(
+        db,
+      );
+      await sql`DELETE FROM products WHERE brand_id = 2 AND id % 7 = 0`.execute(db);
+      await catalogueChanged(db, 2);
+    });
     await compareAll();
   });
 });

@@ -1,11 +1,11 @@
-// Rebuilds a catalogue file with a generated catalogue and kills its own process, as a crash would, at a named step.
+// Rebuilds a catalogue with a generated catalogue and kills its own process, as a crash would, at a named step.
 import { openCatalogue, type RebuildStep } from '../src/db.ts';
 import { generateCatalogue } from '../src/generate.ts';
 
-const [dbPath, count, killAt] = process.argv.slice(2);
+const [settings, count, killAt] = process.argv.slice(2);
 const source = generateCatalogue(Number(count));
-openCatalogue(
-  dbPath,
+await openCatalogue(
+  JSON.parse(settings),
   () => source,
   source.key,
   (step: RebuildStep) => {

@@ -4,47 +4,53 @@ import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
-import { openCatalogue } from '../src/db.ts';
+import { sql } from 'kysely';
+import { openCatalogue, type CatalogueSettings } from '../src/db.ts';
 import { generateCatalogue } from '../src/generate.ts';
-import { tempDir } from './helpers.ts';
+import { matching } from '../src/store/words.ts';
+import { freshDatabase, tempDir } from './helpers.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-function held(dbPath: string, count: number) {
+async function held(settings: CatalogueSettings, count: number) {
   const source = generateCatalogue(count);
-  const c = openCatalogue(dbPath, () => source, source.key);
+  const c = await openCatalogue(settings, () => source, source.key);
   try {
-    const rows = c.db.prepare('SELECT COUNT(*) FROM products').pluck().get();
-    const words = c.db
-      .prepare("SELECT COUNT(*) FROM product_words WHERE product_words MATCH 'kurta'")
-      .pluck()
-      .get();
-    return { seeded: c.seeded, products: c.productCount, rows, words: (words as number) > 0 };
+    const rows = (await c.db.selectFrom('products').select('id').execute()).length;
+    const found =
+      await sql`${matching(c.kind, ['kurta'], { column: 'added', desc: true }, [])} LIMIT 1`.execute(c.db);
+    return { seeded: c.seeded, products: c.productCount, rows, words: found.rows.length > 0 };
   } finally {
-    c.close();
+    await c.close();
   }
 }
 
-test('a rebuild killed at any moment leaves the old catalogue whole, and the server starts from it', () => {
+test('a rebuild killed at any moment leaves the old catalogue whole, and the server starts from it', async () => {
   const dir = tempDir();
+  const database = await freshDatabase(dir);
   try {
-    const dbPath = join(dir, 'catalogue.db');
-    assert.deepEqual(held(dbPath, 1500), { seeded: true, products: 1500, rows: 1500, words: true });
+    const settings = { path: database.dbPath, url: database.databaseUrl };
+    assert.deepEqual(await held(settings, 1500), { seeded: true, products: 1500, rows: 1500, words: true });
     for (const step of ['tables', 'rows', 'indexes', 'meta']) {
       const child = spawnSync(process.execPath, [
         '--import',
         'tsx',
         join(here, 'rebuild-child.ts'),
-        dbPath,
+        JSON.stringify(settings),
         '2500',
         step,
       ]);
       assert.equal(child.signal, 'SIGKILL', `the rebuild was killed at ${step}: ${child.stderr}`);
-      // The file still says, and holds, the old catalogue: opening it for that one reuses it as it was.
-      assert.deepEqual(held(dbPath, 1500), { seeded: false, products: 1500, rows: 1500, words: true }, step);
+      // The database still says, and holds, the old catalogue: opening it for that one reuses it as it was.
+      assert.deepEqual(
+        await held(settings, 1500),
+        { seeded: false, products: 1500, rows: 1500, words: true },
+        step,
+      );
     }
-    assert.deepEqual(held(dbPath, 2500), { seeded: true, products: 2500, rows: 2500, words: true });
+    assert.deepEqual(await held(settings, 2500), { seeded: true, products: 2500, rows: 2500, words: true });
   } finally {
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
   }
 });

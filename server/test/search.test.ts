@@ -49,6 +49,7 @@ describe('search cost', () => {
     tight = await startServer({
       port: 0,
       dbPath: join(server.dir, 'catalogue.db'),
+      databaseUrl: server.databaseUrl,
       products: 50_000,
       guard: { searchBudgetMs: 1 },
     });

@@ -1,5 +1,7 @@
 // Drains the outbox: one push message per device and due moment, retried with back-off, each alert at most once.
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { DB } from '../db.ts';
+import type { Database } from '../store/database.ts';
 import pLimit from 'p-limit';
 import { claimDue, settle, settleInterrupted, type OutboxRow } from '../store/alerts.ts';
 import type { Clock } from './clock.ts';
@@ -14,7 +16,7 @@ export interface Sender {
 }
 
 export interface DeliverOptions {
-  db: Database.Database;
+  database: Database;
   clock: Clock;
   sender: Sender;
   /** Tries before a message is given up. */
@@ -43,26 +45,31 @@ interface Current {
 }
 
 /** A waiting alert still worth sending: its product is still there as the alert says (or its brand still on sale). */
-export function stillHolds(db: Database.Database, alert: Alert): boolean {
+export async function stillHolds(db: DB, alert: Alert): Promise<boolean> {
   if (alert.kind === 'sales') {
-    const row = db
-      .prepare(
-        `SELECT SUM(in_stock = 1 AND discount >= 1) AS reduced, SUM(in_stock = 1) AS inStock
-         FROM products WHERE brand_id = ?`,
-      )
-      .get(alert.brandId) as { reduced: number | null; inStock: number | null };
-    return isOnSale({ reduced: row.reduced ?? 0, inStock: row.inStock ?? 0 });
+    const found = await sql<{ reduced: number | null; inStock: number | null }>`SELECT
+        SUM(CASE WHEN in_stock = 1 AND discount >= 1 THEN 1 ELSE 0 END) AS reduced,
+        SUM(CASE WHEN in_stock = 1 THEN 1 ELSE 0 END) AS "inStock"
+      FROM products WHERE brand_id = ${alert.brandId}`.execute(db);
+    const row = found.rows[0];
+    return isOnSale({ reduced: Number(row?.reduced ?? 0), inStock: Number(row?.inStock ?? 0) });
   }
   if (alert.productId === undefined) {
     // several new arrivals: the brand still has products in stock
-    return (
-      db.prepare('SELECT 1 FROM products WHERE brand_id = ? AND in_stock = 1 LIMIT 1').get(alert.brandId) !==
-      undefined
-    );
+    const any = await db
+      .selectFrom('products')
+      .select('id')
+      .where('brand_id', '=', alert.brandId)
+      .where('in_stock', '=', 1)
+      .limit(1)
+      .executeTakeFirst();
+    return any !== undefined;
   }
-  const p = db
-    .prepare('SELECT in_stock AS inStock, price, sizes, fit_group AS fitGroup FROM products WHERE id = ?')
-    .get(alert.productId) as Current | undefined;
+  const p: Current | undefined = await db
+    .selectFrom('products')
+    .select(['in_stock as inStock', 'price', 'sizes', 'fit_group as fitGroup'])
+    .where('id', '=', alert.productId)
+    .executeTakeFirst();
   if (!p || !p.inStock) return false;
   if (alert.kind === 'price_drop')
     return p.price !== null && alert.oldPrice !== undefined && p.price < alert.oldPrice;
@@ -79,47 +86,61 @@ function batchOf(rows: readonly OutboxRow[]): Batch {
   return 'instant';
 }
 
-function removeToken(db: Database.Database, uuid: string, token: string): void {
-  // Only the token FCM refused: a newer one that arrived meanwhile stays.
-  db.prepare(
-    `UPDATE devices SET state = json_remove(state, '$.fcm_token')
-     WHERE uuid = ? AND json_extract(state, '$.fcm_token') = ?`,
-  ).run(uuid, token);
+async function removeToken({ db, kind }: Database, uuid: string, token: string): Promise<void> {
+  // Only the token FCM refused: a newer one that arrived meanwhile stays. The state is JSON text on both
+  // stores; each has its own JSON functions.
+  if (kind === 'sqlite') {
+    await sql`UPDATE devices SET state = json_remove(state, '$.fcm_token')
+      WHERE uuid = ${uuid} AND json_extract(state, '$.fcm_token') = ${token}`.execute(db);
+  } else {
+    await sql`UPDATE devices SET state = (state::jsonb - 'fcm_token')::text
+      WHERE uuid = ${uuid} AND state::jsonb ->> 'fcm_token' = ${token}`.execute(db);
+  }
 }
 
 export class Deliverer {
   private readonly maxAttempts: number;
   private readonly limit: ReturnType<typeof pLimit>;
+  /** What the last stop left mid-send, settled before anything is sent. */
+  private readonly settled: Promise<void>;
 
   constructor(private readonly options: DeliverOptions) {
     this.maxAttempts = options.maxAttempts ?? 5;
     this.limit = pLimit(options.concurrency ?? 32);
-    const interrupted = settleInterrupted(options.db, options.clock.now());
-    if (interrupted > 0)
-      options.log?.(`Alerts: ${interrupted} messages were mid-send at the last stop and are not sent again`);
+    this.settled = settleInterrupted(options.database.db, options.clock.now()).then((interrupted) => {
+      if (interrupted > 0)
+        options.log?.(
+          `Alerts: ${interrupted} messages were mid-send at the last stop and are not sent again`,
+        );
+    });
+    // A failure here is the first drain's to report.
+    this.settled.catch(() => {});
   }
 
   /** Sends everything due now; returns what happened. */
   async drain(batchDevices = 500): Promise<DeliverReport> {
+    await this.settled;
     const report: DeliverReport = { sent: 0, dropped: 0, retried: 0, failed: 0 };
     for (;;) {
-      const due = claimDue(this.options.db, this.options.clock.now(), batchDevices);
+      const due = await claimDue(this.options.database.db, this.options.clock.now(), batchDevices);
       if (due.size === 0) return report;
       await Promise.all([...due].map(([uuid, rows]) => this.limit(() => this.deliver(uuid, rows, report))));
     }
   }
 
   private async deliver(uuid: string, rows: OutboxRow[], report: DeliverReport): Promise<void> {
-    const { db, clock, sender } = this.options;
+    const { database, clock, sender } = this.options;
+    const { db } = database;
     const ids = (list: readonly OutboxRow[]) => list.map((r) => r.id);
-    const state = db.prepare('SELECT state FROM devices WHERE uuid = ?').get(uuid) as
-      { state: string } | undefined;
+    const state = await db.selectFrom('devices').select('state').where('uuid', '=', uuid).executeTakeFirst();
     const token = state ? alertDevice(uuid, state.state).token : null;
     const now0 = clock.now();
-    const live =
-      token === null ? [] : rows.filter((r) => now0 - r.dueAt <= staleAfterMs && stillHolds(db, r.alert));
+    const live: OutboxRow[] = [];
+    if (token !== null)
+      for (const r of rows)
+        if (now0 - r.dueAt <= staleAfterMs && (await stillHolds(db, r.alert))) live.push(r);
     const stale = rows.filter((r) => !live.includes(r));
-    settle(db, ids(stale), { state: 'dropped' }, now0);
+    await settle(db, ids(stale), { state: 'dropped' }, now0);
     report.dropped += stale.length;
     if (live.length === 0 || token === null) return;
 
@@ -132,19 +153,19 @@ export class Deliverer {
     );
     const now = clock.now();
     if (result.ok) {
-      settle(db, ids(live), { state: 'sent', messageId: result.name || `sent:${now}` }, now);
+      await settle(db, ids(live), { state: 'sent', messageId: result.name || `sent:${now}` }, now);
       report.sent += live.length;
     } else if (result.unregistered) {
-      removeToken(db, uuid, token);
-      settle(db, ids(live), { state: 'dropped' }, now);
+      await removeToken(database, uuid, token);
+      await settle(db, ids(live), { state: 'dropped' }, now);
       report.dropped += live.length;
     } else if (result.retry && Math.max(...live.map((r) => r.attempts)) < this.maxAttempts) {
       const wait = Math.max(result.retryAfterMs ?? 0, backoffMs(Math.max(...live.map((r) => r.attempts))));
-      settle(db, ids(live), { state: 'pending', dueAt: now + wait }, now);
+      await settle(db, ids(live), { state: 'pending', dueAt: now + wait }, now);
       report.retried += live.length;
     } else {
       this.options.log?.(`Alerts: a message to a device failed for good: ${result.error}`);
-      settle(db, ids(live), { state: 'failed' }, now);
+      await settle(db, ids(live), { state: 'failed' }, now);
       report.failed += live.length;
     }
   }

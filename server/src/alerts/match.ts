@@ -1,6 +1,6 @@
 // Which devices a brand's changes concern, and when each hears of them. Runs inside the crawl's transaction,
 // so the outbox holds a crawl's messages exactly when the catalogue holds its products.
-import type Database from 'better-sqlite3';
+import type { DB } from '../db.ts';
 import {
   enqueue,
   followersOf,
@@ -41,7 +41,7 @@ function wantsArrival(device: AlertDevice, p: ProductState): boolean {
 }
 
 /** Finds the alerts a brand's changes raise, queues them, and returns how many messages were added. */
-export function matchChanges(db: Database.Database, changes: BrandChanges): number {
+export async function matchChanges(db: DB, changes: BrandChanges): Promise<number> {
   const { at, brandId, brand } = changes;
   const devices = new Map<string, AlertDevice>();
   const deviceOf = (uuid: string, state: string) => {
@@ -62,7 +62,7 @@ export function matchChanges(db: Database.Database, changes: BrandChanges): numb
     ...changes.priceDrops.map((d) => d.product.id),
   ];
   const watchers = new Map<number, AlertDevice[]>();
-  for (const w of watchersOf(db, cartIds)) {
+  for (const w of await watchersOf(db, cartIds)) {
     const list = watchers.get(w.productId) ?? [];
     list.push(deviceOf(w.uuid, w.state));
     watchers.set(w.productId, list);
@@ -99,10 +99,10 @@ export function matchChanges(db: Database.Database, changes: BrandChanges): numb
     }
   }
 
-  const earlier = saleSamples(db, brandId, at - saleWindowMs);
+  const earlier = await saleSamples(db, brandId, at - saleWindowMs);
   const sale = saleStarted(changes.sale, earlier);
   if (changes.arrivals.length > 0 || sale) {
-    for (const f of followersOf(db, brandId)) {
+    for (const f of await followersOf(db, brandId)) {
       const d = deviceOf(f.uuid, f.state);
       if (d.notify.newArrivals) {
         const mine = changes.arrivals.filter((p) => wantsArrival(d, p));
@@ -123,7 +123,7 @@ export function matchChanges(db: Database.Database, changes: BrandChanges): numb
   }
 
   if (alerts.size === 0) return 0;
-  const instant = instantCounts(db, pktDayStart(at), [...alerts.keys()]);
+  const instant = await instantCounts(db, pktDayStart(at), [...alerts.keys()]);
   const queued: Queued[] = [];
   for (const [uuid, list] of alerts) {
     const { device } = list[0];

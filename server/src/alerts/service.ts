@@ -1,5 +1,5 @@
 // Runs the alerts' sender: drains the outbox to FCM now and then, when a Firebase service account is set.
-import type Database from 'better-sqlite3';
+import type { Database } from '../store/database.ts';
 import { pruneOutbox } from '../store/alerts.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { Deliverer, type DeliverReport } from './deliver.ts';
@@ -30,7 +30,7 @@ export interface AlertSender {
  * queued while it is off; what waits longer than a day is dropped once it is on.
  */
 export function startAlertSender(
-  db: Database.Database,
+  database: Database,
   settings: AlertSettings,
   { clock = systemClock, log = console.log }: { clock?: Clock; log?: (line: string) => void } = {},
 ): AlertSender | null {
@@ -42,15 +42,15 @@ export function startAlertSender(
   }
   const account = loadServiceAccount(settings.serviceAccountPath);
   const sender = new FcmSender({ account, clock, endpoint: settings.fcmEndpoint });
-  const deliverer = new Deliverer({ db, clock, sender, log });
+  const deliverer = new Deliverer({ database, clock, sender, log });
   log(`Alerts: sending through FCM for project ${account.projectId}.`);
 
   let running: Promise<DeliverReport> | null = null;
   const drain = () =>
     (running ??= deliverer
       .drain()
-      .then((report) => {
-        pruneOutbox(db, clock.now() - keepDoneMs);
+      .then(async (report) => {
+        await pruneOutbox(database.db, clock.now() - keepDoneMs);
         return report;
       })
       .finally(() => (running = null)));

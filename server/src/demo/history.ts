@@ -10,24 +10,24 @@ import { pastOffers } from './market.ts';
  * Writes the past of every demo product in the catalogue, in one transaction, unless the history already
  * holds anything from before `now` (a demo that has run before keeps what its crawls wrote).
  */
-export function writeDemoHistory(
+export async function writeDemoHistory(
   db: DB,
   seedOf: (storeId: number) => ProductSeed,
   now: number,
-): { products: number; rows: number } {
-  return db.transaction(() => {
-    if (hasPriceRowsBefore(db, now)) return { products: 0, rows: 0 };
-    const listed = db
-      .prepare(
-        'SELECT k.id AS id, k.source_id AS sourceId FROM products p JOIN product_keys k ON k.id = p.id',
-      )
-      .all() as { id: number; sourceId: string }[];
+): Promise<{ products: number; rows: number }> {
+  return db.transaction().execute(async (trx) => {
+    if (await hasPriceRowsBefore(trx, now)) return { products: 0, rows: 0 };
+    const listed = await trx
+      .selectFrom('products as p')
+      .innerJoin('product_keys as k', 'k.id', 'p.id')
+      .select(['k.id as id', 'k.source_id as sourceId'])
+      .execute();
     const rows: PriceRow[] = [];
     for (const { id, sourceId } of listed) {
       for (const o of pastOffers(seedOf(Number(sourceId)), now, historyDays))
         rows.push({ productId: id, at: o.at, price: o.price, listPrice: o.compareAt });
     }
-    addPriceRows(db, rows);
+    await addPriceRows(trx, rows);
     return { products: listed.length, rows: rows.length };
-  })();
+  });
 }

@@ -21,7 +21,7 @@ export const crawledStart: CatalogueSource = {
 };
 
 export interface CrawlOptions {
-  catalogue: Pick<Catalogue, 'db' | 'changed'>;
+  catalogue: Pick<Catalogue, 'database' | 'db' | 'changed'>;
   /** Read again before every crawl, so that an edit of the registry file applies at the next one. */
   registry: () => RegistryBrand[];
   settings: CrawlSettings;
@@ -41,18 +41,18 @@ export async function crawlAll(o: CrawlOptions): Promise<CrawlReport[]> {
   const log = o.log ?? (() => {});
   const brands = o.registry();
   const listed = new Set(brands.map((b) => b.id));
-  for (const id of storedBrandIds(o.catalogue.db)) {
+  for (const id of await storedBrandIds(o.catalogue.db)) {
     if (listed.has(id)) continue;
-    const gone = removeBrand(o.catalogue.db, id);
-    forgetReport(o.catalogue.db, id);
-    o.catalogue.changed(id);
+    const gone = await removeBrand(o.catalogue.database, id);
+    await forgetReport(o.catalogue.db, id);
+    await o.catalogue.changed(id);
     log(`Brand ${id} left the registry; its ${gone} products left the catalogue.`);
   }
 
   const queue = new HostQueue(o.settings.pauseMs, o.signal);
   const limit = pLimit(Math.max(1, o.settings.storesAtOnce));
   const reports = await Promise.all(brands.map((brand) => limit(() => crawlOne(o, brand, queue, now, log))));
-  if (!o.signal?.aborted) refreshStatistics(o.catalogue.db);
+  if (!o.signal?.aborted) await refreshStatistics(o.catalogue.database);
   return reports.filter((r): r is CrawlReport => r !== null);
 }
 
@@ -93,15 +93,15 @@ async function crawlOne(
     });
     const logo = brand.logo === null ? null : (o.ownPhoto?.(new URL(brand.logo)) ?? brand.logo);
     const at = now();
-    const swapped = swapBrand(o.catalogue.db, { ...brand, logo }, read.products, {
+    const swapped = await swapBrand(o.catalogue.database, { ...brand, logo }, read.products, {
       onChange: o.onProductChange,
       // In the swap's own transaction: the outbox holds a crawl's messages exactly when the catalogue holds its products.
       onSwapped:
         o.alerts === false
           ? undefined
-          : (swap) =>
-              recordChanges(
-                o.catalogue.db,
+          : async (swap, db) => {
+              await recordChanges(
+                db,
                 trackChanges({
                   at,
                   brandId: brand.id,
@@ -111,7 +111,8 @@ async function crawlOne(
                   seenBefore: swap.seenBefore,
                   firstCrawl: swap.first,
                 }),
-              ),
+              );
+            },
     });
     Object.assign(report, {
       ok: true,
@@ -119,7 +120,7 @@ async function crawlOne(
       changed: swapped.changed,
       removed: swapped.removed,
     });
-    o.catalogue.changed(brand.id);
+    await o.catalogue.changed(brand.id);
     if (read.roundedPrices > 0)
       log(`${brand.name}: ${read.roundedPrices} prices had a fraction of a rupee and were rounded.`);
   } catch (e) {
@@ -130,7 +131,7 @@ async function crawlOne(
   }
   report.ms = Math.round(performance.now() - started);
   report.finishedAt = new Date(now()).toISOString();
-  saveReport(o.catalogue.db, report);
+  await saveReport(o.catalogue.db, report);
   return report;
 }
 

@@ -24,7 +24,7 @@ export function crawlThread(o: {
   let exited = false;
   const ended = new Promise<void>((done) => worker.once('exit', () => done()));
   worker.on('message', (m: FromWorker) => {
-    if ('changed' in m) o.catalogue.changed(m.changed === 0 ? null : m.changed);
+    if ('changed' in m) void o.catalogue.changed(m.changed === 0 ? null : m.changed).catch(() => {});
     else if ('log' in m) o.log?.(m.log);
     else if ('done' in m) waiting.shift()?.done(m.done);
     else waiting.shift()?.fail(new Error(m.failed));

@@ -70,7 +70,7 @@ const uuidParams = {
 } as const;
 
 export default async function deviceRoutes(app: FastifyInstance, { site }: { site: Site }): Promise<void> {
-  const devices = new DeviceStore(site.catalogue.db);
+  const devices = new DeviceStore(site.catalogue.database);
   // Per address: one phone checks in a few times a minute at most, a script making fake devices far more.
   const perMinute = site.guard.checkInsPerMinute;
   const config = { rateLimit: perMinute > 0 ? { max: perMinute, timeWindow: 60_000 } : (false as const) };
@@ -91,7 +91,7 @@ export default async function deviceRoutes(app: FastifyInstance, { site }: { sit
     },
     async (request) => {
       // A check-in that was on its way when the shopper deleted their data must not store it again.
-      if (!devices.checkIn(request.body as CheckIn)) throw new ErrorAnswer(410);
+      if (!(await devices.checkIn(request.body as CheckIn))) throw new ErrorAnswer(410);
       return { ok: true };
     },
   );
@@ -104,7 +104,7 @@ export default async function deviceRoutes(app: FastifyInstance, { site }: { sit
     },
     async (request, reply) => {
       // An unknown device still answers 204, so a shopper whose phone never reached us can still wipe it.
-      devices.delete((request.params as { uuid: string }).uuid);
+      await devices.delete((request.params as { uuid: string }).uuid);
       return reply.code(204).send();
     },
   );

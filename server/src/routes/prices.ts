@@ -34,16 +34,16 @@ const answer = {
 
 export default async function priceRoutes(app: FastifyInstance, { site }: { site: Site }): Promise<void> {
   const { db } = site.catalogue;
-  const known = db.prepare('SELECT 1 FROM products WHERE id = ?');
   app.get(
     '/api/products/:id/prices',
     { schema: { params, response: { 200: answer, 400: errorBody, 404: errorBody } } },
     async (request, reply) => {
       const id = Number((request.params as { id: string }).id);
       const now = (site.now ?? Date.now)();
-      const rows = priceRows(db, id, now - historyDays * dayMs);
-      if (rows.length === 0 && known.get(id) === undefined)
-        return reply.code(404).send({ error: 'no such product' });
+      const rows = await priceRows(db, id, now - historyDays * dayMs);
+      const known = async () =>
+        (await db.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+      if (rows.length === 0 && !(await known())) return reply.code(404).send({ error: 'no such product' });
       const days = dailyPrices(rows, now).map((d) => ({
         day: d.day,
         price: d.price,

@@ -93,7 +93,7 @@ const pageSchema = {
 
 export default async function productRoutes(app: FastifyInstance, { site }: { site: Site }): Promise<void> {
   const { catalogue } = site;
-  const lists = new ProductLists(catalogue.db, { searchBudgetMs: site.guard.searchBudgetMs });
+  const lists = new ProductLists(catalogue, { searchBudgetMs: site.guard.searchBudgetMs });
   app.addHook('onClose', async () => lists.close());
 
   app.get(
@@ -132,7 +132,7 @@ export default async function productRoutes(app: FastifyInstance, { site }: { si
         inStockMask: inStock ? askedMask : null,
       };
       let found: Found;
-      if (words === undefined) found = lists.page(filter, sort, offset, perPage);
+      if (words === undefined) found = await lists.page(filter, sort, offset, perPage);
       else {
         try {
           found = await lists.search(words, filter, sort, offset, perPage);
@@ -142,9 +142,9 @@ export default async function productRoutes(app: FastifyInstance, { site }: { si
         }
       }
       const { total, ids: pageIds } = found;
-      const rows = lists.rows(pageIds);
+      const rows = await lists.rows(pageIds);
       // A crawl may have swapped a new brand in between reading the tallies and reading these rows.
-      if (rows.some((r) => !catalogue.brandById.has(r.brand_id))) catalogue.changed(null);
+      if (rows.some((r) => !catalogue.brandById.has(r.brand_id))) await catalogue.changed(null);
       let next: string | null = null;
       if (offset + rows.length < total) {
         const at = request.url.indexOf('?');

@@ -3,25 +3,21 @@
 import type { ProductState } from '../alerts/track.ts';
 import { slugOf, type ProductSeed } from '../catalogue.ts';
 import { fitGroupOf } from '../codes.ts';
-import { rangesOf, type DB } from '../db.ts';
+import { countRanges, type DB } from '../db.ts';
 import type { MappedProduct } from '../ingest/mapping.ts';
 import type { RegistryBrand } from '../ingest/registry.ts';
-import {
-  insertProductSql,
-  replaceProductSql,
-  productColumns,
-  productValues,
-  productWords,
-  type ProductValues,
-} from './productRows.ts';
+import { writeTransaction, type Database } from './database.ts';
+import { productColumns, productRow, productWords, sameRow } from './productRows.ts';
 import { catalogueChanged } from './products.ts';
-import { productKeys } from './productKeys.ts';
+import { productIds } from './productKeys.ts';
+import type { ProductsTable } from './tables.ts';
+import { addWords, dropWords } from './words.ts';
 
 export interface ProductChange {
   brandId: number;
   id: number;
-  /** The stored row before, by column name; null for a new product. */
-  before: Record<string, unknown> | null;
+  /** The stored row before; null for a new product. */
+  before: ProductsTable | null;
   /** The product after; null for one that left the store. */
   after: ProductSeed | null;
 }
@@ -48,22 +44,21 @@ export interface BrandSwap {
 export interface SwapHooks {
   /** Runs for every product that changed. */
   onChange?: (change: ProductChange) => void;
-  /** Runs once the products are written, with the whole brand before and after. */
-  onSwapped?: (swap: BrandSwap) => void;
+  /** Runs once the products are written, with the whole brand before and after, in the swap's transaction. */
+  onSwapped?: (swap: BrandSwap, db: DB) => void | Promise<void>;
 }
 
-function stateOfRow(values: ProductValues): ProductState {
-  const r = rowObject(values);
+function stateOfRow(r: ProductsTable): ProductState {
   return {
-    id: r.id as number,
-    title: r.title as string,
-    category: r.category as string | null,
-    gender: r.gender as string | null,
-    fitGroup: r.fit_group as string | null,
+    id: r.id,
+    title: r.title,
+    category: r.category,
+    gender: r.gender,
+    fitGroup: r.fit_group,
     inStock: r.in_stock === 1,
-    price: r.price as number | null,
-    listPrice: r.list_price as number | null,
-    sizes: JSON.parse(r.sizes as string) as string[],
+    price: r.price,
+    listPrice: r.list_price,
+    sizes: JSON.parse(r.sizes) as string[],
   };
 }
 
@@ -81,8 +76,11 @@ function stateOf(p: ProductSeed): ProductState {
   };
 }
 
-function rowObject(values: readonly unknown[]): Record<string, unknown> {
-  return Object.fromEntries(productColumns.map((c, i) => [c, values[i]]));
+// Rows per statement: a few hundred at once cost far less than one at a time, well inside both stores' limits.
+const perStatement = 500;
+
+async function inChunks<T>(items: readonly T[], work: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < items.length; i += perStatement) await work(items.slice(i, i + perStatement));
 }
 
 /**
@@ -90,102 +88,143 @@ function rowObject(values: readonly unknown[]): Record<string, unknown> {
  * The hooks run inside the same transaction, so whatever they write (price history, stock changes, messages
  * to send) commits or rolls back with the products themselves.
  */
-export function swapBrand(
-  db: DB,
+export async function swapBrand(
+  database: Database,
   brand: BrandRecord,
   products: readonly MappedProduct[],
   { onChange, onSwapped }: SwapHooks = {},
-): SwapResult {
-  const keys = productKeys(db);
-  const oldName = db.prepare('SELECT name FROM brands WHERE id = ?').pluck();
-  const upsertBrand = db.prepare(
-    `INSERT INTO brands (id, name, slug, logo) VALUES (?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET name = excluded.name, slug = excluded.slug, logo = excluded.logo`,
-  );
-  const knownIds = db.prepare('SELECT id FROM product_keys WHERE brand_id = ?').pluck();
-  const oldRows = db.prepare(`SELECT ${productColumns.join(', ')} FROM products WHERE brand_id = ?`).raw();
-  const insert = db.prepare(insertProductSql);
-  const replace = db.prepare(replaceProductSql);
-  const dropRow = db.prepare('DELETE FROM products WHERE id = ?');
-  const dropWords = db.prepare('DELETE FROM product_words WHERE rowid = ?');
-  const addWords = db.prepare('INSERT INTO product_words (rowid, words) VALUES (?, ?)');
+): Promise<SwapResult> {
+  const { kind } = database;
+  return writeTransaction(database, async (db): Promise<SwapResult> => {
+    const nameBefore = (
+      await db.selectFrom('brands').select('name').where('id', '=', brand.id).executeTakeFirst()
+    )?.name;
+    const record = { name: brand.name, slug: slugOf(brand.name) || `brand-${brand.id}`, logo: brand.logo };
+    await db
+      .insertInto('brands')
+      .values({ id: brand.id, ...record })
+      .onConflict((oc) => oc.column('id').doUpdateSet(record))
+      .execute();
+    await db.deleteFrom('stores').where('brand_id', '=', brand.id).execute();
+    if (brand.stores.length > 0) {
+      await db
+        .insertInto('stores')
+        .values(
+          brand.stores.map((s) => ({
+            brand_id: brand.id,
+            name: s.name,
+            city: s.city,
+            lat: s.lat,
+            lng: s.lng,
+          })),
+        )
+        .execute();
+    }
 
-  return db.transaction((): SwapResult => {
-    const nameBefore = oldName.get(brand.id) as string | undefined;
-    upsertBrand.run(brand.id, brand.name, slugOf(brand.name) || `brand-${brand.id}`, brand.logo);
-    db.prepare('DELETE FROM stores WHERE brand_id = ?').run(brand.id);
-    const addStore = db.prepare('INSERT INTO stores (brand_id, name, city, lat, lng) VALUES (?, ?, ?, ?, ?)');
-    for (const s of brand.stores) addStore.run(brand.id, s.name, s.city, s.lat, s.lng);
-
-    const seenBefore = new Set(knownIds.all(brand.id) as number[]);
-    const before = new Map<number, ProductValues>();
-    for (const row of oldRows.all(brand.id) as ProductValues[]) before.set(row[0] as number, row);
+    const known = await db.selectFrom('product_keys').select('id').where('brand_id', '=', brand.id).execute();
+    const seenBefore = new Set(known.map((r) => r.id));
+    const before = new Map<number, ProductsTable>();
+    for (const row of await db
+      .selectFrom('products')
+      .select(productColumns)
+      .where('brand_id', '=', brand.id)
+      .execute())
+      before.set(row.id, row);
+    const ids = await productIds(
+      db,
+      brand.id,
+      products.map((m) => m.sourceId),
+    );
     const after: ProductState[] = [];
     const renamed = nameBefore !== undefined && nameBefore !== brand.name;
     const result: SwapResult = { added: 0, changed: 0, removed: 0, unchanged: 0 };
     const seen = new Set<number>();
-    for (const m of products) {
-      const id = keys.idOf(brand.id, m.sourceId);
-      if (seen.has(id)) continue;
+    const inserts: ProductsTable[] = [];
+    const replaces: ProductsTable[] = [];
+    const reworded: number[] = [];
+    const words: [number, string][] = [];
+    products.forEach((m, i) => {
+      const id = ids[i];
+      if (seen.has(id)) return;
       seen.add(id);
       const seed: ProductSeed = { ...m, id, brandId: brand.id };
-      const values = productValues(seed);
+      const row = productRow(seed);
       if (onSwapped) after.push(stateOf(seed));
       const old = before.get(id);
-      if (old !== undefined && JSON.stringify(old) === JSON.stringify(values)) {
+      if (old !== undefined && sameRow(old, row)) {
         // A new brand name changes only what a word search finds the product by.
         if (renamed) {
-          dropWords.run(id);
-          addWords.run(id, productWords(seed, brand.name));
+          reworded.push(id);
+          words.push([id, productWords(seed, brand.name)]);
         }
         result.unchanged++;
-        continue;
+        return;
       }
-      (old === undefined ? insert : replace).run(values);
-      if (old !== undefined) dropWords.run(id);
-      addWords.run(id, productWords(seed, brand.name));
+      (old === undefined ? inserts : replaces).push(row);
+      if (old !== undefined) reworded.push(id);
+      words.push([id, productWords(seed, brand.name)]);
       if (old === undefined) result.added++;
       else result.changed++;
-      onChange?.({ brandId: brand.id, id, before: old === undefined ? null : rowObject(old), after: seed });
-    }
+      onChange?.({ brandId: brand.id, id, before: old ?? null, after: seed });
+    });
+    const gone: number[] = [];
     for (const [id, old] of before) {
       if (seen.has(id)) continue;
-      dropRow.run(id);
-      dropWords.run(id);
+      gone.push(id);
       result.removed++;
-      onChange?.({ brandId: brand.id, id, before: rowObject(old), after: null });
+      onChange?.({ brandId: brand.id, id, before: old, after: null });
     }
-    db.prepare('DELETE FROM brand_ranges WHERE brand_id = ?').run(brand.id);
-    db.prepare(`INSERT INTO brand_ranges ${rangesOf('WHERE brand_id = ?')}`).run(brand.id);
-    // Every server process on this file drops what it keeps for this brand at its next request.
+    await inChunks(inserts, (rows) => db.insertInto('products').values(rows).execute());
+    await inChunks(replaces, (rows) =>
+      db
+        .insertInto('products')
+        .values(rows)
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet((eb) => {
+            const set: Record<string, unknown> = {};
+            for (const c of productColumns) if (c !== 'id') set[c] = eb.ref(`excluded.${c}`);
+            return set as never;
+          }),
+        )
+        .execute(),
+    );
+    await inChunks(gone, (chunk) => db.deleteFrom('products').where('id', 'in', chunk).execute());
+    await inChunks([...reworded, ...gone], (chunk) => dropWords(db, kind, chunk));
+    await inChunks(words, (rows) => addWords(db, kind, rows));
+    await countRanges(db, brand.id);
+    // Every server process on this database drops what it keeps for this brand at its next request.
     if (result.added + result.changed + result.removed > 0 || renamed || nameBefore === undefined)
-      catalogueChanged(db, brand.id);
-    onSwapped?.({
-      first: nameBefore === undefined,
-      before: new Map([...before].map(([id, row]) => [id, stateOfRow(row)])),
-      after,
-      seenBefore: (id) => seenBefore.has(id),
-    });
+      await catalogueChanged(db, brand.id);
+    await onSwapped?.(
+      {
+        first: nameBefore === undefined,
+        before: new Map([...before].map(([id, row]) => [id, stateOfRow(row)])),
+        after,
+        seenBefore: (id) => seenBefore.has(id),
+      },
+      db,
+    );
     return result;
-  })();
+  });
 }
 
 /** Takes a brand that left the registry out of the catalogue: its products leave the feed with it. */
-export function removeBrand(db: DB, brandId: number): number {
-  return db.transaction(() => {
-    const ids = db.prepare('SELECT id FROM products WHERE brand_id = ?').pluck().all(brandId) as number[];
-    const dropWords = db.prepare('DELETE FROM product_words WHERE rowid = ?');
-    for (const id of ids) dropWords.run(id);
-    db.prepare('DELETE FROM products WHERE brand_id = ?').run(brandId);
-    db.prepare('DELETE FROM brand_ranges WHERE brand_id = ?').run(brandId);
-    db.prepare('DELETE FROM stores WHERE brand_id = ?').run(brandId);
-    db.prepare('DELETE FROM brands WHERE id = ?').run(brandId);
-    catalogueChanged(db, brandId);
+export async function removeBrand(database: Database, brandId: number): Promise<number> {
+  return writeTransaction(database, async (db) => {
+    const ids = (await db.selectFrom('products').select('id').where('brand_id', '=', brandId).execute()).map(
+      (r) => r.id,
+    );
+    await inChunks(ids, (chunk) => dropWords(db, database.kind, chunk));
+    await db.deleteFrom('products').where('brand_id', '=', brandId).execute();
+    await db.deleteFrom('brand_ranges').where('brand_id', '=', brandId).execute();
+    await db.deleteFrom('stores').where('brand_id', '=', brandId).execute();
+    await db.deleteFrom('brands').where('id', '=', brandId).execute();
+    await catalogueChanged(db, brandId);
     return ids.length;
-  })();
+  });
 }
 
 /** The brands the catalogue holds now, to tell which ones left the registry. */
-export function storedBrandIds(db: DB): number[] {
-  return db.prepare('SELECT id FROM brands ORDER BY id').pluck().all() as number[];
+export async function storedBrandIds(db: DB): Promise<number[]> {
+  return (await db.selectFrom('brands').select('id').orderBy('id').execute()).map((r) => r.id);
 }

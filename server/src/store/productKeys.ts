@@ -2,18 +2,29 @@
 // so that a shopper's cart and alerts keep pointing at the same product.
 import type { DB } from '../db.ts';
 
-export interface ProductKeys {
-  /** The id of a store product, made on first sight. */
-  idOf(brandId: number, sourceId: string): number;
-}
-
-export function productKeys(db: DB): ProductKeys {
-  const find = db.prepare('SELECT id FROM product_keys WHERE brand_id = ? AND source_id = ?').pluck();
-  const make = db.prepare('INSERT INTO product_keys (brand_id, source_id) VALUES (?, ?)');
-  return {
-    idOf(brandId, sourceId) {
-      const id = find.get(brandId, sourceId) as number | undefined;
-      return id ?? Number(make.run(brandId, sourceId).lastInsertRowid);
-    },
-  };
+/** The ids of a brand's store products, made on first sight; in the order of `sourceIds`. */
+export async function productIds(db: DB, brandId: number, sourceIds: readonly string[]): Promise<number[]> {
+  const known = new Map<string, number>();
+  for (const r of await db
+    .selectFrom('product_keys')
+    .select(['id', 'source_id'])
+    .where('brand_id', '=', brandId)
+    .execute())
+    known.set(r.source_id, r.id);
+  const ids: number[] = [];
+  for (const sourceId of sourceIds) {
+    let id = known.get(sourceId);
+    if (id === undefined) {
+      id = (
+        await db
+          .insertInto('product_keys')
+          .values({ brand_id: brandId, source_id: sourceId })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      known.set(sourceId, id);
+    }
+    ids.push(id);
+  }
+  return ids;
 }

@@ -2,6 +2,7 @@
 // so that a full load and a brand's swap store exactly the same thing.
 import { discountOf, type ProductSeed } from '../catalogue.ts';
 import { categoryLabel, fitGroupOf, sizeMask } from '../codes.ts';
+import type { ProductsTable } from './tables.ts';
 
 export const productColumns = [
   'id',
@@ -21,40 +22,36 @@ export const productColumns = [
   'size_mask',
   'image',
   'url',
-] as const;
+] as const satisfies readonly (keyof ProductsTable)[];
 
-export const insertProductSql = `INSERT INTO products (${productColumns.join(', ')})
-  VALUES (${productColumns.map(() => '?').join(', ')})`;
-
-/** Rewrites a stored product; kept apart from the insert, which a plain INSERT makes several times faster. */
-export const replaceProductSql = insertProductSql.replace('INSERT', 'INSERT OR REPLACE');
-
-export type ProductValues = (string | number | null)[];
-
-export function productValues(p: ProductSeed): ProductValues {
+export function productRow(p: ProductSeed): ProductsTable {
   const group = fitGroupOf(p.category, p.gender);
   const discount = discountOf(p.price, p.listPrice);
-  // In stock and either reduced or new: the only products a stock-filtered list shows.
-  const offer = p.inStock && (discount > 0 || p.isNew) ? 1 : 0;
-  return [
-    p.id,
-    p.brandId,
-    p.title,
-    p.category,
-    p.gender,
-    p.added,
-    p.isNew ? 1 : 0,
-    p.inStock ? 1 : 0,
-    p.price,
-    p.listPrice,
+  return {
+    id: p.id,
+    brand_id: p.brandId,
+    title: p.title,
+    category: p.category,
+    gender: p.gender,
+    added: p.added,
+    is_new: p.isNew ? 1 : 0,
+    in_stock: p.inStock ? 1 : 0,
+    price: p.price,
+    list_price: p.listPrice,
     discount,
-    offer,
-    JSON.stringify(p.sizes),
-    group,
-    p.inStock ? sizeMask(group, p.sizes) : 0,
-    p.image,
-    p.url,
-  ];
+    // In stock and either reduced or new: the only products a stock-filtered list shows.
+    offer: p.inStock && (discount > 0 || p.isNew) ? 1 : 0,
+    sizes: JSON.stringify(p.sizes),
+    fit_group: group,
+    size_mask: p.inStock ? sizeMask(group, p.sizes) : 0,
+    image: p.image,
+    url: p.url,
+  };
+}
+
+/** Whether two stored forms of a product hold the same values. */
+export function sameRow(a: ProductsTable, b: ProductsTable): boolean {
+  return productColumns.every((c) => a[c] === b[c]);
 }
 
 /** What a word search matches a product by: its title, its brand's name and its category's label. */

@@ -1,11 +1,21 @@
 // Pages of products for a filter and a sort: totals and sorted id lists are kept per filter, so a page costs
 // one page of work however many products match, and a search's hits are gathered once per text and filter.
-import type Database from 'better-sqlite3';
+import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
 import { Worker } from 'node:worker_threads';
+import pLimit from 'p-limit';
 import type { SizeGroup } from '../codes.ts';
-import type { DB } from '../db.ts';
+import type { Catalogue, DB } from '../db.ts';
+import {
+  sortFound,
+  sortOrders,
+  type SearchAnswer,
+  type SearchJob,
+  type SortCode,
+  type SortOrder,
+} from './sorting.ts';
+import { matching } from './words.ts';
 
-export type SortCode = 'new' | 'discount' | 'price_asc' | 'price_desc';
+export { sortFound, sortOrders, type SearchAnswer, type SearchJob, type SortCode } from './sorting.ts';
 
 export interface ProductFilter {
   brands: readonly number[];
@@ -38,69 +48,20 @@ export interface Found {
   ids: number[];
 }
 
-interface SortOrder {
-  column: 'added' | 'discount' | 'price';
-  desc: boolean;
-  /** Products without a price go last in either price order. */
-  nullable: boolean;
-  sql: string;
-  /** Holds the sort key, then id, then every filter column, so a walk never reads the table. */
-  index: string;
-}
-
-export const sortOrders: Record<SortCode, SortOrder> = {
-  new: { column: 'added', desc: true, nullable: false, sql: 'added DESC, id', index: 'products_new' },
-  discount: {
-    column: 'discount',
-    desc: true,
-    nullable: false,
-    sql: 'discount DESC, id',
-    index: 'products_discount',
-  },
-  price_asc: {
-    column: 'price',
-    desc: false,
-    nullable: true,
-    sql: 'price IS NULL, price, id',
-    index: 'products_price_asc',
-  },
-  price_desc: {
-    column: 'price',
-    desc: true,
-    nullable: true,
-    sql: 'price DESC, id',
-    index: 'products_price_desc',
-  },
-};
-
-/** The indexes the pages walk, built by the seeding path once the rows are in. */
-export const productIndexes = `
-  CREATE INDEX products_new ON products (added DESC, id, brand_id, category, gender, offer, size_mask);
-  CREATE INDEX products_discount ON products (discount DESC, id, brand_id, category, gender, offer, size_mask);
-  CREATE INDEX products_price_asc ON products (price, id, brand_id, category, gender, offer, size_mask);
-  CREATE INDEX products_price_desc ON products (price DESC, id, brand_id, category, gender, offer, size_mask);
-  -- The filter columns, then every sort key: a filter's whole list is counted and sorted from the index alone.
-  CREATE INDEX products_by_brand ON products (brand_id, category, gender, offer, size_mask, discount, added, price);
-  CREATE INDEX products_by_category ON products (category, gender, offer, size_mask, discount, added, price);
-`;
-
-export const generationsTable = `
-  CREATE TABLE IF NOT EXISTS catalogue_generations (
-    brand_id INTEGER PRIMARY KEY,
-    generation INTEGER NOT NULL
-  )`;
-
 /**
- * Says that a brand's products changed. Every server process on this file drops what it keeps for
+ * Says that a brand's products changed. Every server process on this database drops what it keeps for
  * that brand at its next request. Brand 0 counts every change, so one look tells whether any happened.
  */
-export function catalogueChanged(db: DB, brandId: number): void {
-  const bump = db.prepare(
-    `INSERT INTO catalogue_generations (brand_id, generation) VALUES (?, 1)
-     ON CONFLICT (brand_id) DO UPDATE SET generation = generation + 1`,
-  );
-  bump.run(brandId);
-  bump.run(0);
+export async function catalogueChanged(db: DB, brandId: number): Promise<void> {
+  for (const brand of [brandId, 0]) {
+    await db
+      .insertInto('catalogue_generations')
+      .values({ brand_id: brand, generation: 1 })
+      .onConflict((oc) =>
+        oc.column('brand_id').doUpdateSet({ generation: sql`catalogue_generations.generation + 1` }),
+      )
+      .execute();
+  }
 }
 
 /** Words a search looks for. */
@@ -116,15 +77,6 @@ export function searchWords(text: string): string[] {
   const kept = [...new Set(words.filter((w) => [...w].length >= 2))].slice(0, maxSearchWords);
   return kept.sort();
 }
-
-export interface SearchJob {
-  sql: string;
-  args: (string | number)[];
-  sort: SortCode;
-  budgetMs: number;
-}
-
-export type SearchAnswer = { ids: number[] } | { refused: true } | { error: string };
 
 /**
  * A few threads that run searches, one at a time each; a search waits for a free one. A thread that has not
@@ -259,74 +211,37 @@ export interface ListOptions {
   maxCachedIds?: number;
 }
 
-function placeholders(n: number): string {
-  return new Array(n).fill('?').join(', ');
-}
-
 function filterKey(f: ProductFilter): string {
   const sorted = <T>(xs: readonly T[]) => [...xs].sort().join(',');
   return `b${sorted(f.brands)}|i${sorted(f.ids)}|c${sorted(f.categories)}|g${f.gender ?? ''}|m${f.inStockMask ?? ''}`;
 }
 
+type Condition = RawBuilder<unknown>;
+
 /** The filter as SQL conditions on columns of `alias`. */
-function filterSql(f: ProductFilter, alias = ''): { where: string[]; args: (string | number)[] } {
-  const where: string[] = [];
-  const args: (string | number)[] = [];
-  if (f.brands.length > 0) {
-    where.push(`${alias}brand_id IN (${placeholders(f.brands.length)})`);
-    args.push(...f.brands);
-  }
-  if (f.ids.length > 0) {
-    where.push(`${alias}id IN (${placeholders(f.ids.length)})`);
-    args.push(...f.ids);
-  }
-  if (f.categories.length > 0) {
-    where.push(`${alias}category IN (${placeholders(f.categories.length)})`);
-    args.push(...f.categories);
-  }
-  if (f.gender !== null) {
-    where.push(`${alias}gender = ?`);
-    args.push(f.gender);
-  }
+function filterSql(f: ProductFilter, alias = ''): Condition[] {
+  const col = (name: string) => sql.ref(`${alias}${name}`);
+  const where: Condition[] = [];
+  if (f.brands.length > 0) where.push(sql`${col('brand_id')} IN (${sql.join(f.brands)})`);
+  if (f.ids.length > 0) where.push(sql`${col('id')} IN (${sql.join(f.ids)})`);
+  if (f.categories.length > 0) where.push(sql`${col('category')} IN (${sql.join(f.categories)})`);
+  if (f.gender !== null) where.push(sql`${col('gender')} = ${f.gender}`);
   if (f.inStockMask !== null) {
     // On offer (in stock, reduced or new) and in a size asked; a product without a size group carries the unsized bit.
-    where.push(`${alias}offer = 1`, `(${alias}size_mask & ?) != 0`);
-    args.push(f.inStockMask);
+    where.push(sql`${col('offer')} = 1`, sql`(${col('size_mask')} & ${f.inStockMask}) != 0`);
   }
-  return { where, args };
+  return where;
 }
 
-function whereClause(conditions: string[]): string {
-  return conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
+function whereClause(conditions: readonly Condition[]): Condition {
+  return conditions.length > 0 ? sql`WHERE ${sql.join(conditions, sql` AND `)}` : sql``;
 }
 
-const positionBits = 2 ** 22;
+/** The shortest time limit a search statement gets on PostgreSQL. */
+const leastStatementMs = 25;
 
-/**
- * The ids of (id, key) rows that came in ascending id order, in a sort order. Each row becomes one number,
- * the rank of its key and then its position, so that a plain numeric sort does the work of a comparison one.
- */
-export function sortFound(found: [number, number | null][], o: SortOrder): number[] {
-  if (found.length >= positionBits) {
-    return found.sort((a, b) => compareKeys(o, a[1], a[0], b[1], b[0])).map((r) => r[0]);
-  }
-  const keys = [...new Set(found.map((r) => r[1]))].sort((a, b) => compareKeys(o, a, 0, b, 0));
-  const rank = new Map(keys.map((k, i) => [k, i]));
-  const packed = new Float64Array(found.length);
-  for (let i = 0; i < found.length; i++) packed[i] = rank.get(found[i][1])! * positionBits + i;
-  packed.sort();
-  return Array.from(packed, (v) => found[v % positionBits][0]);
-}
-
-/** Orders (key, id) pairs as a sort order does; a null key goes last. */
-function compareKeys(o: SortOrder, ka: number | null, ia: number, kb: number | null, ib: number): number {
-  if (ka !== kb) {
-    if (ka === null) return 1;
-    if (kb === null) return -1;
-    return o.desc ? kb - ka : ka - kb;
-  }
-  return ia - ib;
-}
+/** A statement PostgreSQL cancelled at its time limit. */
+const cancelled = (e: unknown) => (e as { code?: unknown })?.code === '57014';
 
 export class ProductLists {
   private readonly totals = new Map<string, Cached<number>>();
@@ -334,29 +249,45 @@ export class ProductLists {
   private readonly refused = new Map<string, Cached<true>>();
   private readonly searches = new Map<string, Promise<List>>();
   private cachedIds = 0;
-  private generation: number;
+  private generation = -1;
+  private lookedAt = -Infinity;
   private readonly brandGenerations = new Map<number, number>();
-  private readonly statements = new Map<string, Database.Statement>();
-  private readonly workers: SearchWorkers;
+  private readonly workers: SearchWorkers | null;
+  /** Searches that run on PostgreSQL at once: the rest wait, and leave the pool's other connections to pages. */
+  private readonly searchSlots = pLimit(2);
   private readonly searchBudgetMs: number;
   private readonly maxCachedIds: number;
+  private readonly db: DB;
+  /** Asked on every request, so built once. */
+  private readonly everyChange: CompiledQuery<{ generation: number }>;
 
   constructor(
-    private readonly db: DB,
+    private readonly catalogue: Pick<Catalogue, 'db' | 'database' | 'kind' | 'freshnessMs' | 'onChange'>,
     opts: ListOptions = {},
   ) {
+    this.db = catalogue.db;
+    this.everyChange = this.db
+      .selectFrom('catalogue_generations')
+      .select('generation')
+      .where('brand_id', '=', 0)
+      .compile();
     this.searchBudgetMs = opts.searchBudgetMs ?? 1500;
     this.maxCachedIds = opts.maxCachedIds ?? 4_000_000;
-    this.generation = this.readGenerations();
-    this.workers = new SearchWorkers(db.name);
+    // On SQLite a search reads the file on a thread of its own; PostgreSQL does that work in its own processes.
+    const file = catalogue.database.sqlite;
+    this.workers = file !== null && !file.memory ? new SearchWorkers(file.name) : null;
     // A thread takes a moment to start; the first shopper to search should not wait for it.
-    if (!db.memory) this.workers.warm();
+    this.workers?.warm();
+    // A change this process made or heard of is looked for at the next request, however recent the last look.
+    catalogue.onChange(() => {
+      this.lookedAt = -Infinity;
+    });
   }
 
   /** One page of a filtered, sorted list. */
-  page(f: ProductFilter, sort: SortCode, offset: number, limit: number): Found {
-    this.noticeChanges();
-    const total = this.total(f);
+  async page(f: ProductFilter, sort: SortCode, offset: number, limit: number): Promise<Found> {
+    await this.noticeChanges();
+    const total = await this.total(f);
     if (offset >= total) return { total, ids: [] };
     const key = `${filterKey(f)}|s${sort}`;
     let list = this.lists.get(key);
@@ -366,21 +297,21 @@ export class ProductLists {
     } else this.touch(key, list);
     const need = offset + limit;
     if (!list.done && list.ids.length < need) {
-      const all = this.catalogueSize();
+      const all = await this.catalogueSize();
       const before = list.ids.length;
       // A narrow filter is sorted whole at once; a broad one is walked in sort order, a page or so further
       // each time, since about all/total products are passed for each one that matches.
-      if (total * total <= (need + limit) * all) this.sortWhole(list, f, sort);
-      else this.walk(list, f, sortOrders[sort], need + limit - list.ids.length);
+      if (total * total <= (need + limit) * all) await this.sortWhole(list, f, sort);
+      else await this.walk(list, f, sortOrders[sort], need + limit - list.ids.length);
       this.cachedIds += list.ids.length - before;
       this.evict();
     }
     return { total, ids: list.ids.slice(offset, need) };
   }
 
-  /** One page of the products that match every word and the filter; the hits are gathered once, on a search thread. */
+  /** One page of the products that match every word and the filter; the hits are gathered once per text and filter. */
   async search(words: readonly string[], f: ProductFilter, sort: SortCode, offset: number, limit: number) {
-    this.noticeChanges();
+    await this.noticeChanges();
     const key = `${words.join(' ')}|${filterKey(f)}|s${sort}`;
     if (this.refused.has(key)) throw new SearchTooBroad();
     let list = this.lists.get(key);
@@ -396,12 +327,27 @@ export class ProductLists {
   }
 
   /** The products of a page, in its order. */
-  rows(ids: readonly number[]): ProductRow[] {
+  async rows(ids: readonly number[]): Promise<ProductRow[]> {
     if (ids.length === 0) return [];
-    const rows = this.statement(
-      `SELECT id, brand_id, title, category, gender, is_new, in_stock, price, list_price, sizes, fit_group, image, url
-       FROM products WHERE id IN (${placeholders(ids.length)})`,
-    ).all(...ids) as ProductRow[];
+    const rows = (await this.db
+      .selectFrom('products')
+      .select([
+        'id',
+        'brand_id',
+        'title',
+        'category',
+        'gender',
+        'is_new',
+        'in_stock',
+        'price',
+        'list_price',
+        'sizes',
+        'fit_group',
+        'image',
+        'url',
+      ])
+      .where('id', 'in', ids)
+      .execute()) as ProductRow[];
     const byId = new Map(rows.map((r) => [r.id, r]));
     // A product a crawl removed since its list was made is left out rather than sent half empty.
     return ids.flatMap((id) => byId.get(id) ?? []);
@@ -420,24 +366,13 @@ export class ProductLists {
     }
   }
 
-  private statement(sql: string): Database.Statement {
-    let st = this.statements.get(sql);
-    if (st === undefined) {
-      // Shapes vary only with which filters are present and the lengths of their lists.
-      if (this.statements.size >= 2000) this.statements.clear();
-      st = this.db.prepare(sql);
-      this.statements.set(sql, st);
-    }
-    return st;
-  }
-
-  private readGenerations(): number {
-    const rows = this.statement('SELECT brand_id, generation FROM catalogue_generations').raw().all() as [
-      number,
-      number,
-    ][];
+  private async readGenerations(): Promise<number> {
+    const rows = await this.db
+      .selectFrom('catalogue_generations')
+      .select(['brand_id', 'generation'])
+      .execute();
     let all = 0;
-    for (const [brand, generation] of rows) {
+    for (const { brand_id: brand, generation } of rows) {
       if (brand === 0) all = generation;
       else if (this.brandGenerations.get(brand) !== generation) {
         if (this.brandGenerations.has(brand)) this.forget(brand);
@@ -447,95 +382,103 @@ export class ProductLists {
     return all;
   }
 
-  /** A crawl in this process or another one bumps the generations; what it changed is dropped here. */
-  private noticeChanges(): void {
-    const now = this.statement('SELECT generation FROM catalogue_generations WHERE brand_id = 0')
-      .pluck()
-      .get() as number | undefined;
-    if ((now ?? 0) === this.generation) return;
+  /**
+   * A crawl in this process or another one bumps the generations; what it changed is dropped here. SQLite
+   * answers from this process's memory, so it is asked on every request; a PostgreSQL server now and then.
+   */
+  private async noticeChanges(): Promise<void> {
+    if (this.catalogue.kind === 'postgres') {
+      const now = performance.now();
+      if (now - this.lookedAt < this.catalogue.freshnessMs) return;
+      this.lookedAt = now;
+    }
+    const [row] = (await this.db.executeQuery(this.everyChange)).rows;
+    if ((row?.generation ?? 0) === this.generation) return;
     const known = new Set(this.brandGenerations.keys());
-    this.generation = this.readGenerations();
+    this.generation = await this.readGenerations();
     // A brand first seen now was not known when the lists of every brand were made.
     for (const [brand] of this.brandGenerations) if (!known.has(brand)) this.forget(brand);
   }
 
-  /** About how many products there are, from the statistics when the file has them: it only guides a choice. */
-  private catalogueSize(): number {
-    let estimate: string | undefined;
+  /** About how many products there are, from the statistics when they are kept: it only guides a choice. */
+  private async catalogueSize(): Promise<number> {
+    let estimate: number | undefined;
     try {
-      estimate = this.statement(
-        "SELECT stat FROM sqlite_stat1 WHERE tbl = 'products' AND idx = 'products_new'",
-      )
-        .pluck()
-        .get() as string | undefined;
+      if (this.catalogue.kind === 'sqlite') {
+        const row = await sql<{ stat: string }>`SELECT stat FROM sqlite_stat1
+          WHERE tbl = 'products' AND idx = 'products_new'`.execute(this.db);
+        estimate = row.rows.length > 0 ? parseInt(row.rows[0].stat, 10) : undefined;
+      } else {
+        const row = await sql<{ n: number }>`SELECT reltuples::float8 AS n FROM pg_class
+          WHERE oid = 'products'::regclass`.execute(this.db);
+        // -1 before the table was first analysed.
+        estimate = row.rows.length > 0 && row.rows[0].n >= 0 ? row.rows[0].n : undefined;
+      }
     } catch {
       // A file never analysed has no statistics table.
     }
-    const n = estimate === undefined ? NaN : parseInt(estimate, 10);
-    return Number.isFinite(n)
-      ? n
+    return estimate !== undefined && Number.isFinite(estimate)
+      ? estimate
       : this.total({ brands: [], ids: [], categories: [], gender: null, inStockMask: null });
   }
 
-  private total(f: ProductFilter): number {
+  private async total(f: ProductFilter): Promise<number> {
     const key = filterKey(f);
     const hit = this.totals.get(key);
     if (hit !== undefined) return hit.value;
-    const { where, args } = filterSql(f);
-    const value = this.statement(`SELECT COUNT(*) FROM products ${whereClause(where)}`)
-      .pluck()
-      .get(...args) as number;
+    const found = await sql<{
+      n: number;
+    }>`SELECT COUNT(*) AS n FROM products ${whereClause(filterSql(f))}`.execute(this.db);
+    const value = Number(found.rows[0].n);
     this.totals.set(key, { brands: f.brands.length > 0 ? new Set(f.brands) : null, value });
     return value;
   }
 
-  private sortWhole(list: List, f: ProductFilter, sort: SortCode): void {
-    const { where, args } = filterSql(f);
-    list.ids = this.statement(
-      `SELECT id FROM products ${whereClause(where)} ORDER BY ${sortOrders[sort].sql}`,
-    )
-      .pluck()
-      .all(...args) as number[];
+  private async sortWhole(list: List, f: ProductFilter, sort: SortCode): Promise<void> {
+    const found = await sql<{ id: number }>`SELECT id FROM products ${whereClause(filterSql(f))}
+      ORDER BY ${sql.raw(sortOrders[sort].sql)}`.execute(this.db);
+    list.ids = found.rows.map((r) => r.id);
     list.done = true;
   }
 
   /** Walks the sort order's index from the cursor until `want` more products match or none are left. */
-  private walk(list: List, f: ProductFilter, o: SortOrder, want: number): void {
-    const { where, args } = filterSql(f);
-    const col = o.column;
-    const onward = o.desc ? `${col} DESC, id` : `${col}, id`;
+  private async walk(list: List, f: ProductFilter, o: SortOrder, want: number): Promise<void> {
+    const where = filterSql(f);
+    const col = sql.ref(o.column);
+    const onward = o.desc ? sql`${col} DESC, id` : sql`${col}, id`;
+    const byId = sql`id`;
     // Each segment is one range of the index: the rest of the cursor's key, the keys beyond it, and the unpriced.
-    const segments: [string[], (number | null)[], string][] = [];
+    const segments: [Condition[], Condition][] = [];
     const c = list.cursor;
     if (c === null) {
-      segments.push([o.nullable ? [`${col} IS NOT NULL`] : [], [], onward]);
-      if (o.nullable) segments.push([[`${col} IS NULL`], [], 'id']);
+      segments.push([o.nullable ? [sql`${col} IS NOT NULL`] : [], onward]);
+      if (o.nullable) segments.push([[sql`${col} IS NULL`], byId]);
     } else if (c.key === null) {
-      segments.push([[`${col} IS NULL`, 'id > ?'], [c.id], 'id']);
+      segments.push([[sql`${col} IS NULL`, sql`id > ${c.id}`], byId]);
     } else {
-      segments.push([[`${col} = ?`, 'id > ?'], [c.key, c.id], 'id']);
-      segments.push([[`${col} ${o.desc ? '<' : '>'} ?`], [c.key], onward]);
-      if (o.nullable) segments.push([[`${col} IS NULL`], [], 'id']);
+      segments.push([[sql`${col} = ${c.key}`, sql`id > ${c.id}`], byId]);
+      segments.push([[o.desc ? sql`${col} < ${c.key}` : sql`${col} > ${c.key}`], onward]);
+      if (o.nullable) segments.push([[sql`${col} IS NULL`], byId]);
     }
-    for (const [conditions, bounds, order] of segments) {
+    // SQLite's planner may start from a filter's index and sort what it finds; the walk must go in sort order.
+    const from =
+      this.catalogue.kind === 'sqlite' ? sql`products INDEXED BY ${sql.raw(o.index)}` : sql`products`;
+    for (const [conditions, order] of segments) {
       if (want <= 0) return;
-      const rows = this.statement(
-        `SELECT id, ${col} FROM products INDEXED BY ${o.index}
-         ${whereClause([...conditions, ...where])} ORDER BY ${order} LIMIT ?`,
-      )
-        .raw()
-        .all(...bounds, ...args, want) as [number, number | null][];
-      for (const [id] of rows) list.ids.push(id);
+      const found = await sql<{ id: number; k: number | null }>`SELECT id, ${col} AS k FROM ${from}
+         ${whereClause([...conditions, ...where])} ORDER BY ${order} LIMIT ${want}`.execute(this.db);
+      const rows = found.rows;
+      for (const { id } of rows) list.ids.push(id);
       if (rows.length > 0) {
-        const [id, key] = rows[rows.length - 1];
-        list.cursor = { key, id };
+        const { id, k } = rows[rows.length - 1];
+        list.cursor = { key: k, id };
       }
       want -= rows.length;
     }
     if (want > 0) list.done = true;
   }
 
-  /** Runs the search on a worker thread, or here when no thread can (a catalogue in memory, say). */
+  /** Finds the hits on a search thread (SQLite), in the database (PostgreSQL), or here when no thread can run. */
   private async gather(
     key: string,
     words: readonly string[],
@@ -543,27 +486,21 @@ export class ProductLists {
     sort: SortCode,
   ): Promise<List> {
     const generation = this.generation;
-    const { where, args } = filterSql(f, 'p.');
-    // Hits come in id order, which a sort keeps among equal keys.
-    const sql = `SELECT p.id, p.${sortOrders[sort].column} FROM product_words AS w CROSS JOIN products AS p ON p.id = w.rowid
-      ${whereClause(['w.product_words MATCH ?', ...where])}`;
-    const match = words.map((w) => `"${w}"*`).join(' AND ');
-    const job = { sql, args: [match, ...args], sort, budgetMs: this.searchBudgetMs };
-    const answer = words.length === 0 || this.db.memory ? null : await this.workers.run(job);
+    const order = sortOrders[sort];
+    const query = matching(this.catalogue.kind, words, order, filterSql(f, 'p.'));
     let ids: number[];
     if (words.length === 0) ids = [];
-    else if (answer === null) {
-      const found = this.statement(sql)
-        .raw()
-        .all(...job.args) as [number, number | null][];
-      ids = sortFound(found, sortOrders[sort]);
-    } else if ('error' in answer) throw new Error(answer.error);
-    else if ('refused' in answer) {
-      if (generation === this.generation) {
-        this.refused.set(key, { brands: f.brands.length > 0 ? new Set(f.brands) : null, value: true });
+    else {
+      const answer = await this.find(query, sort);
+      if ('error' in answer) throw new Error(answer.error);
+      if ('refused' in answer) {
+        if (generation === this.generation) {
+          this.refused.set(key, { brands: f.brands.length > 0 ? new Set(f.brands) : null, value: true });
+        }
+        throw new SearchTooBroad();
       }
-      throw new SearchTooBroad();
-    } else ids = answer.ids;
+      ids = answer.ids;
+    }
     const list: List = {
       brands: f.brands.length > 0 ? new Set(f.brands) : null,
       ids,
@@ -571,7 +508,7 @@ export class ProductLists {
       cursor: null,
     };
     // A brand that changed while the hits were gathered may have left some of them stale.
-    this.noticeChanges();
+    await this.noticeChanges();
     if (generation === this.generation) {
       this.remember(key, list);
       this.cachedIds += list.ids.length;
@@ -580,9 +517,45 @@ export class ProductLists {
     return list;
   }
 
-  /** Stops the search threads; the main connection belongs to whoever opened it. */
+  private async find(query: RawBuilder<{ id: number }>, sort: SortCode): Promise<SearchAnswer> {
+    const order = sortOrders[sort];
+    const tuples = (rows: { id: number; [k: string]: unknown }[]) =>
+      rows.map((r) => [r.id, r[order.column] as number | null] as [number, number | null]);
+    if (this.catalogue.kind === 'postgres') return this.searchSlots(() => this.findThere(query));
+    const compiled = query.compile(this.db);
+    const answer = this.workers
+      ? await this.workers.run({
+          sql: compiled.sql,
+          args: compiled.parameters,
+          sort,
+          budgetMs: this.searchBudgetMs,
+        })
+      : null;
+    if (answer !== null) return answer;
+    const found = await query.execute(this.db);
+    return { ids: sortFound(tuples(found.rows), order) };
+  }
+
+  /** Runs a search on PostgreSQL, which hands its hits over sorted. */
+  private async findThere(query: RawBuilder<{ id: number }>): Promise<SearchAnswer> {
+    // The budget is the statement's own time limit, for this search alone. Its clock also counts planning,
+    // so it is never shorter than what the plainest search needs, as SQLite's thread reads a first batch whatever.
+    const limitMs = Math.max(this.searchBudgetMs, leastStatementMs);
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        await sql`SELECT set_config('statement_timeout', ${String(limitMs)}, true)`.execute(trx);
+        const found = await query.execute(trx);
+        return { ids: found.rows.map((r) => r.id) };
+      });
+    } catch (e) {
+      if (cancelled(e)) return { refused: true };
+      throw e;
+    }
+  }
+
+  /** Stops the search threads; the connection belongs to whoever opened it. */
   async close(): Promise<void> {
-    await this.workers.close();
+    await this.workers?.close();
   }
 
   private remember(key: string, list: List): void {

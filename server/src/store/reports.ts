@@ -20,18 +20,27 @@ export interface CrawlReport {
   finishedAt: string;
 }
 
-export function saveReport(db: DB, report: CrawlReport): void {
-  db.prepare(
-    `INSERT INTO crawl_reports (brand_id, finished_at, ok, report) VALUES (?, ?, ?, ?)
-     ON CONFLICT (brand_id) DO UPDATE SET finished_at = excluded.finished_at, ok = excluded.ok, report = excluded.report`,
-  ).run(report.brandId, report.finishedAt, report.ok ? 1 : 0, JSON.stringify(report));
+export async function saveReport(db: DB, report: CrawlReport): Promise<void> {
+  const row = {
+    brand_id: report.brandId,
+    finished_at: report.finishedAt,
+    ok: report.ok ? 1 : 0,
+    report: JSON.stringify(report),
+  };
+  await db
+    .insertInto('crawl_reports')
+    .values(row)
+    .onConflict((oc) =>
+      oc.column('brand_id').doUpdateSet({ finished_at: row.finished_at, ok: row.ok, report: row.report }),
+    )
+    .execute();
 }
 
-export function lastReports(db: DB): CrawlReport[] {
-  const rows = db.prepare('SELECT report FROM crawl_reports ORDER BY brand_id').pluck().all() as string[];
-  return rows.map((r) => JSON.parse(r) as CrawlReport);
+export async function lastReports(db: DB): Promise<CrawlReport[]> {
+  const rows = await db.selectFrom('crawl_reports').select('report').orderBy('brand_id').execute();
+  return rows.map((r) => JSON.parse(r.report) as CrawlReport);
 }
 
-export function forgetReport(db: DB, brandId: number): void {
-  db.prepare('DELETE FROM crawl_reports WHERE brand_id = ?').run(brandId);
+export async function forgetReport(db: DB, brandId: number): Promise<void> {
+  await db.deleteFrom('crawl_reports').where('brand_id', '=', brandId).execute();
 }

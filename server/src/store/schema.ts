@@ -1,24 +1,15 @@
-// Tables the crawler keeps across catalogue rebuilds: the stable product ids and the last crawl report per brand.
-import type { DB } from '../db.ts';
+// The planner's statistics follow the catalogue; on SQLite a sample of each index is enough and keeps this quick.
+import { sql } from 'kysely';
+import type { Database } from './database.ts';
 
-export function createIngestTables(db: DB): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS product_keys (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      brand_id INTEGER NOT NULL,
-      source_id TEXT NOT NULL,
-      UNIQUE (brand_id, source_id)
-    );
-    CREATE TABLE IF NOT EXISTS crawl_reports (
-      brand_id INTEGER PRIMARY KEY,
-      finished_at TEXT NOT NULL,
-      ok INTEGER NOT NULL,
-      report TEXT NOT NULL
-    );
-  `);
-}
-
-/** The planner's statistics follow the catalogue; a sample of each index is enough and keeps this quick. */
-export function refreshStatistics(db: DB): void {
-  db.exec('PRAGMA analysis_limit = 2000; ANALYZE; PRAGMA analysis_limit = 0;');
+export async function refreshStatistics(d: Database): Promise<void> {
+  if (d.kind === 'postgres') {
+    await sql`ANALYZE products`.execute(d.db);
+    return;
+  }
+  await d.db.connection().execute(async (db) => {
+    await sql`PRAGMA analysis_limit = 2000`.execute(db);
+    await sql`ANALYZE`.execute(db);
+    await sql`PRAGMA analysis_limit = 0`.execute(db);
+  });
 }

@@ -2,7 +2,7 @@
 // this thread and not the one that answers requests.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { sortFound, sortOrders, type SearchAnswer, type SearchJob } from './products.ts';
+import { sortFound, sortOrders, type SearchAnswer, type SearchJob } from './sorting.ts';
 
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');

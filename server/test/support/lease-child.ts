@@ -1,6 +1,7 @@
 // Holds the lease on an SQLite catalogue until killed, as a worker would.
 import { sqliteLease } from '../../src/store/lease.ts';
 
-sqliteLease(process.argv[2]);
+// Kept in reach: a lease that is collected closes its connection, and the lock goes with it.
+const lease = sqliteLease(process.argv[2]);
 console.log('held');
-setInterval(() => {}, 60_000);
+setInterval(() => void lease, 60_000);

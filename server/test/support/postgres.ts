@@ -21,6 +21,9 @@ export interface Postgres {
   /** The cluster's folder; `stop` removes it. */
   dir: string;
   stop(): Promise<void>;
+  /** Stops the server and keeps its data, as an outage would; `resume` starts it again on the same port. */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
 }
 
 interface Tools {
@@ -190,33 +193,42 @@ export async function startPostgres(from?: PostgresBinaries): Promise<Postgres> 
     const hba = join(data, 'pg_hba.conf');
     writeFileSync(hba, 'host all all 127.0.0.1/32 trust\n');
     if (t.owner) chownSync(hba, t.owner.uid, t.owner.gid);
-    for (let attempt = 1; ; attempt++) {
-      const port = await freePort();
-      const options = [
-        `-p ${port}`,
-        '-c listen_addresses=127.0.0.1',
-        "-c unix_socket_directories=''",
-        '-c fsync=off',
-        '-c synchronous_commit=off',
-        '-c full_page_writes=off',
-      ].join(' ');
-      const start = run(t, 'pg_ctl', [
+    const startOn = (port: number) =>
+      run(t, 'pg_ctl', [
         '-D',
         data,
         '-l',
         join(dir, 'log'),
         '-o',
-        options,
+        [
+          `-p ${port}`,
+          '-c listen_addresses=127.0.0.1',
+          "-c unix_socket_directories=''",
+          '-c fsync=off',
+          '-c synchronous_commit=off',
+          '-c full_page_writes=off',
+        ].join(' '),
         '-w',
         '-t',
         '30',
         'start',
       ]);
+    for (let attempt = 1; ; attempt++) {
+      const port = await freePort();
+      const start = startOn(port);
       if (start.status === 0) {
         return {
           url: `postgres://postgres@127.0.0.1:${port}/postgres`,
           port,
           dir,
+          async pause() {
+            const r = run(t, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+            if (r.status !== 0) throw new Error(`pg_ctl stop failed: ${said(r)}`);
+          },
+          async resume() {
+            const r = startOn(port);
+            if (r.status !== 0) throw new Error(`pg_ctl start failed: ${said(r)}\n${serverLog(dir)}`);
+          },
           async stop() {
             if (!running.has(cluster)) return;
             running.delete(cluster);

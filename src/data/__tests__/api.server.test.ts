@@ -74,8 +74,9 @@ test('a check-in is stored by the server and a deletion forgets it', async () =>
   Cart.items.set([]);
   await DeviceCheckIn.send(profile());
   const uuid = await DeviceCheckIn._uuid();
-  const row = () => server().db.prepare('SELECT uuid FROM devices WHERE uuid = ?').get(uuid);
-  expect(row()).toBeTruthy();
+  const row = () =>
+    server().db.selectFrom('devices').select('uuid').where('uuid', '=', uuid).executeTakeFirst();
+  expect(await row()).toBeTruthy();
   expect(await DeviceCheckIn.deleteEverything()).toBe(true);
-  expect(row()).toBeUndefined();
+  expect(await row()).toBeUndefined();
 });

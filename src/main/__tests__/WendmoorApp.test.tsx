@@ -41,8 +41,12 @@ afterEach(() => jest.restoreAllMocks());
 /** The latest state the server holds for this install. */
 async function serverState(): Promise<Record<string, unknown> | undefined> {
   const uuid = (await AsyncStorage.getItem('device_uuid'))?.slice(2);
-  const row = server().db.prepare('SELECT state FROM devices WHERE uuid = ?').get(uuid) as
-    { state: string } | undefined;
+  if (!uuid) return undefined;
+  const row = await server()
+    .db.selectFrom('devices')
+    .select('state')
+    .where('uuid', '=', uuid)
+    .executeTakeFirst();
   return row ? JSON.parse(row.state) : undefined;
 }
 

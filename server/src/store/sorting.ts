@@ -1,0 +1,77 @@
+// Sort orders and the sorting of search hits: shared by the serving thread and the search threads, which load
+// nothing heavier than this.
+
+export type SortCode = 'new' | 'discount' | 'price_asc' | 'price_desc';
+
+export interface SortOrder {
+  column: 'added' | 'discount' | 'price';
+  desc: boolean;
+  /** Products without a price go last in either price order. */
+  nullable: boolean;
+  sql: string;
+  /** Holds the sort key, then id, then every filter column, so a walk never reads the table. */
+  index: string;
+}
+
+export const sortOrders: Record<SortCode, SortOrder> = {
+  new: { column: 'added', desc: true, nullable: false, sql: 'added DESC, id', index: 'products_new' },
+  discount: {
+    column: 'discount',
+    desc: true,
+    nullable: false,
+    sql: 'discount DESC, id',
+    index: 'products_discount',
+  },
+  price_asc: {
+    column: 'price',
+    desc: false,
+    nullable: true,
+    sql: 'price IS NULL, price, id',
+    index: 'products_price_asc',
+  },
+  price_desc: {
+    column: 'price',
+    desc: true,
+    nullable: true,
+    // Both stores put nulls last only when told: SQLite sorts them first, PostgreSQL last, in descending order.
+    sql: 'price DESC NULLS LAST, id',
+    index: 'products_price_desc',
+  },
+};
+
+export interface SearchJob {
+  sql: string;
+  args: readonly unknown[];
+  sort: SortCode;
+  budgetMs: number;
+}
+
+export type SearchAnswer = { ids: number[] } | { refused: true } | { error: string };
+
+const positionBits = 2 ** 22;
+
+/**
+ * The ids of (id, key) rows that came in ascending id order, in a sort order. Each row becomes one number,
+ * the rank of its key and then its position, so that a plain numeric sort does the work of a comparison one.
+ */
+export function sortFound(found: [number, number | null][], o: SortOrder): number[] {
+  if (found.length >= positionBits) {
+    return found.sort((a, b) => compareKeys(o, a[1], a[0], b[1], b[0])).map((r) => r[0]);
+  }
+  const keys = [...new Set(found.map((r) => r[1]))].sort((a, b) => compareKeys(o, a, 0, b, 0));
+  const rank = new Map(keys.map((k, i) => [k, i]));
+  const packed = new Float64Array(found.length);
+  for (let i = 0; i < found.length; i++) packed[i] = rank.get(found[i][1])! * positionBits + i;
+  packed.sort();
+  return Array.from(packed, (v) => found[v % positionBits][0]);
+}
+
+/** Orders (key, id) pairs as a sort order does; a null key goes last. */
+function compareKeys(o: SortOrder, ka: number | null, ia: number, kb: number | null, ib: number): number {
+  if (ka !== kb) {
+    if (ka === null) return 1;
+    if (kb === null) return -1;
+    return o.desc ? kb - ka : ka - kb;
+  }
+  return ia - ib;
+}
