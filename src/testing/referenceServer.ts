@@ -15,7 +15,14 @@ export function withReferenceServer(): () => RunningServer {
   let dir = '';
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'parcelwink-jest-'));
-    server = await startServer({ dbPath: join(dir, 'catalogue.db'), port: 0, fixturePath: smallFixture });
+    server = await startServer({
+      dbPath: join(dir, 'catalogue.db'),
+      port: 0,
+      fixturePath: smallFixture,
+      // The server shares the test's process, whose module loading stalls the event loop on a busy machine:
+      // that is not load to shed.
+      guard: { shedEventLoopDelayMs: 0 },
+    });
     Config.catalogueUrl = server.baseUrl;
   });
   afterAll(async () => {
