@@ -75,15 +75,14 @@ async function scrollToEnd(times = 1) {
   });
 }
 
-/** Lets the scroll rest long enough to end its gesture. */
-const rest = () => act(() => new Promise((resolve) => setTimeout(resolve, 350)));
-
 async function pullToRefresh() {
   const control = (feed().props as { refreshControl: { props: { onRefresh: () => void } } }).refreshControl;
   await act(async () => control.props.onRefresh());
 }
 
 describe('ProductFeed', () => {
+  afterEach(() => jest.useRealTimers());
+
   test.each([
     [
       'no answer',
@@ -139,6 +138,12 @@ describe('ProductFeed', () => {
   });
 
   test('a failure on page 3 keeps pages 1 and 2 with a retry in place of the placeholders; one retry per scroll gesture', async () => {
+    // A gesture ends after a pause in its events; only the test moves that clock, so a slow machine can't end one.
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'requestAnimationFrame'],
+    });
+    /** Lets the scroll rest long enough to end its gesture. */
+    const rest = () => act(() => jest.advanceTimersByTime(350));
     const catalogue = pagedCatalogue();
     showFeed(catalogue.load);
     await catalogue.land(true);
