@@ -20,6 +20,7 @@ import type { MappedProduct } from '../src/ingest/mapping.ts';
 import { swapBrand } from '../src/store/brandSwap.ts';
 import type { Database } from '../src/store/database.ts';
 import { startFcmStandIn } from '../test/fcmStandIn.ts';
+import { writeDevices } from './devices.ts';
 import { casesFor, hammer, hammerWhile, loadAverage, running, startChild, type Child } from './support.ts';
 
 const env = process.env;
@@ -119,7 +120,11 @@ const uuidOf = (n: number) =>
  * Devices as their check-ins leave them: carts of a few products (some far more popular than others), a few
  * followed brands, and the alert settings mostly left as they come.
  */
-function addDevices(db: Sqlite.Database, all: readonly ProductSeed[]): { carts: number; follows: number } {
+async function addDevices(
+  database: Database,
+  all: readonly ProductSeed[],
+): Promise<{ carts: number; follows: number }> {
+  const db = database.sqlite!;
   const serverIds = new Map(
     (
       db.prepare('SELECT id, source_id AS sourceId FROM product_keys').all() as {
@@ -137,62 +142,50 @@ function addDevices(db: Sqlite.Database, all: readonly ProductSeed[]): { carts: 
     if (!list.includes(p.category!)) list.push(p.category!);
     categories.set(p.gender!, list);
   }
-  const insertDevice = db.prepare('INSERT INTO devices (uuid, state, checked_in_at) VALUES (?, ?, ?)');
-  const watch = db.prepare('INSERT OR IGNORE INTO device_watch (product_id, uuid) VALUES (?, ?)');
-  const follow = db.prepare('INSERT OR IGNORE INTO device_follow (brand_id, uuid) VALUES (?, ?)');
-  let carts = 0;
-  let follows = 0;
-  const chunk = db.transaction((from: number, to: number) => {
-    for (let n = from; n < to; n++) {
-      const u = (k: number) => unit(n, k);
-      const uuid = uuidOf(n);
-      const cart = new Set<number>();
-      for (let i = Math.min(20, Math.floor(-Math.log(1 - u(1)) * 3)); i > 0; i--)
-        cart.add(serverIds.get(byPopularity[Math.floor(u(100 + i) ** 2 * byPopularity.length)].id)!);
-      const brands = new Set<number>();
-      for (let i = 1 + Math.floor(u(2) * 5); i > 0; i--)
-        brands.add(brandIds[Math.floor(u(200 + i) ** 1.5 * brandIds.length)]);
-      const gender = u(3) < 0.55 ? 'women' : u(3) < 0.9 ? 'men' : 'kids';
-      const mine = categories.get(gender) ?? [];
-      const sizeOf = (group: keyof typeof groupSizes, k: number) => {
-        const all = groupSizes[group];
-        const at = Math.floor(u(k) * (all.length - 1));
-        return all.slice(at, at + 2);
-      };
-      const state = {
-        uuid,
-        platform: 'android',
-        model: 'Pixel-like 8',
-        os_version: 'Android 14',
-        app_version: '0.1.0',
-        notify: {
-          restock: u(4) < 0.9,
-          new_arrivals: u(5) < 0.85,
-          price_drop: u(6) < 0.9,
-          sales: u(7) < 0.35,
-          frequency: u(8) < 0.25 ? 'daily' : 'instant',
-          quiet_hours: u(9) < 0.85,
-        },
-        saved_ids: [...cart],
-        gender,
-        place: 'Lahore',
-        lat: 31.52,
-        lng: 74.36,
-        radius_km: 30,
-        categories: mine.filter((_, i) => u(300 + i) < 0.35),
-        sizes: { tops: sizeOf('tops', 10), waist: sizeOf('waist', 11), shoes: sizeOf('shoes', 12) },
-        brand_ids: [...brands],
-        ...(u(13) < 0.92 ? { fcm_token: `bench-token-${n}` } : {}),
-      };
-      insertDevice.run(uuid, JSON.stringify(state), firstCrawlAt);
-      for (const id of cart) watch.run(id, uuid);
-      for (const id of brands) follow.run(id, uuid);
-      carts += cart.size;
-      follows += brands.size;
-    }
+  const { watched, followed } = await writeDevices(database, deviceCount, (n) => {
+    const u = (k: number) => unit(n, k);
+    const uuid = uuidOf(n);
+    const cart = new Set<number>();
+    for (let i = Math.min(20, Math.floor(-Math.log(1 - u(1)) * 3)); i > 0; i--)
+      cart.add(serverIds.get(byPopularity[Math.floor(u(100 + i) ** 2 * byPopularity.length)].id)!);
+    const brands = new Set<number>();
+    for (let i = 1 + Math.floor(u(2) * 5); i > 0; i--)
+      brands.add(brandIds[Math.floor(u(200 + i) ** 1.5 * brandIds.length)]);
+    const gender = u(3) < 0.55 ? 'women' : u(3) < 0.9 ? 'men' : 'kids';
+    const mine = categories.get(gender) ?? [];
+    const sizeOf = (group: keyof typeof groupSizes, k: number) => {
+      const all = groupSizes[group];
+      const at = Math.floor(u(k) * (all.length - 1));
+      return all.slice(at, at + 2);
+    };
+    const state = {
+      uuid,
+      platform: 'android',
+      model: 'Pixel-like 8',
+      os_version: 'Android 14',
+      app_version: '0.1.0',
+      notify: {
+        restock: u(4) < 0.9,
+        new_arrivals: u(5) < 0.85,
+        price_drop: u(6) < 0.9,
+        sales: u(7) < 0.35,
+        frequency: u(8) < 0.25 ? 'daily' : 'instant',
+        quiet_hours: u(9) < 0.85,
+      },
+      saved_ids: [...cart],
+      gender,
+      place: 'Lahore',
+      lat: 31.52,
+      lng: 74.36,
+      radius_km: 30,
+      categories: mine.filter((_, i) => u(300 + i) < 0.35),
+      sizes: { tops: sizeOf('tops', 10), waist: sizeOf('waist', 11), shoes: sizeOf('shoes', 12) },
+      brand_ids: [...brands],
+      ...(u(13) < 0.92 ? { fcm_token: `bench-token-${n}` } : {}),
+    };
+    return { state, checkedInAt: firstCrawlAt };
   });
-  for (let from = 0; from < deviceCount; from += 50_000) chunk(from, Math.min(deviceCount, from + 50_000));
-  return { carts, follows };
+  return { carts: watched, follows: followed };
 }
 
 /** The outbox of a service that has run for a month: sent messages, kept for their event keys. */
@@ -244,7 +237,7 @@ async function main(): Promise<void> {
     const first = await crawl(catalogue.database, all, 1, firstCrawlAt, async () => {});
     // A million devices and a month of messages go in through SQLite's own statements, prepared once.
     const file = catalogue.database.sqlite!;
-    const { carts, follows } = addDevices(file, all);
+    const { carts, follows } = await addDevices(catalogue.database, all);
     addPastMessages(file, file.prepare('SELECT id FROM products').pluck().all() as number[]);
     file.exec('ANALYZE');
     await catalogue.close();

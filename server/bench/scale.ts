@@ -3,12 +3,13 @@
 // Each setup in turn crawls the same demo stores (a child process of their own) into a fresh database, takes the
 // check-ins of the devices, and is measured at each number of connections while one crawl follows another.
 // Settings: PARCELWINK_SCALE_PRODUCTS (2000000), PARCELWINK_SCALE_STORES (100), PARCELWINK_SCALE_DEVICES
-// (1000000), PARCELWINK_SCALE_SETUPS (sqlite-1,sqlite-N,pg-1,pg-2: N server processes sharing a port, or a worker
+// (1000000, all but PARCELWINK_SCALE_CHECKINS (5000) of them written straight into the store), PARCELWINK_SCALE_SETUPS (sqlite-1,sqlite-N,pg-1,pg-2: N server processes sharing a port, or a worker
 // and N API processes), PARCELWINK_BENCH_CONNECTIONS (32,256), PARCELWINK_BENCH_SECONDS (10).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { openDatabase, type DatabaseSettings } from '../src/store/database.ts';
 import { checkInOf } from '../test/support/checkIn.ts';
 import { postgresUnavailable, startPostgres, type Postgres } from '../test/support/postgres.ts';
 import {
@@ -22,6 +23,9 @@ import {
   startChild,
   type Child,
 } from './support.ts';
+import { writeDevices } from './devices.ts';
+
+const secondsSince = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
 
 const env = process.env;
 function numbers(name: string, fallback: string): number[] {
@@ -35,6 +39,7 @@ function numbers(name: string, fallback: string): number[] {
 const [products] = numbers('PARCELWINK_SCALE_PRODUCTS', '2000000');
 const [stores] = numbers('PARCELWINK_SCALE_STORES', '100');
 const [devices] = numbers('PARCELWINK_SCALE_DEVICES', '1000000');
+const [checkInsThroughApi] = numbers('PARCELWINK_SCALE_CHECKINS', '5000');
 const connectionCounts = numbers('PARCELWINK_BENCH_CONNECTIONS', '32,256');
 const [seconds] = numbers('PARCELWINK_BENCH_SECONDS', '10');
 const setupNames = (env.PARCELWINK_SCALE_SETUPS || `sqlite-1,sqlite-${defaultWorkers},pg-1,pg-2`).split(',');
@@ -57,10 +62,10 @@ function child(args: string[], settings: Record<string, string>): Child {
 }
 
 /** A phone's check-in: a shopper near Lahore with a profile, half of them with a push token. */
-function checkIn(i: number, brandIds: number[]): string {
+function checkIn(i: number, brandIds: number[]) {
   const hex = i.toString(16).padStart(12, '0');
   const phone = checkInOf(`5ca1ab1e-0000-4000-8000-${hex}`);
-  return JSON.stringify({
+  return {
     ...phone,
     notify: { ...phone.notify, sales: i % 2 === 0, frequency: i % 3 === 0 ? 'daily' : 'instant' },
     saved_ids: [1 + (i % 5000), 1 + ((i * 7) % 5000)],
@@ -72,26 +77,36 @@ function checkIn(i: number, brandIds: number[]): string {
     categories: ['kurta', 'trousers'],
     sizes: { tops: ['M'], waist: ['32'] },
     brand_ids: [brandIds[i % brandIds.length]],
-  });
+  };
 }
 
-/** Checks the devices in through the API, as their phones would, many at once. */
-async function checkInDevices(url: string, brandIds: number[]): Promise<string> {
-  let next = 0;
-  const started = performance.now();
+/**
+ * Writes all but the last few devices straight into the store as their check-ins would leave them, then checks
+ * the rest in through the API, as their phones would, many at once.
+ */
+async function addDevices(url: string, brandIds: number[], store: DatabaseSettings): Promise<string> {
+  const direct = Math.max(0, devices - checkInsThroughApi);
+  let started = performance.now();
+  const database = await openDatabase(store);
+  const rows = await writeDevices(database, direct, (n) => ({
+    state: checkIn(n, brandIds),
+    checkedInAt: Date.now(),
+  })).finally(() => database.close());
+  const wrote = `${direct} devices (${rows.watched} watched products, ${rows.followed} followed brands) written in ${secondsSince(started)}`;
+  let next = direct;
+  started = performance.now();
   const r = await hammer(`${url}/wendmoor/api/devices`, 64, 1, {
-    amount: devices,
+    amount: devices - direct,
     requests: [
       {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        setupRequest: (req) => ({ ...req, body: checkIn(next++, brandIds) }),
+        setupRequest: (req) => ({ ...req, body: JSON.stringify(checkIn(next++, brandIds)) }),
       },
     ],
   });
-  const s = (performance.now() - started) / 1000;
   const bad = r.non2xx + r.errors + r.timeouts;
-  return `${devices} devices checked in in ${s.toFixed(1)} s${bad ? `, ${bad} failed` : ''}`;
+  return `${wrote}, ${devices - direct} checked in through the API in ${secondsSince(started)}${bad ? `, ${bad} failed` : ''}`;
 }
 
 /** One crawl after another into the setup's database, as long as the measurement runs. */
@@ -170,10 +185,10 @@ async function measure(setup: Setup, registry: string): Promise<Measured> {
       started.push(api);
       url = (await api.next(running))[1];
     }
-    note.push(`first crawl ${((performance.now() - crawlStarted) / 1000).toFixed(1)} s from start`);
+    note.push(`first crawl ${secondsSince(crawlStarted)} from start`);
     const { cases } = await casesFor(url);
     const brandIds = (await getJson<{ id: number }[]>(`${url}/wendmoor/api/brands`)).map((b) => b.id);
-    note.push(await checkInDevices(url, brandIds));
+    note.push(await addDevices(url, brandIds, { path: common.PARCELWINK_DB, url: cluster?.url }));
     const crawling = crawlsMeanwhile(settings);
     const cells = new Map<string, string>();
     const rps = new Map<string, number>();
