@@ -1,11 +1,12 @@
 // `npm run bench:scale`: the five cases of `npm run bench` while a crawl runs, on SQLite (one process, and several
 // sharing one port) and on PostgreSQL (one worker with one API process, and with two), side by side.
-// Each setup in turn crawls the same demo stores (a child process of their own) into a fresh database, takes the
-// check-ins of the devices, and is measured at each number of connections while one crawl follows another.
+// Each store is filled once by a crawl of the same demo stores (a child process of their own) and the devices
+// written straight in; each setup in turn runs on a copy of it, takes the last few check-ins through the API, and
+// is measured at each number of connections while its own crawl, then one crawl after another, runs beside it.
 // Settings: PARCELWINK_SCALE_PRODUCTS (2000000), PARCELWINK_SCALE_STORES (100), PARCELWINK_SCALE_DEVICES
 // (1000000, all but PARCELWINK_SCALE_CHECKINS (5000) of them written straight into the store), PARCELWINK_SCALE_SETUPS (sqlite-1,sqlite-N,pg-1,pg-2: N server processes sharing a port, or a worker
 // and N API processes), PARCELWINK_BENCH_CONNECTIONS (32,256), PARCELWINK_BENCH_SECONDS (10).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -16,7 +17,6 @@ import {
   casesFor,
   defaultWorkers,
   describeResult,
-  getJson,
   hammer,
   loadAverage,
   running,
@@ -80,23 +80,45 @@ function checkIn(i: number, brandIds: number[]) {
   };
 }
 
-/**
- * Writes all but the last few devices straight into the store as their check-ins would leave them, then checks
- * the rest in through the API, as their phones would, many at once.
- */
-async function addDevices(url: string, brandIds: number[], store: DatabaseSettings): Promise<string> {
-  const direct = Math.max(0, devices - checkInsThroughApi);
-  let started = performance.now();
+/** The settings every process of a setup shares, around its own database file. */
+function commonSettings(registry: string, dbFile: string): Record<string, string> {
+  return {
+    PARCELWINK_BRANDS: registry,
+    PARCELWINK_CRAWL_PAUSE_MS: '0',
+    PARCELWINK_CRAWL_MINUTES: '0',
+    PARCELWINK_CHECKINS_PER_MINUTE: '0',
+    PARCELWINK_WEB_DIR: dir,
+    PARCELWINK_DB: join(dir, dbFile),
+  };
+}
+
+/** Brand ids for the devices to follow, as the store holds them. */
+async function brandIdsIn(store: DatabaseSettings): Promise<number[]> {
   const database = await openDatabase(store);
-  const rows = await writeDevices(database, direct, (n) => ({
+  try {
+    return (await database.db.selectFrom('brands').select('id').orderBy('id').execute()).map((b) => b.id);
+  } finally {
+    await database.close();
+  }
+}
+
+/** All but the last few devices, straight into the store as their check-ins would leave them. */
+async function writeMostDevices(store: DatabaseSettings, brandIds: number[]): Promise<string> {
+  const started = performance.now();
+  const database = await openDatabase(store);
+  const rows = await writeDevices(database, devices - checkInsThroughApi, (n) => ({
     state: checkIn(n, brandIds),
     checkedInAt: Date.now(),
   })).finally(() => database.close());
-  const wrote = `${direct} devices (${rows.watched} watched products, ${rows.followed} followed brands) written in ${secondsSince(started)}`;
-  let next = direct;
-  started = performance.now();
+  return `${devices - checkInsThroughApi} devices (${rows.watched} watched products, ${rows.followed} followed brands) written in ${secondsSince(started)}`;
+}
+
+/** The last few devices check in through the API, as their phones would, many at once. */
+async function checkInTheRest(url: string, brandIds: number[]): Promise<string> {
+  let next = devices - checkInsThroughApi;
+  const started = performance.now();
   const r = await hammer(`${url}/wendmoor/api/devices`, 64, 1, {
-    amount: devices - direct,
+    amount: checkInsThroughApi,
     requests: [
       {
         method: 'POST',
@@ -106,15 +128,28 @@ async function addDevices(url: string, brandIds: number[], store: DatabaseSettin
     ],
   });
   const bad = r.non2xx + r.errors + r.timeouts;
-  return `${wrote}, ${devices - direct} checked in through the API in ${secondsSince(started)}${bad ? `, ${bad} failed` : ''}`;
+  return `${checkInsThroughApi} checked in through the API in ${secondsSince(started)}${bad ? `, ${bad} failed` : ''}`;
 }
 
-/** One crawl after another into the setup's database, as long as the measurement runs. */
-function crawlsMeanwhile(settings: Record<string, string>): { crawls(): number; stop(): Promise<void> } {
+/**
+ * The crawl the setup's crawling process starts with, then one crawl after another beside it into the same
+ * database, as long as the measurement runs.
+ */
+function crawlsMeanwhile(
+  firstCrawl: Promise<unknown>,
+  settings: Record<string, string>,
+): { crawls(): number; stop(): Promise<void> } {
   let stopped = false;
   let count = 0;
   let current: Child | null = null;
   const loop = (async () => {
+    if (
+      await firstCrawl.then(
+        () => true,
+        () => false,
+      )
+    )
+      count++;
     while (!stopped) {
       current = child(['src/ingest/main.ts'], settings);
       await current.exited;
@@ -142,6 +177,89 @@ async function tablesIn(url: string): Promise<number> {
   return rows[0].n;
 }
 
+async function onCluster(cluster: Postgres, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: cluster.url });
+  await client.connect();
+  await client.query(text).finally(() => client.end());
+}
+
+function databaseUrl(cluster: Postgres, name: string): string {
+  const url = new URL(cluster.url);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/**
+ * Each store is filled once: a first crawl of the demo stores and the devices. Every setup then runs on a copy
+ * (a file copy on SQLite, a database made from it as a template on PostgreSQL), so that a crawl of millions of
+ * products is paid once a store rather than once a setup.
+ */
+interface Seed {
+  note: string;
+  brandIds: number[];
+  copy(name: string): Promise<Record<string, string>>;
+  drop(name: string): Promise<void>;
+}
+
+async function seedSqlite(registry: string): Promise<Seed> {
+  const settings = commonSettings(registry, 'seed.db');
+  const started = performance.now();
+  const server = child(['src/main.ts'], { ...settings, PARCELWINK_WORKERS: '1' });
+  const crawled = (await server.next(/Crawled (.*)\./))[1];
+  const crawlTime = secondsSince(started);
+  await server.stop();
+  const store = { path: settings.PARCELWINK_DB };
+  const brandIds = await brandIdsIn(store);
+  const wrote = await writeMostDevices(store, brandIds);
+  return {
+    note: `SQLite: crawled ${crawled} (${crawlTime} from start); ${wrote}`,
+    brandIds,
+    async copy(name) {
+      const copied = commonSettings(registry, `${name}.db`);
+      for (const end of ['', '-wal'])
+        if (existsSync(settings.PARCELWINK_DB + end))
+          copyFileSync(settings.PARCELWINK_DB + end, copied.PARCELWINK_DB + end);
+      return copied;
+    },
+    async drop(name) {
+      const file = commonSettings(registry, `${name}.db`).PARCELWINK_DB;
+      for (const end of ['', '-wal', '-shm']) rmSync(file + end, { force: true });
+    },
+  };
+}
+
+async function seedPostgres(registry: string, cluster: Postgres): Promise<Seed> {
+  await onCluster(cluster, 'CREATE DATABASE seed');
+  const settings: Record<string, string> = {
+    ...commonSettings(registry, 'seed-pg.db'),
+    PARCELWINK_DATABASE_URL: databaseUrl(cluster, 'seed'),
+  };
+  const started = performance.now();
+  const worker = child(['src/main.ts', 'worker'], settings);
+  const crawled = (await worker.next(/Crawled (.*)\./))[1];
+  const crawlTime = secondsSince(started);
+  await worker.stop();
+  if ((await tablesIn(settings.PARCELWINK_DATABASE_URL)) === 0)
+    throw new Error(
+      'skipped: these processes keep the catalogue in their SQLite file, whatever PARCELWINK_DATABASE_URL says',
+    );
+  const store = { path: settings.PARCELWINK_DB, url: settings.PARCELWINK_DATABASE_URL };
+  const brandIds = await brandIdsIn(store);
+  const wrote = await writeMostDevices(store, brandIds);
+  return {
+    note: `PostgreSQL (a throwaway cluster, fsync off): crawled ${crawled} (${crawlTime} from start); ${wrote}`,
+    brandIds,
+    async copy(name) {
+      const db = name.replace(/\W/g, '_');
+      await onCluster(cluster, `CREATE DATABASE ${db} TEMPLATE seed STRATEGY FILE_COPY`);
+      return { ...commonSettings(registry, `${name}.db`), PARCELWINK_DATABASE_URL: databaseUrl(cluster, db) };
+    },
+    async drop(name) {
+      await onCluster(cluster, `DROP DATABASE IF EXISTS ${name.replace(/\W/g, '_')} WITH (FORCE)`);
+    },
+  };
+}
+
 interface Measured {
   setup: string;
   note: string;
@@ -150,46 +268,34 @@ interface Measured {
   rps: Map<string, number>;
 }
 
-async function measure(setup: Setup, registry: string): Promise<Measured> {
+async function measure(setup: Setup, seed: Seed): Promise<Measured> {
   const note: string[] = [];
-  const common = {
-    PARCELWINK_BRANDS: registry,
-    PARCELWINK_CRAWL_PAUSE_MS: '0',
-    PARCELWINK_CRAWL_MINUTES: '0',
-    PARCELWINK_CHECKINS_PER_MINUTE: '0',
-    PARCELWINK_WEB_DIR: dir,
-    PARCELWINK_DB: join(dir, `${setup.name}.db`),
-  };
-  let cluster: Postgres | null = null;
   const started: Child[] = [];
-  const crawlStarted = performance.now();
-  let settings: Record<string, string> = common;
-  let url: string;
   try {
+    let t = performance.now();
+    const settings = await seed.copy(setup.name);
+    note.push(`copied in ${secondsSince(t)}`);
+    t = performance.now();
+    let url: string;
+    let firstCrawl: Promise<unknown>;
     if (setup.store === 'sqlite') {
-      const server = child(['src/main.ts'], { ...common, PARCELWINK_WORKERS: String(setup.processes) });
+      const server = child(['src/main.ts'], { ...settings, PARCELWINK_WORKERS: String(setup.processes) });
       started.push(server);
+      firstCrawl = server.next(/Crawled (.*)\./);
       url = (await server.next(running))[1];
-      note.push(`crawled ${(await server.next(/Crawled (.*)\./))[1]}`);
     } else {
-      cluster = await startPostgres();
-      settings = { ...common, PARCELWINK_DATABASE_URL: cluster.url };
       const worker = child(['src/main.ts', 'worker'], settings);
       started.push(worker);
-      note.push(`a throwaway cluster (fsync off); crawled ${(await worker.next(/Crawled (.*)\./))[1]}`);
-      if ((await tablesIn(cluster.url)) === 0)
-        throw new Error(
-          'skipped: these processes keep the catalogue in their SQLite file, whatever PARCELWINK_DATABASE_URL says',
-        );
+      firstCrawl = worker.next(/Crawled (.*)\./);
       const api = child(['src/main.ts', 'api'], { ...settings, PARCELWINK_WORKERS: String(setup.processes) });
       started.push(api);
       url = (await api.next(running))[1];
     }
-    note.push(`first crawl ${secondsSince(crawlStarted)} from start`);
+    firstCrawl.catch(() => {});
+    note.push(`serving ${secondsSince(t)} from start, crawling again`);
     const { cases } = await casesFor(url);
-    const brandIds = (await getJson<{ id: number }[]>(`${url}/wendmoor/api/brands`)).map((b) => b.id);
-    note.push(await addDevices(url, brandIds, { path: common.PARCELWINK_DB, url: cluster?.url }));
-    const crawling = crawlsMeanwhile(settings);
+    note.push(await checkInTheRest(url, seed.brandIds));
+    const crawling = crawlsMeanwhile(firstCrawl, settings);
     const cells = new Map<string, string>();
     const rps = new Map<string, number>();
     note.push(`load average ${loadAverage()} before measuring`);
@@ -208,7 +314,7 @@ async function measure(setup: Setup, registry: string): Promise<Measured> {
     return { setup: setup.name, note: (e as Error).message, cells: new Map(), rps: new Map() };
   } finally {
     for (const c of started.reverse()) await c.stop();
-    await cluster?.stop();
+    await seed.drop(setup.name).catch(() => {});
   }
 }
 
@@ -221,16 +327,32 @@ try {
     `${products} products in ${stores} demo stores, ${devices} devices, ${seconds} s per case at ` +
       `${connectionCounts.join(' and ')} connections, a crawl running throughout; load average ${loadAverage()}`,
   );
+  // Both stores are filled at once, each by its own crawl of the demo stores.
+  const kinds = [...new Set(setups.map((s) => s.store))].filter((k) => k === 'sqlite' || !unavailable);
+  const cluster = kinds.includes('pg') ? await startPostgres() : null;
+  const seeds = new Map<string, Seed | Error>(
+    await Promise.all(
+      kinds.map(async (kind) => {
+        const seeding = kind === 'sqlite' ? seedSqlite(registry) : seedPostgres(registry, cluster!);
+        const seed = await seeding.catch((e: Error) => e);
+        if (!(seed instanceof Error)) console.log(`${seed.note}; load average ${loadAverage()}`);
+        return [kind, seed] as const;
+      }),
+    ),
+  );
   const results: Measured[] = [];
   for (const setup of setups) {
-    if (setup.store === 'pg' && unavailable) {
-      results.push({ setup: setup.name, note: `skipped: ${unavailable}`, cells: new Map(), rps: new Map() });
+    const seed = seeds.get(setup.store);
+    if (seed === undefined || seed instanceof Error) {
+      const why = seed?.message ?? `skipped: ${unavailable}`;
+      results.push({ setup: setup.name, note: why, cells: new Map(), rps: new Map() });
       continue;
     }
-    const result = await measure(setup, registry);
+    const result = await measure(setup, seed);
     if (result.cells.size > 0) console.log(`${setup.name}: ${result.note}`);
     results.push(result);
   }
+  await cluster?.stop();
   const cell = (text: string) => text.padStart(28);
   const measured = results.filter((r) => r.cells.size > 0);
   const caseNames = [...new Set(measured.flatMap((r) => [...r.cells.keys()]))];
