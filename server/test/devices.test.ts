@@ -17,7 +17,7 @@ const uuid = '3f2b8c1e-9d4a-4c6b-8e2f-1a2b3c4d5e6f';
 const checkIn = {
   uuid,
   platform: 'android',
-  model: 'Tecno Spark 20',
+  model: 'Tecnova Lumo 5',
   os_version: 'Android 14',
   app_version: '0.1.0',
   notify: {

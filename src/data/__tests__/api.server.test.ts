@@ -9,7 +9,7 @@ import { profile } from '../../testing/fixtures';
 import { withReferenceServer } from '../../testing/referenceServer';
 
 jest.mock('../../platform/device', () => ({
-  deviceFacts: () => ({ manufacturer: 'Tecnova', model: 'Spark 20', osRelease: '14' }),
+  deviceFacts: () => ({ manufacturer: 'Tecnova', model: 'Lumo 5', osRelease: '14' }),
   appVersion: () => '0.1.0',
 }));
 

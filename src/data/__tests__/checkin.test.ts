@@ -12,7 +12,7 @@ import { product, profile } from '../../testing/fixtures';
 
 // The phone's own facts are the one thing a test cannot have for real.
 jest.mock('../../platform/device', () => ({
-  deviceFacts: () => ({ manufacturer: 'Tecnova', model: 'Spark 20', osRelease: '14' }),
+  deviceFacts: () => ({ manufacturer: 'Tecnova', model: 'Lumo 5', osRelease: '14' }),
   appVersion: () => '0.1.0',
 }));
 
@@ -40,7 +40,7 @@ test('a first check-in makes a device id and later ones send the same; no profil
   expect(first).toEqual({
     uuid: await PrefStore.getText('device_uuid'),
     platform: 'android',
-    model: 'Tecnova Spark 20',
+    model: 'Tecnova Lumo 5',
     os_version: 'Android 14',
     app_version: '0.1.0',
     notify: {

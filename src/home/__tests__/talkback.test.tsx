@@ -17,7 +17,7 @@ import { renderScreen } from '../../testing/render';
 import { HomeScreen } from '../HomeScreen';
 
 jest.mock('../../platform/device', () => ({
-  deviceFacts: () => ({ manufacturer: 'Tecnova', model: 'Spark 20', osRelease: '14' }),
+  deviceFacts: () => ({ manufacturer: 'Tecnova', model: 'Lumo 5', osRelease: '14' }),
   appVersion: () => '0.1.0',
 }));
 

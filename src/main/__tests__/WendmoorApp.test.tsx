@@ -20,7 +20,7 @@ jest.mock('react-native-maps', () => {
   return { __esModule: true, default: View, Circle: View, Marker: View, PROVIDER_GOOGLE: 'google' };
 });
 jest.mock('../../platform/device', () => ({
-  deviceFacts: () => ({ manufacturer: 'Tecnova', model: 'Spark 20', osRelease: '14' }),
+  deviceFacts: () => ({ manufacturer: 'Tecnova', model: 'Lumo 5', osRelease: '14' }),
   appVersion: () => '0.1.0',
 }));
 

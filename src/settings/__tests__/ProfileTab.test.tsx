@@ -18,7 +18,7 @@ import { ProfileTab } from '../ProfileTab';
 
 // What only the phone provides: its facts and version, and the mail app, share sheet and browser view.
 jest.mock('../../platform/device', () => ({
-  deviceFacts: () => ({ manufacturer: 'Tecnova', model: 'Spark 20', osRelease: '14' }),
+  deviceFacts: () => ({ manufacturer: 'Tecnova', model: 'Lumo 5', osRelease: '14' }),
   appVersion: jest.fn(() => '1.4.2'),
 }));
 jest.mock('../../platform/links', () => ({

@@ -26,7 +26,7 @@ import { WelcomeScreen } from '../../welcome/WelcomeScreen';
 
 // What only the phone provides: its facts, and the map view.
 jest.mock('../../platform/device', () => ({
-  deviceFacts: () => ({ manufacturer: 'Tecnova', model: 'Spark 20', osRelease: '14' }),
+  deviceFacts: () => ({ manufacturer: 'Tecnova', model: 'Lumo 5', osRelease: '14' }),
   appVersion: () => '0.1.0',
 }));
 jest.mock('../../platform/MapView', () => ({ MapView: () => null }));
