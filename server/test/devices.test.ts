@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fixture } from './fixture.ts';
+import { checkInOf } from './support/checkIn.ts';
 import { getJson, serve, storeKind, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -14,22 +15,7 @@ after(() => server.stop());
 
 const uuid = '3f2b8c1e-9d4a-4c6b-8e2f-1a2b3c4d5e6f';
 
-const checkIn = {
-  uuid,
-  platform: 'android',
-  model: 'Tecnova Lumo 5',
-  os_version: 'Android 14',
-  app_version: '0.1.0',
-  notify: {
-    new_arrivals: true,
-    restock: true,
-    price_drop: true,
-    sales: false,
-    frequency: 'instant',
-    quiet_hours: true,
-  },
-  saved_ids: [12, 7],
-};
+const checkIn = checkInOf(uuid, { saved_ids: [12, 7] });
 
 const withProfile = {
   ...checkIn,
