@@ -9,6 +9,7 @@ import { startFcmStandIn, type FcmStandIn } from './fcmStandIn.ts';
 import { fixture } from './fixture.ts';
 import type { DB } from '../src/db.ts';
 import { serve, type TestServer } from './helpers.ts';
+import { stateOfRow } from '../src/store/brandSwap.ts';
 
 /** 2026-12-01 at `hour` on the Pakistan clock. */
 const pkt = (hour: number, day = 0) => Date.UTC(2026, 11, 1 + day) + (hour - 5) * hourMs;
@@ -50,22 +51,9 @@ async function checkIn(body: object): Promise<void> {
 const db = () => server.db;
 
 async function state(trx: DB, id: number): Promise<ProductState> {
-  const r = await trx
-    .selectFrom('products')
-    .select(['id', 'title', 'category', 'gender', 'fit_group', 'in_stock', 'price', 'list_price', 'sizes'])
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow();
-  return {
-    id: r.id,
-    title: r.title,
-    category: r.category,
-    gender: r.gender,
-    fitGroup: r.fit_group,
-    inStock: r.in_stock === 1,
-    price: r.price,
-    listPrice: r.list_price,
-    sizes: JSON.parse(r.sizes),
-  };
+  return stateOfRow(
+    await trx.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
+  );
 }
 
 /** A crawl of brand 1 that cuts product 1 to `price`: the catalogue and the outbox change in one transaction. */

@@ -48,7 +48,8 @@ export interface SwapHooks {
   onSwapped?: (swap: BrandSwap, db: DB) => void | Promise<void>;
 }
 
-function stateOfRow(r: ProductsTable): ProductState {
+/** What change tracking compares of a stored product. */
+export function stateOfRow(r: ProductsTable): ProductState {
   return {
     id: r.id,
     title: r.title,
