@@ -79,11 +79,13 @@ test('with the server stopped mid-journey the feed and the setup show "Try again
   await product.stopServer();
   try {
     // What is on screen already still works: the product opens and goes into the cart.
-    const railFailed = page.waitForEvent(
-      'requestfailed',
-      (r) =>
-        r.url().includes('/api/products?') && !new URL(r.url()).searchParams.get('brands')?.includes(','),
-    );
+    const isRail = (url: string) =>
+      url.includes('/api/products?') && !new URL(url).searchParams.get('brands')?.includes(',');
+    // A connection the stopping server still holds answers 503 instead of failing: both leave the rail unanswered.
+    const railFailed = Promise.any([
+      page.waitForEvent('requestfailed', (r) => isRail(r.url())),
+      page.waitForEvent('response', (r) => isRail(r.url()) && !r.ok()),
+    ]);
     await cards(page).first().click();
     const bar = page.getByTestId('product-bar');
     await bar.getByRole('button', { name: 'Add to cart' }).click();
