@@ -155,6 +155,17 @@ test('choosing a chip far along the row keeps the row where it was', async () =>
       const scroller = [n, ...n.querySelectorAll('*')].find((e) => e.scrollWidth > e.clientWidth + 1)!;
       return scroller.scrollLeft;
     });
+  // The row overflows once its chips are laid out in their font, which a busy machine may take a moment for.
+  await row.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const check = () =>
+          [n, ...n.querySelectorAll('*')].some((e) => e.scrollWidth > e.clientWidth + 1)
+            ? resolve()
+            : requestAnimationFrame(check);
+        check();
+      }),
+  );
   await row.evaluate((n) => {
     const scroller = [n, ...n.querySelectorAll('*')].find((e) => e.scrollWidth > e.clientWidth + 1)!;
     scroller.scrollLeft = scroller.scrollWidth;

@@ -91,7 +91,7 @@ test('the feed pages in as the shopper scrolls: page 2 only near the end', async
   await context.close();
 });
 
-test('a scroll on the opening grid, before any photo has come, keeps its place when the list takes over', async () => {
+test('a scroll on the opening grid, before any photo has come, goes as far as asked and keeps its place when the list takes over', async () => {
   const { context, page } = await product.open({ path: null, storage: shopper() });
   const pages = feedPages(page);
   // Photos wait until the journey lets them go: the opening grid then stays until the shopper scrolls.
@@ -104,15 +104,16 @@ test('a scroll on the opening grid, before any photo has come, keeps its place w
   await page.goto('/');
   await cards(page).first().waitFor();
   const feed = page.getByTestId('product-feed');
-  const opening = await cards(page).count();
-  await scrollFeed(page, 150);
+  assert.equal(await feed.getAttribute('data-grid'), 'opening');
+  // Far past the one screen of cards the opening grid draws at first: the scroll is not cut short there.
+  await scrollFeed(page, 2500);
   await until(() => pages.length > 0);
-  await page.waitForFunction(
-    (shown) =>
-      document.querySelectorAll('[data-testid="product-feed"] [data-testid^="cart-button-"]').length > shown,
-    opening,
-  );
-  assert.equal(await feed.evaluate((el) => Math.round(el.scrollTop)), 150);
+  await page.waitForFunction(() => {
+    const feeds = document.querySelectorAll('[data-testid="product-feed"]');
+    return feeds.length === 1 && !feeds[0].hasAttribute('data-grid');
+  });
+  assert.equal(await feed.evaluate((el) => Math.round(el.scrollTop)), 2500);
+  await cards(page).first().waitFor();
   // Still the opening page alone: the grid's end is not the feed's end.
   assert.deepEqual(
     pages.map((p) => p.get('page')),

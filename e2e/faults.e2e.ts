@@ -9,6 +9,7 @@ import { accessible, nameStarting } from './axe.ts';
 import {
   checkedIn,
   keepToLoopback,
+  laterCodeFetched,
   one,
   productRequests,
   quickSetup,
@@ -74,8 +75,7 @@ test('with the server stopped mid-journey the feed and the setup show "Try again
   await cards(page).first().waitFor();
   // Brand and title: how the card's name and the cart row's name both begin.
   const first = (await cards(page).first().getAttribute('aria-label'))!.split(', ')[0];
-  // The browser build fetches the code of the screens it did not open with just after opening.
-  await page.waitForLoadState('networkidle');
+  await laterCodeFetched(page);
   await product.stopServer();
   try {
     // What is on screen already still works: the product opens and goes into the cart.

@@ -251,6 +251,20 @@ export async function keepToLoopback(context: BrowserContext): Promise<string[]>
   return refused;
 }
 
+/**
+ * Waits until the browser build has fetched the code of what the opening does not draw (the setup, the
+ * product screen, Cart and Me), which it asks for at the first idle moment, and the network is quiet after.
+ * A journey that stops the server waits for it: a busy machine may reach that moment late.
+ */
+export async function laterCodeFetched(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    performance
+      .getEntriesByType('resource')
+      .some((entry) => /\/js\/web\/deferred-[^/]*\.js$/.test(entry.name)),
+  );
+  await page.waitForLoadState('networkidle');
+}
+
 /** A fresh context at the app's address (with the stored entries given) that reaches nothing beyond this machine. */
 export async function openLocal(product: Product, storage?: Record<string, string>) {
   const { context, page } = await product.open({ storage, path: null });

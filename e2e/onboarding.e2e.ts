@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startProduct, type Product } from './harness.ts';
+import { laterCodeFetched, startProduct, type Product } from './harness.ts';
 
 let product: Product;
 before(async () => {
@@ -102,8 +102,7 @@ test('a first run whose categories no brand sells says so and stays on the sizes
 test('a first run with the server stopped shows what failed, and goes on once it is back', async () => {
   const { context, page } = await product.open();
   await page.getByRole('button', { name: 'Get started' }).waitFor();
-  // The browser build fetches the setup's code just after the welcome screen shows.
-  await page.waitForLoadState('networkidle');
+  await laterCodeFetched(page);
   await product.stopServer();
   try {
     await startSetup(page);

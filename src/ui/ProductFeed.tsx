@@ -76,6 +76,9 @@ const drawDistance = Platform.OS === 'web' ? 500 : 250;
 
 type Cell = { key: string; product: Product | null };
 
+// In the browser the opening grid says what it is (data-grid="opening"), so that one can tell it from the list.
+const openingMark = (isWeb ? { dataSet: { grid: 'opening' } } : {}) as object;
+
 const failureTexts = {
   'no answer': {
     icon: 'wifi-off',
@@ -127,12 +130,21 @@ export function ProductFeed({
   const cellHeight = (width - 2 * edge - columnGap) / 2 / cellAspect;
   // A page at hand when the feed is made draws its first screen as a plain grid: the list measures
   // itself over several passes before it draws a cell, and the first photos need not wait for that.
-  // The list takes over, at the same scroll position, once the first photo is drawn or the shopper scrolls.
+  // The list takes over, at the same scroll position, once the first photo is drawn or the shopper scrolls,
+  // and never while the grid is still moving: a scroll under way would stop where the grid was swapped.
   const [plainGrid, setPlainGrid] = useState(() => opened.items.length > 0);
+  const [plainMoving, setPlainMoving] = useState(false);
+  const plainRest = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (plainRest.current) clearTimeout(plainRest.current);
+    },
+    [],
+  );
   const list = useRef<FlashListRef<Cell>>(null);
   const handedOver = useRef(false);
   useEffect(() => {
-    if (firstScreen || !plainGrid) return;
+    if (firstScreen || !plainGrid || plainMoving) return;
     // After the frame that shows the first photo, so that the list's first passes don't hold it back.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
@@ -142,7 +154,7 @@ export function ProductFeed({
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [firstScreen, plainGrid]);
+  }, [firstScreen, plainGrid, plainMoving]);
   const onListLoad = () => {
     if (handedOver.current) return;
     handedOver.current = true;
@@ -225,9 +237,16 @@ export function ProductFeed({
   };
 
   const onPlainScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    // Only where the list will take over: the plain grid holds one screen, so its end is no feed's end.
+    // The list asks for the next page once it has taken over, at the offset the grid came to rest at.
     metrics.current.offset = event.nativeEvent.contentOffset.y;
-    if (metrics.current.offset > 0) widen();
+    if (metrics.current.offset <= 0) return;
+    widen();
+    setPlainMoving(true);
+    if (plainRest.current) clearTimeout(plainRest.current);
+    plainRest.current = setTimeout(() => {
+      plainRest.current = null;
+      setPlainMoving(false);
+    }, gestureRestMs);
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -358,13 +377,16 @@ export function ProductFeed({
   );
 
   if (plainGrid) {
-    // The rows that can show below a header of at least that height: the rest come with the list.
+    // At first the rows that can show below a header of at least that height, and room for the others,
+    // so that a scroll goes as far as it would in the list; once the shopper scrolls, every row.
     const rows = Math.ceil(Math.max(0, windowHeight - plainGridHeaderFloor) / (cellHeight + rowGap));
-    const shownCells = cells.slice(0, 2 * Math.max(1, rows));
+    const shownCells = firstScreen ? cells.slice(0, 2 * Math.max(1, rows)) : cells;
+    const rowsLeft = Math.ceil(cells.length / 2) - Math.ceil(shownCells.length / 2);
     return (
       <View style={styles.frame} {...webPull}>
         <ScrollView
           testID="product-feed"
+          {...openingMark}
           onScroll={onPlainScroll}
           scrollEventThrottle={16}
           contentContainerStyle={styles.content}
@@ -377,6 +399,8 @@ export function ProductFeed({
               </View>
             ))}
           </View>
+          <View style={{ height: rowsLeft * (cellHeight + rowGap) }} />
+          <View style={styles.after} />
         </ScrollView>
       </View>
     );

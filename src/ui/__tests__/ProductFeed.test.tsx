@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { NoAnswerError, TimeoutError } from '../../data/http';
 import type { Product } from '../../data/records';
@@ -210,7 +210,8 @@ describe('ProductFeed', () => {
       await act(async () => trigger());
       // One screen of cells is no end of the feed: nothing is asked for before the list has taken over.
       expect(catalogue.asked).toEqual([]);
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      // A scrolled grid is handed over once it rests: 300 ms without a scroll event.
+      await waitFor(() => expect(feed().props).toHaveProperty('numColumns', 2), { timeout: 3000 });
       expect(titles().slice(0, onScreen.length)).toEqual(onScreen);
       expect(placeholders()).toBe(2);
       // Thirty cards in two columns stand taller than the four-card pages the other tests scroll.
