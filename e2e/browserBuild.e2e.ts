@@ -156,15 +156,9 @@ test('choosing a chip far along the row keeps the row where it was', async () =>
       return scroller.scrollLeft;
     });
   // The row overflows once its chips are laid out in their font, which a busy machine may take a moment for.
-  await row.evaluate(
-    (n) =>
-      new Promise<void>((resolve) => {
-        const check = () =>
-          [n, ...n.querySelectorAll('*')].some((e) => e.scrollWidth > e.clientWidth + 1)
-            ? resolve()
-            : requestAnimationFrame(check);
-        check();
-      }),
+  await page.waitForFunction(
+    (n) => !!n && [n, ...n.querySelectorAll('*')].some((e) => e.scrollWidth > e.clientWidth + 1),
+    await row.elementHandle(),
   );
   await row.evaluate((n) => {
     const scroller = [n, ...n.querySelectorAll('*')].find((e) => e.scrollWidth > e.clientWidth + 1)!;

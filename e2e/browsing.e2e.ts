@@ -104,14 +104,11 @@ test('a scroll on the opening grid, before any photo has come, goes as far as as
   await page.goto('/');
   await cards(page).first().waitFor();
   const feed = page.getByTestId('product-feed');
-  assert.equal(await feed.getAttribute('data-grid'), 'opening');
+  await page.getByTestId('opening-grid').waitFor();
   // Far past the one screen of cards the opening grid draws at first: the scroll is not cut short there.
   await scrollFeed(page, 2500);
   await until(() => pages.length > 0);
-  await page.waitForFunction(() => {
-    const feeds = document.querySelectorAll('[data-testid="product-feed"]');
-    return feeds.length === 1 && !feeds[0].hasAttribute('data-grid');
-  });
+  await page.getByTestId('opening-grid').waitFor({ state: 'detached' });
   assert.equal(await feed.evaluate((el) => Math.round(el.scrollTop)), 2500);
   await cards(page).first().waitFor();
   // Still the opening page alone: the grid's end is not the feed's end.

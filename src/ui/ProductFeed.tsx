@@ -1,11 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -76,8 +75,7 @@ const drawDistance = Platform.OS === 'web' ? 500 : 250;
 
 type Cell = { key: string; product: Product | null };
 
-// In the browser the opening grid says what it is (data-grid="opening"), so that one can tell it from the list.
-const openingMark = (isWeb ? { dataSet: { grid: 'opening' } } : {}) as object;
+const noCells: Cell[] = [];
 
 const failureTexts = {
   'no answer': {
@@ -128,11 +126,18 @@ export function ProductFeed({
   const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
   const { width, height: windowHeight } = useWindowDimensions();
   const cellHeight = (width - 2 * edge - columnGap) / 2 / cellAspect;
-  // A page at hand when the feed is made draws its first screen as a plain grid: the list measures
-  // itself over several passes before it draws a cell, and the first photos need not wait for that.
-  // The list takes over, at the same scroll position, once the first photo is drawn or the shopper scrolls,
-  // and never while the grid is still moving: a scroll under way would stop where the grid was swapped.
+  // A page at hand when the feed is made draws its first screen as a plain grid under the header: the
+  // list measures itself over several passes before it draws a cell, and the first photos need not wait
+  // for that. The list's cells take the grid's place once the first photo is drawn or the shopper scrolls,
+  // and not while the shopper is scrolling, which the cells' first drawing would hold up. The grid stands
+  // in the list's own scroll view, after its header: the header and the scroll position stay as they are.
   const [plainGrid, setPlainGrid] = useState(() => opened.items.length > 0);
+  // The same, read by the scroll handlers between a change and its drawing.
+  const plainShown = useRef(plainGrid);
+  const endPlain = () => {
+    plainShown.current = false;
+    setPlainGrid(false);
+  };
   const [plainMoving, setPlainMoving] = useState(false);
   const plainRest = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -141,26 +146,21 @@ export function ProductFeed({
     },
     [],
   );
-  const list = useRef<FlashListRef<Cell>>(null);
-  const handedOver = useRef(false);
   useEffect(() => {
     if (firstScreen || !plainGrid || plainMoving) return;
     // After the frame that shows the first photo, so that the list's first passes don't hold it back.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPlainGrid(false), 0);
+      timer = setTimeout(() => {
+        plainShown.current = false;
+        setPlainGrid(false);
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [firstScreen, plainGrid, plainMoving]);
-  const onListLoad = () => {
-    if (handedOver.current) return;
-    handedOver.current = true;
-    const { offset } = metrics.current;
-    if (offset > 0) list.current?.scrollToOffset({ offset, animated: false });
-  };
   // While the list is hidden or laid out again it may report less than its rows: not a short feed.
   const plausibleContent = (height: number) =>
     height > 0 && height >= Math.ceil(current.current.items.length / 2) * cellHeight;
@@ -200,6 +200,8 @@ export function ProductFeed({
   const _refresh = async (restart = false): Promise<void> => {
     generation.current += 1;
     metrics.current.offset = 0;
+    // A list started over is the list's own from its first page: the opening grid has no more part in it.
+    endPlain();
     retryArmed.current = true;
     // A restart for other parameters begins from the initial state, a failure of the old list forgotten.
     update(restart ? initialState : { items: [], page: 0, hasMore: true });
@@ -237,7 +239,7 @@ export function ProductFeed({
   };
 
   const onPlainScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    // The list asks for the next page once it has taken over, at the offset the grid came to rest at.
+    // The grid's end is page 1's end but asks for nothing: the list does once its cells have taken over.
     metrics.current.offset = event.nativeEvent.contentOffset.y;
     if (metrics.current.offset <= 0) return;
     widen();
@@ -250,6 +252,10 @@ export function ProductFeed({
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (plainShown.current) {
+      onPlainScroll(event);
+      return;
+    }
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     // A hidden list (a page over it, another tab) measures nothing: that is not the end of the feed.
     if (layoutMeasurement.height === 0 || !plausibleContent(contentSize.height)) return;
@@ -274,6 +280,7 @@ export function ProductFeed({
 
   // A page that leaves the grid shorter than the screen brings no scroll event, so the landing is checked too.
   const checkShortContent = () => {
+    if (plainShown.current) return;
     const { items, error } = current.current;
     // The content measured may still be the one before the last page landed: only a height that holds
     // every row loaded so far tells whether the feed is short.
@@ -376,32 +383,24 @@ export function ProductFeed({
     </View>
   );
 
+  let plain: ReactNode = null;
   if (plainGrid) {
     // At first the rows that can show below a header of at least that height, and room for the others,
-    // so that a scroll goes as far as it would in the list; once the shopper scrolls, every row.
+    // so that a scroll goes as far as it will in the list; once the shopper scrolls, every row.
     const rows = Math.ceil(Math.max(0, windowHeight - plainGridHeaderFloor) / (cellHeight + rowGap));
     const shownCells = firstScreen ? cells.slice(0, 2 * Math.max(1, rows)) : cells;
     const rowsLeft = Math.ceil(cells.length / 2) - Math.ceil(shownCells.length / 2);
-    return (
-      <View style={styles.frame} {...webPull}>
-        <ScrollView
-          testID="product-feed"
-          {...openingMark}
-          onScroll={onPlainScroll}
-          scrollEventThrottle={16}
-          contentContainerStyle={styles.content}
-        >
-          {header}
-          <View style={styles.plainGrid}>
-            {shownCells.map((item, index) => (
-              <View key={item.key} style={styles.plainCell}>
-                {renderCell({ item, index } as ListRenderItemInfo<Cell>)}
-              </View>
-            ))}
-          </View>
-          <View style={{ height: rowsLeft * (cellHeight + rowGap) }} />
-          <View style={styles.after} />
-        </ScrollView>
+    plain = (
+      <View testID="opening-grid">
+        <View style={styles.plainGrid}>
+          {shownCells.map((item, index) => (
+            <View key={item.key} style={styles.plainCell}>
+              {renderCell({ item, index } as ListRenderItemInfo<Cell>)}
+            </View>
+          ))}
+        </View>
+        <View style={{ height: rowsLeft * (cellHeight + rowGap) }} />
+        <View style={styles.after} />
       </View>
     );
   }
@@ -409,19 +408,24 @@ export function ProductFeed({
   return (
     <View style={styles.frame} {...webPull}>
       <FlashList
-        ref={list}
-        onLoad={onListLoad}
         testID="product-feed"
-        data={cells}
+        data={plainGrid ? noCells : cells}
         numColumns={2}
         keyExtractor={(cell) => cell.key}
         getItemType={(cell) => (cell.product ? 'product' : 'placeholder')}
         renderItem={renderCell}
         extraData={cellHeight}
         drawDistance={firstScreen ? 0 : drawDistance}
-        ListHeaderComponent={header ? <>{header}</> : null}
+        ListHeaderComponent={
+          header || plain ? (
+            <>
+              {header}
+              {plain}
+            </>
+          ) : null
+        }
         ListFooterComponent={
-          cells.length === 0 ? null : error ? (
+          plainGrid || cells.length === 0 ? null : error ? (
             <View style={styles.moreFailed}>
               <Text style={styles.moreFailedText}>{"Can't reach Parcelwink"}</Text>
               <OutlinedButton label="Try again" onPress={() => void _more()} />
@@ -430,7 +434,7 @@ export function ProductFeed({
             <View style={styles.after} />
           )
         }
-        ListEmptyComponent={endView}
+        ListEmptyComponent={plainGrid ? null : endView}
         // Pages only ever join at the end, and a refresh must land at the top, so nothing is anchored.
         maintainVisibleContentPosition={{ disabled: true }}
         onScroll={onScroll}

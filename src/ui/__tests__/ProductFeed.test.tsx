@@ -210,8 +210,9 @@ describe('ProductFeed', () => {
       await act(async () => trigger());
       // One screen of cells is no end of the feed: nothing is asked for before the list has taken over.
       expect(catalogue.asked).toEqual([]);
-      // A scrolled grid is handed over once it rests: 300 ms without a scroll event.
-      await waitFor(() => expect(feed().props).toHaveProperty('numColumns', 2), { timeout: 3000 });
+      // A scrolled grid is handed over once it rests: 300 ms without a scroll event (drawing all thirty
+      // cards under the test renderer takes a few seconds more).
+      await waitFor(() => expect(screen.queryByTestId('opening-grid')).toBeNull(), { timeout: 15_000 });
       expect(titles().slice(0, onScreen.length)).toEqual(onScreen);
       expect(placeholders()).toBe(2);
       // Thirty cards in two columns stand taller than the four-card pages the other tests scroll.
