@@ -105,11 +105,20 @@ test('a scroll on the opening grid, before any photo has come, goes as far as as
   await cards(page).first().waitFor();
   const feed = page.getByTestId('product-feed');
   await page.getByTestId('opening-grid').waitFor();
+  // The header above the grid stays as the shopper left it: its chip row, moved along, is not drawn anew.
+  const chipRow = page.getByTestId('category-chips');
+  const chipOffset = () => chipRow.evaluate((el) => el.scrollLeft);
+  await chipRow.evaluate((el) => {
+    el.scrollLeft = el.scrollWidth;
+  });
+  const chipsMoved = await chipOffset();
+  assert.ok(chipsMoved > 0, 'the chip row scrolls');
   // Far past the one screen of cards the opening grid draws at first: the scroll is not cut short there.
   await scrollFeed(page, 2500);
   await until(() => pages.length > 0);
   await page.getByTestId('opening-grid').waitFor({ state: 'detached' });
   assert.equal(await feed.evaluate((el) => Math.round(el.scrollTop)), 2500);
+  assert.equal(await chipOffset(), chipsMoved);
   await cards(page).first().waitFor();
   // Still the opening page alone: the grid's end is not the feed's end.
   assert.deepEqual(
