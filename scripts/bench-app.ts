@@ -7,7 +7,8 @@
 //   npm run bench:app                        (builds dist/ first)
 //   node --import tsx scripts/bench-app.ts   (uses the dist/ there is)
 //
-// PARCELWINK_BENCH_RUNS sets the runs per figure (5), PARCELWINK_CHROMIUM the browser to drive.
+// PARCELWINK_BENCH_RUNS sets the runs per figure (5), PARCELWINK_CHROMIUM the browser to drive,
+// PARCELWINK_BENCH_WEB_DIR another browser build to measure (an earlier commit's, exported to a folder).
 import { createRequire } from 'node:module';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -17,7 +18,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, Page, Request } from 'playwright-core';
 
-import { launchChromium, phone, quickSetup, savedProfile, webDir } from '../e2e/harness.ts';
+import { launchChromium, phone, quickSetup, savedProfile, webDir as defaultWebDir } from '../e2e/harness.ts';
 import { startServer, type RunningServer } from '../server/src/server.ts';
 import { buildFloors, type Floors } from './floors/build.ts';
 
@@ -636,6 +637,8 @@ function verdictOf(met: boolean): string {
  * would be measured as a broken one. Copies again until the copy holds every script its page names.
  */
 async function snapshotBuild(): Promise<string> {
+  // Another build to measure, such as an earlier commit's exported to a folder of its own.
+  const webDir = process.env.PARCELWINK_BENCH_WEB_DIR || defaultWebDir;
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error('The browser build is missing: run `npm run build:web` first (npm run bench:app does).');
   }

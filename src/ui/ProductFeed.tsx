@@ -139,6 +139,7 @@ export function ProductFeed({
     setPlainGrid(false);
   };
   const [plainMoving, setPlainMoving] = useState(false);
+  const [plainScrolled, setPlainScrolled] = useState(false);
   const plainRest = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -243,6 +244,7 @@ export function ProductFeed({
     metrics.current.offset = event.nativeEvent.contentOffset.y;
     if (metrics.current.offset <= 0) return;
     widen();
+    setPlainScrolled(true);
     setPlainMoving(true);
     if (plainRest.current) clearTimeout(plainRest.current);
     plainRest.current = setTimeout(() => {
@@ -388,7 +390,7 @@ export function ProductFeed({
     // At first the rows that can show below a header of at least that height, and room for the others,
     // so that a scroll goes as far as it will in the list; once the shopper scrolls, every row.
     const rows = Math.ceil(Math.max(0, windowHeight - plainGridHeaderFloor) / (cellHeight + rowGap));
-    const shownCells = firstScreen ? cells.slice(0, 2 * Math.max(1, rows)) : cells;
+    const shownCells = plainScrolled ? cells : cells.slice(0, 2 * Math.max(1, rows));
     const rowsLeft = Math.ceil(cells.length / 2) - Math.ceil(shownCells.length / 2);
     plain = (
       <View testID="opening-grid">
