@@ -1,2 +1,3 @@
 // Style sheets that the browser build bundles from packages.
 declare module '*.css';
+

@@ -6,16 +6,16 @@
 // remembered, so it draws without a wait when its view comes back (a recycled grid cell).
 // In the browser build, and under jest, the sized address is drawn directly: the browser's HTTP cache
 // is the disk cache there, and the browser sends its own image Accept header (it includes image/webp).
-// No custom headers go to expo-image on the web: with headers it fetches each source into a blob
-// instead of letting the browser load and cache the image.
-// Under jest a test finds the image by `{testID}-image` and reads the address from its `source`.
-import { Image, type ImageContentFit } from 'expo-image';
+// The photo itself is drawn by the platform's PhotoView: expo-image on the phone, an <img> in the browser.
+// Under jest a test finds the image by `{testID}-image` (src/testing/photo.ts reads what it draws).
+import type { ImageContentFit } from 'expo-image';
 import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { isPhotoAddress, sizedImage } from '../data/images';
 import { photoCache, photoCacheDefaults } from '../data/photoCache';
 import { imageMemoryLimits, Lru } from '../platform/imageCacheMemory';
+import { PhotoView } from '../platform/PhotoView';
 
 /** The headers of every photo download. */
 export const photoHeaders = photoCacheDefaults.headers;
@@ -141,17 +141,14 @@ export function RemoteImage({
           <View style={StyleSheet.absoluteFill}>{error}</View>
         ) : null
       ) : shown.source !== null ? (
-        <Image
-          source={{
-            uri: shown.source,
-            // Only when the phone's cache could not be opened and handed out the remote address.
-            headers: photoCache.onDisk && !shown.source.startsWith('file:') ? photoHeaders : undefined,
-          }}
-          style={StyleSheet.absoluteFill}
+        <PhotoView
+          uri={shown.source}
+          // Only when the phone's cache could not be opened and handed out the remote address.
+          headers={photoCache.onDisk && !shown.source.startsWith('file:') ? photoHeaders : undefined}
           contentFit={contentFit}
-          transition={shown.again ? null : fadeMs}
+          fadeMs={shown.again ? null : fadeMs}
           // A local file needs no second disk copy in the image library's own cache.
-          cachePolicy={photoCache.onDisk ? 'memory' : 'disk'}
+          memoryOnly={photoCache.onDisk}
           accessibilityLabel={accessibilityLabel}
           testID={testID === undefined ? undefined : `${testID}-image`}
           onLoad={() => {

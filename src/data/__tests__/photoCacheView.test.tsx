@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { Text } from 'react-native';
 
 import { startLoopback, type Loopback } from '../../testing/loopback';
+import { photoAddress, photoFade } from '../../testing/photo';
 import { RemoteImage } from '../../ui/RemoteImage';
 import { PhotoCache } from '../photoCacheCore';
 import { nodePhotoBackend } from '../photoCacheTesting';
@@ -39,7 +40,7 @@ afterEach(async () => {
 });
 
 const image = () => screen.getByTestId('photo-image');
-const sourceUri = () => (image().props.source as { uri: string }[])[0].uri;
+const sourceUri = () => photoAddress(image());
 
 function view(uri: string, width?: number) {
   return (
@@ -59,7 +60,7 @@ describe('without a disk cache (browser build, jest)', () => {
   test('draws the sized address at once, placeholder until loaded and under the photo until its fade is over', async () => {
     render(view('https://cdn.shopify.com/s/files/1/a.jpg?v=17&width=2000', 360));
     expect(sourceUri()).toBe('https://cdn.shopify.com/s/files/1/a.jpg?v=17&width=360&quality=75');
-    expect(image().props.transition).toEqual({ duration: 180 });
+    expect(photoFade(image())).toBe(180);
     expect(screen.getByText('waiting')).toBeTruthy();
     fireEvent(image(), 'load', { nativeEvent: {} });
     // Fading in over 180 ms: the placeholder still lies under it.
@@ -77,13 +78,13 @@ describe('without a disk cache (browser build, jest)', () => {
     first.unmount();
     render(view(address, 360));
     expect(screen.queryByText('waiting')).toBeNull();
-    expect(image().props.transition).toBeFalsy();
+    expect(photoFade(image())).toBeNull();
     // A photo that fails to draw is no longer taken as drawn.
     fireEvent(image(), 'error', { nativeEvent: { error: 'broken' } });
     screen.unmount();
     render(view(address, 360));
     expect(screen.getByText('waiting')).toBeTruthy();
-    expect(image().props.transition).toEqual({ duration: 180 });
+    expect(photoFade(image())).toBe(180);
   });
 
   test.each(['', '  '])('an empty address (%j) shows the error view at once and counts as settled', (uri) => {

@@ -9,6 +9,7 @@ import { ImageWidth } from '../../data/images';
 import type { Prefs } from '../../data/prefs';
 import type { Product } from '../../data/records';
 import { product, profile } from '../../testing/fixtures';
+import { photoAddress } from '../../testing/photo';
 import { platform } from '../../testing/platform';
 import { openProduct, setProductPage } from '../actions';
 import { navigationRef, PageHost, type PageRoutes } from '../pages';
@@ -133,11 +134,9 @@ describe('ProductCard badge and prices', () => {
   ])('a card %p wide tags its photo %s and asks for it at the half-screen width', async (width, tag) => {
     await renderAsync(<ProductCard product={product(7)} profile={profile()} width={width} />);
     const photo = screen.getByTestId(`${tag}-image`);
-    expect(photo.props.source).toEqual([
-      expect.objectContaining({
-        uri: `http://127.0.0.1/cdn/shop/files/p7.jpg?width=${ImageWidth.half}&quality=75`,
-      }),
-    ]);
+    expect(photoAddress(photo)).toBe(
+      `http://127.0.0.1/cdn/shop/files/p7.jpg?width=${ImageWidth.half}&quality=75`,
+    );
     // On the phone the tag is the photo's shared-transition tag, the one the product screen gives its photo;
     // the browser build has no shared transition.
     const tagged = screen.UNSAFE_queryAllByProps({ sharedTransitionTag: tag }).length;

@@ -3,6 +3,7 @@ import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-libra
 import { Preload } from '../../data/api';
 import { Config } from '../../data/config';
 import { json, startLoopback, type Loopback } from '../../testing/loopback';
+import { photoAddress } from '../../testing/photo';
 import { renderScreen } from '../../testing/render';
 import { WelcomeScreen } from '../WelcomeScreen';
 
@@ -26,7 +27,7 @@ function collage(): (number | null)[][] {
       // The collage is decoration, hidden from screen readers.
       const image = screen.queryByTestId(`collage-photo-${tile}-image`, { includeHiddenElements: true });
       if (!image) return null;
-      const uri: string = image.props.source[0].uri;
+      const uri = photoAddress(image);
       return Number(/w(\d+)\.jpg/.exec(uri)![1]);
     }),
   );
@@ -68,7 +69,7 @@ test.each([
   await waitFor(() => expect(collage()).toEqual(expected));
   if (count)
     expect(
-      screen.getByTestId('collage-photo-0-image', { includeHiddenElements: true }).props.source[0].uri,
+      photoAddress(screen.getByTestId('collage-photo-0-image', { includeHiddenElements: true })),
     ).toContain('width=');
 });
 

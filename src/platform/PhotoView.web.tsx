@@ -1,0 +1,44 @@
+// The browser build's photo view: one <img> that the browser loads, decodes off the main thread and
+// keeps in its own caches, faded in with a CSS transition. expo-image's web view measures its box on
+// every render (a layout in the middle of the feed's drawing) and builds a tree of views for its
+// transitions. A new address is a new element, so a grid cell drawn with another product never shows
+// the last product's photo while the new one loads.
+import { useState } from 'react';
+import { StyleSheet, unstable_createElement } from 'react-native';
+
+import type { PhotoViewProps } from './PhotoView.types';
+
+export type { PhotoViewProps } from './PhotoView.types';
+
+export function PhotoView(props: PhotoViewProps) {
+  return <OnePhoto key={props.uri} {...props} />;
+}
+
+function OnePhoto({ uri, contentFit, fadeMs, accessibilityLabel, testID, onLoad, onError }: PhotoViewProps) {
+  const [loaded, setLoaded] = useState(false);
+  const fades = fadeMs !== null && fadeMs > 0;
+  return unstable_createElement('img', {
+    src: uri,
+    alt: accessibilityLabel,
+    // The name a screen reader (and a test) reads; a photo that only decorates has none.
+    accessibilityLabel: accessibilityLabel === '' ? undefined : accessibilityLabel,
+    decoding: 'async',
+    // A drag that starts on a photo is the feed's pull or scroll, not the browser's image drag.
+    draggable: false,
+    testID,
+    style: [
+      styles.photo,
+      { objectFit: contentFit },
+      fades && { opacity: loaded ? 1 : 0, transitionProperty: 'opacity', transitionDuration: `${fadeMs}ms` },
+    ],
+    onLoad: () => {
+      setLoaded(true);
+      onLoad();
+    },
+    onError,
+  });
+}
+
+const styles = StyleSheet.create({
+  photo: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});
