@@ -1,3 +1,2 @@
 // Style sheets that the browser build bundles from packages.
 declare module '*.css';
-
