@@ -80,6 +80,10 @@ async function pullToRefresh() {
   await act(async () => control.props.onRefresh());
 }
 
+// The opening grid drawn inside the list takes the test renderer seconds to hand over (3 to 14 s here,
+// mostly in garbage collection), and a busy machine makes that several times longer.
+jest.setTimeout(120_000);
+
 describe('ProductFeed', () => {
   afterEach(() => jest.useRealTimers());
 
@@ -200,22 +204,22 @@ describe('ProductFeed', () => {
     'a first page at hand draws the cells on screen at once, and the list takes over when %s',
     async (_, trigger) => {
       const catalogue = pagedCatalogue();
-      const products = Array.from({ length: 30 }, (_, i) => product(100 + i, { title: `Kurta 1.${i}` }));
+      const products = Array.from({ length: 12 }, (_, i) => product(100 + i, { title: `Kurta 1.${i}` }));
       showFeed(catalogue.load, { first: new ResultPage(products, true, 0) });
       const onScreen = titles();
       expect(onScreen.length).toBeGreaterThan(0);
-      expect(onScreen.length).toBeLessThan(30);
+      expect(onScreen.length).toBeLessThan(products.length);
       expect(onScreen).toEqual(products.slice(0, onScreen.length).map((p) => p.title));
       expect(placeholders()).toBe(0);
       await act(async () => trigger());
       // One screen of cells is no end of the feed: nothing is asked for before the list has taken over.
       expect(catalogue.asked).toEqual([]);
-      // A scrolled grid is handed over once it rests: 300 ms without a scroll event (drawing all thirty
-      // cards under the test renderer takes a few seconds more).
-      await waitFor(() => expect(screen.queryByTestId('opening-grid')).toBeNull(), { timeout: 15_000 });
+      // A scrolled grid is handed over once it rests: 300 ms without a scroll event (drawing every card
+      // under the test renderer takes a few seconds more).
+      await waitFor(() => expect(screen.queryByTestId('opening-grid')).toBeNull(), { timeout: 100_000 });
       expect(titles().slice(0, onScreen.length)).toEqual(onScreen);
       expect(placeholders()).toBe(2);
-      // Thirty cards in two columns stand taller than the four-card pages the other tests scroll.
+      // Twelve cards in two columns stand taller than the four-card pages the other tests scroll.
       await act(async () => {
         fireEvent.scroll(feed(), {
           nativeEvent: {
