@@ -155,15 +155,16 @@ test('choosing a chip far along the row keeps the row where it was', async () =>
       const scroller = [n, ...n.querySelectorAll('*')].find((e) => e.scrollWidth > e.clientWidth + 1)!;
       return scroller.scrollLeft;
     });
-  // The row overflows once its chips are laid out in their font, which a busy machine may take a moment for.
+  // Moved to its end once it overflows: its chips are laid out in their font, which a busy machine may
+  // take a moment for.
   await page.waitForFunction(
-    (n) => !!n && [n, ...n.querySelectorAll('*')].some((e) => e.scrollWidth > e.clientWidth + 1),
+    (n) => {
+      const scroller = n && [n, ...n.querySelectorAll('*')].find((e) => e.scrollWidth > e.clientWidth + 1);
+      if (scroller) scroller.scrollLeft = scroller.scrollWidth;
+      return !!scroller;
+    },
     await row.elementHandle(),
   );
-  await row.evaluate((n) => {
-    const scroller = [n, ...n.querySelectorAll('*')].find((e) => e.scrollWidth > e.clientWidth + 1)!;
-    scroller.scrollLeft = scroller.scrollWidth;
-  });
   const before = await scrollOf();
   assert.ok(before > 0, 'the row scrolls');
   await row.getByRole('tab', { name: 'Heels' }).click();

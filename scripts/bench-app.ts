@@ -20,6 +20,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 
 import { launchChromium, phone, quickSetup, savedProfile, webDir as defaultWebDir } from '../e2e/harness.ts';
 import { startServer, type RunningServer } from '../server/src/server.ts';
+import { median, startFrames, stopFrames } from './benchPage.ts';
 import { buildFloors, type Floors } from './floors/build.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,8 +47,6 @@ interface PageProbe {
   firstCardSrc: string | null;
   pointerDowns: number[];
   longTasks: { start: number; duration: number }[];
-  frames: number[];
-  recording: boolean;
 }
 
 type ProbeWindow = Window & { __bench: PageProbe };
@@ -59,8 +58,6 @@ function installProbe(): void {
     firstCardSrc: null,
     pointerDowns: [],
     longTasks: [],
-    frames: [],
-    recording: false,
   };
   (window as unknown as ProbeWindow).__bench = probe;
   // The scroll through five pages makes more than the default 250 entries.
@@ -122,25 +119,6 @@ function seedStorage(entries: Record<string, string>): void {
   } catch {
     // about:blank has no storage of its own
   }
-}
-
-function startFrames(): void {
-  const probe = (window as unknown as ProbeWindow).__bench;
-  probe.frames = [];
-  probe.recording = true;
-  let last = -1;
-  const loop = (t: number) => {
-    if (last >= 0) probe.frames.push(t - last);
-    last = t;
-    if (probe.recording) requestAnimationFrame(loop);
-  };
-  requestAnimationFrame(loop);
-}
-
-function stopFrames(): number[] {
-  const probe = (window as unknown as ProbeWindow).__bench;
-  probe.recording = false;
-  return probe.frames;
 }
 
 interface PageTimes {
@@ -311,12 +289,6 @@ class ServerLog {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function fileNameOf(url: string | URL): string {
   const path = typeof url === 'string' ? new URL(url).pathname : url.pathname;

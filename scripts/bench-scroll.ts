@@ -11,6 +11,7 @@
 import { loadavg } from 'node:os';
 
 import { savedProfile, startProduct, webDir, type Product } from '../e2e/harness.ts';
+import { median, startFrames, stopFrames } from './benchPage.ts';
 
 const runs = Math.max(1, Number(process.env.PARCELWINK_BENCH_RUNS ?? 4) || 4);
 const flings = 40;
@@ -27,6 +28,7 @@ const storage = savedProfile({
 async function scrollRun(product: Product): Promise<Run> {
   const { context, page } = await product.open({ path: null, storage });
   try {
+    await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Performance.enable');
@@ -38,12 +40,7 @@ async function scrollRun(product: Product): Promise<Run> {
     // The opening's own work (the later views' code, the list taking over) is over before the scroll.
     await page.waitForTimeout(2500);
     await page.mouse.move(206, 550);
-    await page.evaluate(`(() => {
-      window.__frames = [];
-      let last = performance.now();
-      const tick = (t) => { window.__frames.push(t - last); last = t; requestAnimationFrame(tick); };
-      requestAnimationFrame(tick);
-    })()`);
+    await page.evaluate(startFrames);
     const metrics = async () => {
       const { metrics: list } = await cdp.send('Performance.getMetrics');
       return new Map(list.map((m) => [m.name, m.value * 1000]));
@@ -55,7 +52,7 @@ async function scrollRun(product: Product): Promise<Run> {
     }
     await page.waitForTimeout(500);
     const after = await metrics();
-    const frames = (await page.evaluate('window.__frames')) as number[];
+    const frames = await page.evaluate(stopFrames);
     const spent = (name: string) => Math.round((after.get(name) ?? 0) - (before.get(name) ?? 0));
     return {
       busy: spent('TaskDuration'),
@@ -71,7 +68,6 @@ async function scrollRun(product: Product): Promise<Run> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const line = (run: Run) =>
   `busy ${run.busy} ms, script ${run.script}, layout ${run.layout}, style ${run.style}; ` +
   `frames over 50 ms ${run.over50}, over 100 ms ${run.over100}, longest ${run.longest} ms`;

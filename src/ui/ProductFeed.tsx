@@ -132,12 +132,6 @@ export function ProductFeed({
   // and not while the shopper is scrolling, which the cells' first drawing would hold up. The grid stands
   // in the list's own scroll view, after its header: the header and the scroll position stay as they are.
   const [plainGrid, setPlainGrid] = useState(() => opened.items.length > 0);
-  // The same, read by the scroll handlers between a change and its drawing.
-  const plainShown = useRef(plainGrid);
-  const endPlain = () => {
-    plainShown.current = false;
-    setPlainGrid(false);
-  };
   const [plainMoving, setPlainMoving] = useState(false);
   const [plainScrolled, setPlainScrolled] = useState(false);
   const plainRest = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -152,10 +146,7 @@ export function ProductFeed({
     // After the frame that shows the first photo, so that the list's first passes don't hold it back.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        plainShown.current = false;
-        setPlainGrid(false);
-      }, 0);
+      timer = setTimeout(() => setPlainGrid(false), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -202,7 +193,7 @@ export function ProductFeed({
     generation.current += 1;
     metrics.current.offset = 0;
     // A list started over is the list's own from its first page: the opening grid has no more part in it.
-    endPlain();
+    setPlainGrid(false);
     retryArmed.current = true;
     // A restart for other parameters begins from the initial state, a failure of the old list forgotten.
     update(restart ? initialState : { items: [], page: 0, hasMore: true });
@@ -254,7 +245,7 @@ export function ProductFeed({
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (plainShown.current) {
+    if (plainGrid) {
       onPlainScroll(event);
       return;
     }
@@ -282,7 +273,7 @@ export function ProductFeed({
 
   // A page that leaves the grid shorter than the screen brings no scroll event, so the landing is checked too.
   const checkShortContent = () => {
-    if (plainShown.current) return;
+    if (plainGrid) return;
     const { items, error } = current.current;
     // The content measured may still be the one before the last page landed: only a height that holds
     // every row loaded so far tells whether the feed is short.
