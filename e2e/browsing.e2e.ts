@@ -91,10 +91,10 @@ test('the feed pages in as the shopper scrolls: page 2 only near the end', async
   await context.close();
 });
 
-test('a scroll on the opening grid, before any photo has come, goes as far as asked and keeps its place when the list takes over', async () => {
+test('a scroll before any photo has come goes as far as asked, draws the cards there and leaves the header as it was', async () => {
   const { context, page } = await product.open({ path: null, storage: shopper() });
   const pages = feedPages(page);
-  // Photos wait until the journey lets them go: the opening grid then stays until the shopper scrolls.
+  // Photos wait until the journey lets them go: the feed draws only its first screen until the shopper scrolls.
   let letPhotosGo = () => {};
   const photosHeld = new Promise<void>((resolve) => (letPhotosGo = resolve));
   await page.route(/\/cdn\/shop\//, async (route) => {
@@ -104,8 +104,6 @@ test('a scroll on the opening grid, before any photo has come, goes as far as as
   await page.goto('/');
   await cards(page).first().waitFor();
   const feed = page.getByTestId('product-feed');
-  await page.getByTestId('opening-grid').waitFor();
-  // The header above the grid stays as the shopper left it: its chip row, moved along, is not drawn anew.
   const chipRow = page.getByTestId('category-chips');
   const chipOffset = () => chipRow.evaluate((el) => el.scrollLeft);
   await chipRow.evaluate((el) => {
@@ -113,14 +111,20 @@ test('a scroll on the opening grid, before any photo has come, goes as far as as
   });
   const chipsMoved = await chipOffset();
   assert.ok(chipsMoved > 0, 'the chip row scrolls');
-  // Far past the one screen of cards the opening grid draws at first: the scroll is not cut short there.
+  // Far past the first screen of cards: the scroll is not cut short there, and the cards it reaches are drawn.
   await scrollFeed(page, 2500);
-  await until(() => pages.length > 0);
-  await page.getByTestId('opening-grid').waitFor({ state: 'detached' });
   assert.equal(await feed.evaluate((el) => Math.round(el.scrollTop)), 2500);
+  // A card stands across the middle of the feed's box.
+  await page.waitForFunction(() => {
+    const feedBox = document.querySelector('[data-testid="product-feed"]')!.getBoundingClientRect();
+    const middle = (feedBox.top + feedBox.bottom) / 2;
+    return [...document.querySelectorAll('[data-testid="product-feed"] [role="button"]')].some((card) => {
+      const box = card.getBoundingClientRect();
+      return box.height > 200 && box.top <= middle + 30 && box.bottom >= middle - 30;
+    });
+  });
   assert.equal(await chipOffset(), chipsMoved);
-  await cards(page).first().waitFor();
-  // Still the opening page alone: the grid's end is not the feed's end.
+  // Still the opening page alone: 2,500 pixels down a page of thirty is far from its end.
   assert.deepEqual(
     pages.map((p) => p.get('page')),
     ['1'],

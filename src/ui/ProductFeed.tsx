@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -24,6 +23,7 @@ import { colors, radius, type } from '../theme/tokens';
 import { ProductCard } from './ProductCard';
 import { ProductCardSkeleton } from './Skeleton';
 import { useAlive } from './useAlive';
+import { WindowedGrid } from './WindowedGrid';
 
 export interface ProductFeedProps {
   /** Fetches one page; pages count from 1. */
@@ -69,13 +69,11 @@ const columnGap = 12;
 const rowGap = 24;
 const cellAspect = 0.52;
 // A header above the grid is at least this tall (the Shop tab's is over 300): only rows below it can show.
-const plainGridHeaderFloor = 240;
-// FlashList's own draw distances: once given, the prop is kept until another value replaces it.
+const headerFloor = 240;
+// How far beyond the screen rows are drawn once the first screen is up.
 const drawDistance = Platform.OS === 'web' ? 500 : 250;
 
 type Cell = { key: string; product: Product | null };
-
-const noCells: Cell[] = [];
 
 const failureTexts = {
   'no answer': {
@@ -124,35 +122,8 @@ export function ProductFeed({
   const [firstScreen, setFirstScreen] = useState(true);
   const widen = () => setFirstScreen(false);
   const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
-  const { width, height: windowHeight } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   const cellHeight = (width - 2 * edge - columnGap) / 2 / cellAspect;
-  // A page at hand when the feed is made draws its first screen as a plain grid under the header: the
-  // list measures itself over several passes before it draws a cell, and the first photos need not wait
-  // for that. The list's cells take the grid's place once the first photo is drawn or the shopper scrolls,
-  // and not while the shopper is scrolling, which the cells' first drawing would hold up. The grid stands
-  // in the list's own scroll view, after its header: the header and the scroll position stay as they are.
-  const [plainGrid, setPlainGrid] = useState(() => opened.items.length > 0);
-  const [plainMoving, setPlainMoving] = useState(false);
-  const [plainScrolled, setPlainScrolled] = useState(false);
-  const plainRest = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (plainRest.current) clearTimeout(plainRest.current);
-    },
-    [],
-  );
-  useEffect(() => {
-    if (firstScreen || !plainGrid || plainMoving) return;
-    // After the frame that shows the first photo, so that the list's first passes don't hold it back.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPlainGrid(false), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [firstScreen, plainGrid, plainMoving]);
   // While the list is hidden or laid out again it may report less than its rows: not a short feed.
   const plausibleContent = (height: number) =>
     height > 0 && height >= Math.ceil(current.current.items.length / 2) * cellHeight;
@@ -192,8 +163,6 @@ export function ProductFeed({
   const _refresh = async (restart = false): Promise<void> => {
     generation.current += 1;
     metrics.current.offset = 0;
-    // A list started over is the list's own from its first page: the opening grid has no more part in it.
-    setPlainGrid(false);
     retryArmed.current = true;
     // A restart for other parameters begins from the initial state, a failure of the old list forgotten.
     update(restart ? initialState : { items: [], page: 0, hasMore: true });
@@ -230,25 +199,7 @@ export function ProductFeed({
     return offset > content - viewport - loadAhead;
   };
 
-  const onPlainScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    // The grid's end is page 1's end but asks for nothing: the list does once its cells have taken over.
-    metrics.current.offset = event.nativeEvent.contentOffset.y;
-    if (metrics.current.offset <= 0) return;
-    widen();
-    setPlainScrolled(true);
-    setPlainMoving(true);
-    if (plainRest.current) clearTimeout(plainRest.current);
-    plainRest.current = setTimeout(() => {
-      plainRest.current = null;
-      setPlainMoving(false);
-    }, gestureRestMs);
-  };
-
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (plainGrid) {
-      onPlainScroll(event);
-      return;
-    }
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     // A hidden list (a page over it, another tab) measures nothing: that is not the end of the feed.
     if (layoutMeasurement.height === 0 || !plausibleContent(contentSize.height)) return;
@@ -273,7 +224,6 @@ export function ProductFeed({
 
   // A page that leaves the grid shorter than the screen brings no scroll event, so the landing is checked too.
   const checkShortContent = () => {
-    if (plainGrid) return;
     const { items, error } = current.current;
     // The content measured may still be the one before the last page landed: only a height that holds
     // every row loaded so far tells whether the feed is short.
@@ -335,14 +285,12 @@ export function ProductFeed({
     cells = [];
   }
 
-  const renderCell = ({ item, index }: ListRenderItemInfo<Cell>) => {
+  const renderCell = (item: Cell, index: number) => {
     const left = index % 2 === 0;
-    const top = index >= 2 ? rowGap : 0;
     return (
       <View
         style={{
-          height: cellHeight + top,
-          paddingTop: top,
+          flex: 1,
           paddingLeft: left ? edge : columnGap / 2,
           paddingRight: left ? columnGap / 2 : edge,
         }}
@@ -376,49 +324,21 @@ export function ProductFeed({
     </View>
   );
 
-  let plain: ReactNode = null;
-  if (plainGrid) {
-    // At first the rows that can show below a header of at least that height, and room for the others,
-    // so that a scroll goes as far as it will in the list; once the shopper scrolls, every row.
-    const rows = Math.ceil(Math.max(0, windowHeight - plainGridHeaderFloor) / (cellHeight + rowGap));
-    const shownCells = plainScrolled ? cells : cells.slice(0, 2 * Math.max(1, rows));
-    const rowsLeft = Math.ceil(cells.length / 2) - Math.ceil(shownCells.length / 2);
-    plain = (
-      <View testID="opening-grid">
-        <View style={styles.plainGrid}>
-          {shownCells.map((item, index) => (
-            <View key={item.key} style={styles.plainCell}>
-              {renderCell({ item, index } as ListRenderItemInfo<Cell>)}
-            </View>
-          ))}
-        </View>
-        <View style={{ height: rowsLeft * (cellHeight + rowGap) }} />
-        <View style={styles.after} />
-      </View>
-    );
-  }
-
   return (
     <View style={styles.frame} {...webPull}>
-      <FlashList
+      <WindowedGrid
         testID="product-feed"
-        data={plainGrid ? noCells : cells}
-        numColumns={2}
-        keyExtractor={(cell) => cell.key}
-        getItemType={(cell) => (cell.product ? 'product' : 'placeholder')}
+        items={cells}
         renderItem={renderCell}
-        extraData={cellHeight}
-        drawDistance={firstScreen ? 0 : drawDistance}
-        ListHeaderComponent={
-          header || plain ? (
-            <>
-              {header}
-              {plain}
-            </>
-          ) : null
-        }
-        ListFooterComponent={
-          plainGrid || cells.length === 0 ? null : error ? (
+        rowHeight={cellHeight}
+        rowGap={rowGap}
+        drawAhead={drawDistance}
+        // Placeholders have no photos to hold back for.
+        holdBack={firstScreen && items.length > 0}
+        headerEstimate={header ? headerFloor : 0}
+        header={header ?? undefined}
+        footer={
+          error ? (
             <View style={styles.moreFailed}>
               <Text style={styles.moreFailedText}>{"Can't reach Parcelwink"}</Text>
               <OutlinedButton label="Try again" onPress={() => void _more()} />
@@ -427,11 +347,8 @@ export function ProductFeed({
             <View style={styles.after} />
           )
         }
-        ListEmptyComponent={plainGrid ? null : endView}
-        // Pages only ever join at the end, and a refresh must land at the top, so nothing is anchored.
-        maintainVisibleContentPosition={{ disabled: true }}
+        empty={endView}
         onScroll={onScroll}
-        scrollEventThrottle={16}
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}
         // The pull works on a short, empty or failed feed too.
@@ -479,8 +396,6 @@ export function OutlinedButton({ label, onPress }: { label: string; onPress: () 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   content: { flexGrow: 1 },
-  plainGrid: { flexDirection: 'row', flexWrap: 'wrap' },
-  plainCell: { width: '50%' },
   webRefresh: { position: 'absolute', top: 16, left: 0, right: 0, alignItems: 'center' },
   after: { height: 32 },
   moreFailed: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32 },

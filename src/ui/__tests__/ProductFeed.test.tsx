@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { NoAnswerError, TimeoutError } from '../../data/http';
 import type { Product } from '../../data/records';
@@ -80,11 +81,11 @@ async function pullToRefresh() {
   await act(async () => control.props.onRefresh());
 }
 
-// The opening grid drawn inside the list takes the test renderer seconds to hand over (3 to 14 s here,
-// mostly in garbage collection), and a busy machine makes that several times longer.
-jest.setTimeout(120_000);
+// The grid draws the rows near the screen: the phone's screen is the one the app is made for.
+const phone = { width: 412, height: 915, scale: 2.625, fontScale: 1 };
 
 describe('ProductFeed', () => {
+  beforeAll(() => Dimensions.set({ window: phone, screen: phone }));
   afterEach(() => jest.useRealTimers());
 
   test.each([
@@ -177,8 +178,15 @@ describe('ProductFeed', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(catalogue.asked).toEqual([1, 2, 3, 3, 3]);
     await catalogue.land(false);
-    expect(titles()).toHaveLength(12);
-    expect(titles().slice(8)).toEqual(['Kurta 3.0', 'Kurta 3.1', 'Kurta 3.2', 'Kurta 3.3']);
+    // Scrolled to the end, the grid draws the rows near it: page 3 is there, after page 2.
+    expect(titles().slice(-6)).toEqual([
+      'Kurta 2.2',
+      'Kurta 2.3',
+      'Kurta 3.0',
+      'Kurta 3.1',
+      'Kurta 3.2',
+      'Kurta 3.3',
+    ]);
     expect(screen.queryByText("Can't reach Parcelwink")).toBeNull();
   });
 
@@ -194,44 +202,67 @@ describe('ProductFeed', () => {
     expect(catalogue.asked).toEqual([1, 2, 3]);
   });
 
-  test.each([
-    [
-      'its first photo is drawn',
-      () => fireEvent(screen.getByTestId('p100-0-image'), 'load', { nativeEvent: {} }),
-    ],
-    ['the shopper scrolls', () => scrollToEnd()],
-  ])(
-    'a first page at hand draws the cells on screen at once, and the list takes over when %s',
-    async (_, trigger) => {
-      const catalogue = pagedCatalogue();
-      const products = Array.from({ length: 12 }, (_, i) => product(100 + i, { title: `Kurta 1.${i}` }));
-      showFeed(catalogue.load, { first: new ResultPage(products, true, 0) });
-      const onScreen = titles();
-      expect(onScreen.length).toBeGreaterThan(0);
-      expect(onScreen.length).toBeLessThan(products.length);
-      expect(onScreen).toEqual(products.slice(0, onScreen.length).map((p) => p.title));
-      expect(placeholders()).toBe(0);
-      await act(async () => trigger());
-      // One screen of cells is no end of the feed: nothing is asked for before the list has taken over.
-      expect(catalogue.asked).toEqual([]);
-      // A scrolled grid is handed over once it rests: 300 ms without a scroll event (drawing every card
-      // under the test renderer takes a few seconds more).
-      await waitFor(() => expect(screen.queryByTestId('opening-grid')).toBeNull(), { timeout: 100_000 });
-      expect(titles().slice(0, onScreen.length)).toEqual(onScreen);
-      expect(placeholders()).toBe(2);
-      // Twelve cards in two columns stand taller than the four-card pages the other tests scroll.
-      await act(async () => {
-        fireEvent.scroll(feed(), {
-          nativeEvent: {
-            contentOffset: { x: 0, y: 19_500 },
-            contentSize: { width: 412, height: 20_000 },
-            layoutMeasurement: { width: 412, height: 800 },
-          },
-        });
+  test('a first page at hand draws the cells on screen in the first pass, and the rows beyond once its first photo is drawn', async () => {
+    const catalogue = pagedCatalogue();
+    const products = Array.from({ length: 12 }, (_, i) => product(100 + i, { title: `Kurta 1.${i}` }));
+    showFeed(catalogue.load, { first: new ResultPage(products, true, 0) });
+    const onScreen = titles();
+    expect(onScreen.length).toBeGreaterThan(0);
+    expect(onScreen.length).toBeLessThan(products.length);
+    expect(onScreen).toEqual(products.slice(0, onScreen.length).map((p) => p.title));
+    expect(placeholders()).toBe(0);
+    expect(catalogue.asked).toEqual([]);
+    // Nothing off screen is drawn before the first photo, so that photo waits for nothing.
+    await act(async () => fireEvent(screen.getByTestId('p100-0-image'), 'load', { nativeEvent: {} }));
+    const widened = titles();
+    expect(widened.length).toBeGreaterThan(onScreen.length);
+    expect(widened).toEqual(products.slice(0, widened.length).map((p) => p.title));
+    expect(catalogue.asked).toEqual([]);
+    // Twelve cards in two columns stand taller than the four-card pages the other tests scroll.
+    await act(async () => {
+      fireEvent.scroll(feed(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 1_800 },
+          contentSize: { width: 412, height: 2_300 },
+          layoutMeasurement: { width: 412, height: 800 },
+        },
       });
-      expect(catalogue.asked).toEqual([2]);
-    },
-  );
+    });
+    expect(catalogue.asked).toEqual([2]);
+    expect(titles().at(-1)).toBe('Kurta 1.11');
+    expect(placeholders()).toBe(2);
+  });
+
+  test('a long feed draws only the rows near the screen, and a scroll moves them along', async () => {
+    const catalogue = pagedCatalogue();
+    const products = Array.from({ length: 30 }, (_, i) => product(100 + i, { title: `Kurta 1.${i}` }));
+    showFeed(catalogue.load, { first: new ResultPage(products, true, 0) });
+    await act(async () => fireEvent(screen.getByTestId('p100-0-image'), 'load', { nativeEvent: {} }));
+    const order = products.map((p) => p.title);
+    const drawnRun = () => {
+      const drawn = titles();
+      const from = order.indexOf(drawn[0]);
+      // The cells drawn are one unbroken run of the feed, in its order.
+      expect(drawn).toEqual(order.slice(from, from + drawn.length));
+      return drawn;
+    };
+    expect(drawnRun()).not.toContain('Kurta 1.20');
+    // Rows of 370 pixels: 3,000 to 3,800 pixels down shows products 16 to 21.
+    await act(async () => {
+      fireEvent.scroll(feed(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 3_000 },
+          contentSize: { width: 412, height: 5_600 },
+          layoutMeasurement: { width: 412, height: 800 },
+        },
+      });
+    });
+    const middle = drawnRun();
+    for (const i of [16, 17, 18, 19, 20, 21]) expect(middle).toContain(`Kurta 1.${i}`);
+    expect(middle).not.toContain('Kurta 1.0');
+    expect(middle).not.toContain('Kurta 1.29');
+    expect(catalogue.asked).toEqual([]);
+  });
 
   test('the next page is asked for only within 900 pixels of the end', async () => {
     const catalogue = pagedCatalogue();
