@@ -1,8 +1,6 @@
 // The decoded-image memory cache in the browser build. The browser keeps decoded images and the
 // HTTP cache by its own rules, and no page can set either limit: only the JS memory of addresses
 // (imageCacheMemory.ts) is bounded here. Warming is a plain preload of each address.
-import { Image } from 'expo-image';
-
 import type * as Native from './imageCache.native';
 import { imageMemoryLimits, resolvedImages } from './imageCacheMemory';
 
@@ -19,12 +17,21 @@ export const limitImageMemory: typeof Native.limitImageMemory = (
 export const prefetchLocalImages: typeof Native.prefetchLocalImages = async () => {};
 
 /**
- * Loads each address once through an `<img>` (expo-image's web prefetch), which fills the browser's
- * HTTP cache and its decoded-image cache. The browser sends its own image Accept header, which
- * includes image/webp.
+ * Loads each address once through an image element, which fills the browser's HTTP cache and its
+ * decoded-image cache; done when every one has loaded or failed. The browser sends its own image Accept
+ * header, which includes image/webp.
  */
 export const preloadRemoteImages: typeof Native.preloadRemoteImages = async (uris) => {
-  if (uris.length > 0) await Image.prefetch(uris);
+  await Promise.all(
+    uris.map(
+      (uri) =>
+        new Promise<void>((done) => {
+          const image = new window.Image();
+          image.onload = image.onerror = () => done();
+          image.src = uri;
+        }),
+    ),
+  );
 };
 
 export { Lru, imageMemoryLimits, resolvedImages, type ResolvedImage } from './imageCacheMemory';
