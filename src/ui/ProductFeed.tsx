@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -73,7 +73,8 @@ const headerFloor = 240;
 // How far beyond the screen rows are drawn once the first screen is up.
 const drawDistance = Platform.OS === 'web' ? 500 : 250;
 
-type Cell = { key: string; product: Product | null };
+// A product, or a placeholder where one is on its way.
+type Cell = Product | null;
 
 const failureTexts = {
   'no answer': {
@@ -88,8 +89,7 @@ const failureTexts = {
   },
 } as const;
 
-const placeholderCells = (count: number, name: string): Cell[] =>
-  Array.from({ length: count }, (_, i) => ({ key: `${name}-${i}`, product: null }));
+const placeholderCells = (count: number): Cell[] => Array.from({ length: count }, () => null);
 
 /** The paged two-column grid of product cards, with its placeholders, end views and pull-to-refresh. */
 export function ProductFeed({
@@ -120,7 +120,7 @@ export function ProductFeed({
   // The first page draws only the cells on screen; those beyond it follow once the first photo is
   // drawn (or the shopper scrolls), so that photo waits for nothing off screen.
   const [firstScreen, setFirstScreen] = useState(true);
-  const widen = () => setFirstScreen(false);
+  const widen = useCallback(() => setFirstScreen(false), []);
   const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
   const { width } = useWindowDimensions();
   const cellHeight = (width - 2 * edge - columnGap) / 2 / cellAspect;
@@ -274,39 +274,44 @@ export function ProductFeed({
     : {};
 
   const { items, hasMore, loading, error } = state;
-  let cells: Cell[];
+  let cells: readonly Cell[];
   if (items.length === 0 && (loading || (!error && hasMore))) {
-    cells = placeholderCells(6, 'loading');
+    cells = placeholderCells(6);
   } else if (items.length > 0) {
-    cells = items.map((p, i) => ({ key: `p${p.id}@${i}`, product: p }));
     // A failed next page shows its retry under the grid instead of placeholders that would pulse for ever.
-    if (hasMore && !error) cells = cells.concat(placeholderCells(2, 'more'));
+    cells = hasMore && !error ? [...items, ...placeholderCells(2)] : items;
   } else {
     cells = [];
   }
 
-  const renderCell = (item: Cell, index: number) => {
-    const left = index % 2 === 0;
-    return (
-      <View
-        style={{
-          flex: 1,
-          paddingLeft: left ? edge : columnGap / 2,
-          paddingRight: left ? columnGap / 2 : edge,
-        }}
-      >
-        {item.product ? (
-          <ProductCard
-            product={item.product}
-            profile={profile}
-            onPhotoSettled={firstScreen && index === 0 ? widen : undefined}
-          />
-        ) : (
-          <ProductCardSkeleton />
-        )}
-      </View>
-    );
-  };
+  // The same for every cell but the first, so that a cell that stays in view is not drawn again when a
+  // page lands.
+  const settleFirst = firstScreen ? widen : undefined;
+  const renderCell = useCallback(
+    (cell: Cell, index: number) => {
+      const left = index % 2 === 0;
+      return (
+        <View
+          style={{
+            flex: 1,
+            paddingLeft: left ? edge : columnGap / 2,
+            paddingRight: left ? columnGap / 2 : edge,
+          }}
+        >
+          {cell ? (
+            <ProductCard
+              product={cell}
+              profile={profile}
+              onPhotoSettled={index === 0 ? settleFirst : undefined}
+            />
+          ) : (
+            <ProductCardSkeleton />
+          )}
+        </View>
+      );
+    },
+    [profile, settleFirst],
+  );
 
   const failure = error ? failureTexts[error] : null;
   const endView = (
