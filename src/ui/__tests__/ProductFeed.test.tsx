@@ -60,6 +60,18 @@ const feed = () => screen.getByTestId('product-feed');
 const placeholders = () => screen.queryAllByTestId('product-card-skeleton').length;
 const titles = () => screen.queryAllByText(/^Kurta /).map((t) => (t.props as { children: string }).children);
 
+/** One scroll event: the feed scrolled to `y` over content `height` tall, in a viewport of 800. */
+const scrollFeedTo = (y: number, height: number) =>
+  act(async () => {
+    fireEvent.scroll(feed(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 412, height },
+        layoutMeasurement: { width: 412, height: 800 },
+      },
+    });
+  });
+
 /** Scroll events near the end; several in one go arrive before the feed redraws, as a fling sends them. */
 async function scrollToEnd(times = 1) {
   const list = feed();
@@ -219,15 +231,7 @@ describe('ProductFeed', () => {
     expect(widened).toEqual(products.slice(0, widened.length).map((p) => p.title));
     expect(catalogue.asked).toEqual([]);
     // Twelve cards in two columns stand taller than the four-card pages the other tests scroll.
-    await act(async () => {
-      fireEvent.scroll(feed(), {
-        nativeEvent: {
-          contentOffset: { x: 0, y: 1_800 },
-          contentSize: { width: 412, height: 2_300 },
-          layoutMeasurement: { width: 412, height: 800 },
-        },
-      });
-    });
+    await scrollFeedTo(1_800, 2_300);
     expect(catalogue.asked).toEqual([2]);
     expect(titles().at(-1)).toBe('Kurta 1.11');
     expect(placeholders()).toBe(2);
@@ -248,15 +252,7 @@ describe('ProductFeed', () => {
     };
     expect(drawnRun()).not.toContain('Kurta 1.20');
     // Rows of 370 pixels: 3,000 to 3,800 pixels down shows products 16 to 21.
-    await act(async () => {
-      fireEvent.scroll(feed(), {
-        nativeEvent: {
-          contentOffset: { x: 0, y: 3_000 },
-          contentSize: { width: 412, height: 5_600 },
-          layoutMeasurement: { width: 412, height: 800 },
-        },
-      });
-    });
+    await scrollFeedTo(3_000, 5_600);
     const middle = drawnRun();
     for (const i of [16, 17, 18, 19, 20, 21]) expect(middle).toContain(`Kurta 1.${i}`);
     expect(middle).not.toContain('Kurta 1.0');
@@ -268,16 +264,7 @@ describe('ProductFeed', () => {
     const catalogue = pagedCatalogue();
     showFeed(catalogue.load);
     await catalogue.land(true);
-    const scrollTo = (y: number) =>
-      act(async () => {
-        fireEvent.scroll(feed(), {
-          nativeEvent: {
-            contentOffset: { x: 0, y },
-            contentSize: { width: 412, height: 5000 },
-            layoutMeasurement: { width: 412, height: 800 },
-          },
-        });
-      });
+    const scrollTo = (y: number) => scrollFeedTo(y, 5000);
     await scrollTo(3300);
     expect(catalogue.asked).toEqual([1]);
     await scrollTo(3301);
