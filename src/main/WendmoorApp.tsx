@@ -22,7 +22,7 @@ import { closePage, navigationRef, PageStack, pushPage } from '../ui/pages';
 import { SnackHost } from '../ui/SnackHost';
 import { WelcomeScreen } from '../welcome';
 import { useOpenPushedProduct } from './openPushed';
-import { loadStoredState } from './startup';
+import { loadStoredState, type StoredState } from './startup';
 
 const openingPageWaitMs = 300;
 
@@ -79,6 +79,31 @@ function identityOf(profile: Prefs): number {
   return id;
 }
 
+// The Shop tab's first page is asked for as soon as the profile and sort are read, beside the rest.
+const askEarly = (profile: Prefs | null, sort: string) => {
+  if (profile) ShopStart.begin(profile, sort);
+};
+
+let opening: Promise<StoredState> | null = null;
+
+/**
+ * Starts what the first screen needs from outside (the stored state, the Shop tab's first page, the
+ * showcase) before the root is first drawn, so that it comes while React draws the launch screen. The
+ * root takes this start instead of making its own.
+ */
+export function startOpening(): void {
+  void Preload.showcase().catch(() => {});
+  opening = loadStoredState(askEarly);
+}
+
+function takeOpening(): Promise<StoredState> {
+  const started = opening;
+  opening = null;
+  if (started) return started;
+  void Preload.showcase().catch(() => {});
+  return loadStoredState(askEarly);
+}
+
 export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
   const [state, setState] = useState<RootState>({ loaded: false, profile: null, started: false });
   // Built once: a new theme object would redraw every themed view on each change of the root's state.
@@ -86,13 +111,8 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
 
   useEffect(() => {
     watchOpenedMessages();
-    void Preload.showcase().catch(() => {});
     let alive = true;
-    // The Shop tab's first page is asked for as soon as the profile and sort are read, beside the rest.
-    const askEarly = (profile: Prefs | null, sort: string) => {
-      if (profile) ShopStart.begin(profile, sort);
-    };
-    void loadStoredState(askEarly).then(async ({ profile, keptAside }) => {
+    void takeOpening().then(async ({ profile, keptAside }) => {
       // The launch screen waits a moment more for that page: the home screen then draws its first cards
       // in its first pass, and their photos download while it draws, rather than after.
       await ShopStart.settled(openingPageWaitMs);

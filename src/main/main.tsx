@@ -7,10 +7,11 @@ import { Dimensions, PixelRatio } from 'react-native';
 
 import { ImageWidth } from '../data/images';
 import { limitImageMemory } from '../platform/imageCache';
-import { WendmoorApp } from './WendmoorApp';
+import { startOpening, WendmoorApp } from './WendmoorApp';
 
 limitImageMemory();
 ImageWidth.fit(Dimensions.get('window').width * PixelRatio.get());
+startOpening();
 
 // The Poppins weights in Latin only (scripts/subset-fonts.mjs): text in other scripts falls back to
 // the system font.
