@@ -13,12 +13,20 @@ config.resolver.assetExts.push('css');
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
-// The icon fonts as the app ships them: only the icons it names (scripts/subset-fonts.mjs).
+// The icon fonts and their glyph maps as the app ships them: only the icons it names
+// (scripts/subset-fonts.mjs).
 const path = require('node:path');
 const subsetIcons = ['MaterialIcons.ttf', 'MaterialCommunityIcons.ttf'];
 const iconFontDir = `${path.sep}react-native-vector-icons${path.sep}Fonts${path.sep}`;
+const glyphMapDir = `${path.sep}react-native-vector-icons${path.sep}glyphmaps${path.sep}`;
+const subsetGlyphMaps = ['MaterialIcons.json', 'MaterialCommunityIcons.json'];
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = context.resolveRequest(context, moduleName, platform);
+  if (resolved.type === 'sourceFile') {
+    const name = path.basename(resolved.filePath);
+    if (!resolved.filePath.includes(glyphMapDir) || !subsetGlyphMaps.includes(name)) return resolved;
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'assets', 'fonts', name) };
+  }
   if (resolved.type !== 'assetFiles') return resolved;
   const [file] = resolved.filePaths;
   const name = path.basename(file);

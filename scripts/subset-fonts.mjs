@@ -2,8 +2,9 @@
 // - the three Poppins weights, Latin only: text in other scripts falls back to the system font;
 // - the two icon fonts, with only the icons the app (and the Paper components it uses) can name.
 // The results are kept in assets/fonts/ (the phone build and the tests take them from there; Metro
-// takes the icon fonts there in place of the full ones, see metro.config.js). The browser build makes
-// them again first; after adding an icon name or a weight, run it or:
+// takes the icon fonts there in place of the full ones, and each icon set's map of names to glyphs cut
+// to the same icons, see metro.config.js). The browser build makes them again first; after adding an
+// icon name or a weight, run it or:
 //
 //   npm run fonts
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -85,7 +86,13 @@ const jobs = [
   ].map(({ name, files }) => {
     const glyphs = JSON.parse(readFileSync(join(iconDir, 'glyphmaps', `${name}.json`), 'utf8'));
     const used = namesUsed(files, glyphs);
-    return { name, source: join(iconDir, 'Fonts', `${name}.ttf`), codes: used.map((n) => glyphs[n]), used };
+    return {
+      name,
+      source: join(iconDir, 'Fonts', `${name}.ttf`),
+      codes: used.map((n) => glyphs[n]),
+      used,
+      glyphs: Object.fromEntries(used.map((n) => [n, glyphs[n]])),
+    };
   }),
 ];
 
@@ -93,6 +100,8 @@ for (const job of jobs) {
   const original = readFileSync(job.source);
   const subset = await subsetFont(original, text(job.codes), { targetFormat: 'truetype' });
   writeFileSync(join(out, `${job.name}.ttf`), subset);
+  // The full maps name thousands of icons: the opening script would carry and evaluate them all.
+  if (job.glyphs) writeFileSync(join(out, `${job.name}.json`), `${JSON.stringify(job.glyphs, null, 2)}\n`);
   const icons = job.used ? `, ${job.used.length} icons` : '';
   console.log(
     `${job.name}: ${(original.length / 1024).toFixed(0)} kB -> ${(subset.length / 1024).toFixed(1)} kB${icons}`,
