@@ -23,9 +23,12 @@ export interface Child {
   stop(): Promise<void>;
 }
 
+/** Node options for every server process a benchmark starts, such as `--cpu-prof --cpu-prof-dir=/tmp/p`. */
+const nodeArgs = (process.env.PARCELWINK_BENCH_NODE_ARGS ?? '').split(/\s+/).filter((a) => a !== '');
+
 /** Runs one of the server's scripts (`src/main.ts` and its role, say) with these settings. */
 export function startChild(args: string[], env: Record<string, string>): Child {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', ...args], {
     cwd: serverDir,
     env: { ...process.env, PARCELWINK_HOST: '127.0.0.1', PARCELWINK_PORT: '0', PARCELWINK_LOG: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

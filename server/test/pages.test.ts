@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { groupSizes, sizeMask, unsizedBit, type SizeGroup } from '../src/codes.ts';
 import { openDatabase, type Database } from '../src/store/database.ts';
 import { catalogueChanged } from '../src/store/products.ts';
+import { addWords, dropWords } from '../src/store/words.ts';
 import { getJson, query, serve, type TestServer } from './helpers.ts';
 
 type Params = [string, string | number][];
@@ -82,8 +83,8 @@ after(async () => {
   await server.stop();
 });
 
-/** Every product the plain query would list for these parameters, in its order. */
-async function expected(params: Params): Promise<number[]> {
+/** Every product the plain query would list for these parameters, in its order, with its price. */
+async function expected(params: Params): Promise<[number, number | null][]> {
   const get = (k: string) => params.filter(([n]) => n === k).map(([, v]) => String(v));
   const where: RawBuilder<unknown>[] = [];
   for (const [name, column] of [
@@ -116,11 +117,11 @@ async function expected(params: Params): Promise<number[]> {
     );
   }
   const order = orders[get('sort')[0]] ?? orders.new;
-  const found = await sql<{ id: number }>`SELECT id FROM products
+  const found = await sql<{ id: number; price: number | null }>`SELECT id, price FROM products
     ${where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``} ORDER BY ${sql.raw(order)}`.execute(
     reference.db,
   );
-  return found.rows.map((r) => r.id);
+  return found.rows.map((r) => [r.id, r.price]);
 }
 
 const women: Params = [['gender', 'women']];
@@ -167,7 +168,7 @@ async function comparePages(name: string, params: Params, perPage: number): Prom
     const want = all.slice((n - 1) * perPage, n * perPage);
     const at = `${name}, page ${n} of ${last}`;
     assert.deepEqual(
-      body.data.map((p: { id: number }) => p.id),
+      body.data.map((p: { id: number; price: number | null }) => [p.id, p.price]),
       want,
       at,
     );
@@ -195,14 +196,27 @@ describe('pages', () => {
 
   test('a brand whose products change is listed afresh by every process, and the rest stay right', async () => {
     await compareAll();
-    // What a crawl of brand 2 does, from another connection: new prices, a product gone, then the signal.
-    await reference.db.transaction().execute(async (db) => {
-      await sql`UPDATE products SET price = price + 5, discount = 0 WHERE brand_id = 2 AND id % 3 = 0`.execute(
-        db,
-      );
-      await sql`DELETE FROM products WHERE brand_id = 2 AND id % 7 = 0`.execute(db);
-      await catalogueChanged(db, 2);
-    });
-    await compareAll();
+    // What a crawl of a brand does, from another connection: new prices, a product gone, products renamed so that
+    // other words find them, then the signal. Each brand in turn, as a crawl swaps them one after another.
+    for (const brand of [2, 4]) {
+      await reference.db.transaction().execute(async (db) => {
+        await sql`UPDATE products SET price = price + 5, discount = 0
+          WHERE brand_id = ${brand} AND id % 3 = 0`.execute(db);
+        await sql`DELETE FROM products WHERE brand_id = ${brand} AND id % 7 = 0`.execute(db);
+        const renamed = (
+          await sql<{ id: number }>`SELECT id FROM products WHERE brand_id = ${brand} AND id % 5 = 0`.execute(
+            db,
+          )
+        ).rows.map((r) => r.id);
+        await dropWords(db, reference.kind, renamed);
+        await addWords(
+          db,
+          reference.kind,
+          renamed.map((id) => [id, id % 2 === 0 ? 'linen embroidered kurta' : 'velvet plain shirt']),
+        );
+        await catalogueChanged(db, brand);
+      });
+      await compareAll();
+    }
   });
 });

@@ -55,8 +55,57 @@ function byName(a: BrandAnswer, b: BrandAnswer): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id;
 }
 
+/** The brands that sell a choice of categories and gender, with how many of their products there are on sale. */
+interface Sellers {
+  brands: Set<number> | null;
+  matching: Map<number, number>;
+}
+
+/** Choices of categories and gender whose sellers are kept for the catalogue as it stands. */
+const maxKeptChoices = 1_000;
+
 export default async function brandRoutes(app: FastifyInstance, { site }: { site: Site }): Promise<void> {
   const { catalogue } = site;
+
+  // Rebuilt once per state of the catalogue, which changes only when a crawl swaps a brand in; every shopper of
+  // the same gender and categories shares a choice, so it is worked out once rather than per request.
+  let builtFor = -1;
+  let builtAt = '';
+  let listed: BrandAnswer[] = [];
+  const choices = new Map<string, Sellers>();
+  function current(): void {
+    if (builtFor === catalogue.version && builtAt === site.origin) return;
+    listed = catalogue.brands
+      .map((b) => ({
+        id: b.id,
+        name: b.name,
+        product_count: b.productCount,
+        logo_url: b.logo === null ? null : photoUrl(site, b.logo),
+      }))
+      .sort(byName);
+    choices.clear();
+    builtFor = catalogue.version;
+    builtAt = site.origin;
+  }
+
+  function sellersOf(categories: ReadonlySet<string>, gender: string | null): Sellers {
+    const key = `${[...categories].sort().join(',')}|${gender ?? ''}`;
+    const kept = choices.get(key);
+    if (kept !== undefined) return kept;
+    const found: Sellers = { brands: null, matching: new Map() };
+    if (categories.size > 0 || gender !== null) {
+      found.brands = new Set();
+      for (const r of catalogue.ranges) {
+        if (categories.size > 0 && (r.category === null || !categories.has(r.category))) continue;
+        if (gender !== null && r.gender !== gender) continue;
+        found.brands.add(r.brandId);
+        found.matching.set(r.brandId, (found.matching.get(r.brandId) ?? 0) + r.onSale);
+      }
+    }
+    if (choices.size >= maxKeptChoices) choices.delete(choices.keys().next().value!);
+    choices.set(key, found);
+    return found;
+  }
 
   app.get(
     '/api/brands',
@@ -75,31 +124,22 @@ export default async function brandRoutes(app: FastifyInstance, { site }: { site
       const gender = typeof q.gender === 'string' ? q.gender : null;
       if ((lat === null) !== (lng === null)) throw new BadParameter(lat === null ? 'lat' : 'lng');
 
-      let sellers: Set<number> | null = null;
-      const matching = new Map<number, number>();
-      if (categories.size > 0 || gender !== null) {
-        sellers = new Set();
-        for (const r of catalogue.ranges) {
-          if (categories.size > 0 && (r.category === null || !categories.has(r.category))) continue;
-          if (gender !== null && r.gender !== gender) continue;
-          sellers.add(r.brandId);
-          matching.set(r.brandId, (matching.get(r.brandId) ?? 0) + r.onSale);
-        }
-      }
-
+      current();
+      const sellers = sellersOf(categories, gender);
       const answer: BrandAnswer[] = [];
-      for (const b of catalogue.brands) {
-        if (sellers !== null && !sellers.has(b.id)) continue;
+      for (const brand of listed) {
+        if (sellers.brands !== null && !sellers.brands.has(brand.id)) continue;
+        // Written out: a copy by spread, given more fields after, costs tens of times more here.
         const item: BrandAnswer = {
-          id: b.id,
-          name: b.name,
-          product_count: b.productCount,
-          logo_url: b.logo === null ? null : photoUrl(site, b.logo),
+          id: brand.id,
+          name: brand.name,
+          product_count: brand.product_count,
+          logo_url: brand.logo_url,
         };
         if (lat !== null && lng !== null && radius !== null) {
           let nearest: number | null = null;
           let nearby = 0;
-          for (const s of catalogue.storesByBrand.get(b.id) ?? []) {
+          for (const s of catalogue.storesByBrand.get(brand.id) ?? []) {
             const d = distanceKm(lat, lng, s.lat, s.lng);
             if (nearest === null || d < nearest) nearest = d;
             if (d <= radius) nearby++;
@@ -107,19 +147,18 @@ export default async function brandRoutes(app: FastifyInstance, { site }: { site
           item.nearest_km = nearest === null ? null : roundKm(nearest);
           item.stores_nearby = nearby;
         }
-        if (categories.size > 0) item.matching = matching.get(b.id) ?? 0;
+        if (categories.size > 0) item.matching = sellers.matching.get(brand.id) ?? 0;
         answer.push(item);
       }
 
       if (lat !== null) {
-        // Nearest first, online-only brands last; the brand step shows nearby brands in this order.
+        // Nearest first, online-only brands last, by name among equals (the sort keeps the order by name it
+        // starts from); the brand step shows nearby brands in this order.
         answer.sort((a, b) => {
           const da = a.nearest_km ?? Infinity;
           const db = b.nearest_km ?? Infinity;
-          return da !== db ? da - db : byName(a, b);
+          return da === db ? 0 : da - db;
         });
-      } else {
-        answer.sort(byName);
       }
       return answer;
     },

@@ -157,7 +157,7 @@ export default async function productRoutes(app: FastifyInstance, { site }: { si
         data: rows.flatMap((r) => {
           const brand = catalogue.brandById.get(r.brand_id);
           if (brand === undefined) return [];
-          const sizes = JSON.parse(r.sizes) as string[];
+          const sizes = r.sizes;
           const mine = r.fit_group === null ? undefined : asked.get(r.fit_group);
           return {
             id: r.id,

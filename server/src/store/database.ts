@@ -28,6 +28,8 @@ export interface Database {
   db: Kysely<Tables>;
   /** The SQLite connection itself, for its pragmas and the statements it keeps prepared; null on PostgreSQL. */
   sqlite: Sqlite.Database | null;
+  /** Statements that may run at once: the pool's connections on PostgreSQL, the one connection on SQLite. */
+  connections: number;
   close(): Promise<void>;
 }
 
@@ -83,7 +85,7 @@ function openSqlite(s: DatabaseSettings): Database {
   file.pragma('cache_size = -65536');
   file.pragma('mmap_size = 268435456');
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: keptStatements(file) }) });
-  return { kind: 'sqlite', db, sqlite: file, close: () => db.destroy() };
+  return { kind: 'sqlite', db, sqlite: file, connections: 1, close: () => db.destroy() };
 }
 
 // Counts and 64-bit columns come back as numbers: every one of them stays below 2^53.
@@ -96,9 +98,10 @@ const types = {
 };
 
 async function openPostgres(url: string, s: DatabaseSettings): Promise<Database> {
+  const connections = s.poolSize ?? defaultPoolSize;
   const pool = new pg.Pool({
     connectionString: url,
-    max: s.poolSize ?? defaultPoolSize,
+    max: connections,
     statement_timeout: s.statementTimeoutMs ?? defaultStatementTimeoutMs,
     connectionTimeoutMillis: 5000,
     types,
@@ -112,7 +115,7 @@ async function openPostgres(url: string, s: DatabaseSettings): Promise<Database>
     throw new DatabaseError(`Cannot reach the database at ${describeUrl(url)}: ${(e as Error).message}`);
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { kind: 'postgres', db, sqlite: null, close: () => db.destroy() };
+  return { kind: 'postgres', db, sqlite: null, connections, close: () => db.destroy() };
 }
 
 /** The migrations this database has run that this code does not know: it was written by a newer release. */

@@ -6,8 +6,12 @@ import pLimit from 'p-limit';
 import type { SizeGroup } from '../codes.ts';
 import type { Catalogue, DB } from '../db.ts';
 import {
+  hitsOf,
+  replaceBrands,
   sortFound,
   sortOrders,
+  type Hit,
+  type Hits,
   type SearchAnswer,
   type SearchJob,
   type SortCode,
@@ -37,7 +41,8 @@ export interface ProductRow {
   in_stock: number;
   price: number | null;
   list_price: number | null;
-  sizes: string;
+  /** Sizes in stock, in the size group's order. */
+  sizes: string[];
   fit_group: SizeGroup | null;
   image: string;
   url: string;
@@ -197,6 +202,10 @@ interface List {
   done: boolean;
   /** The last product walked, where the next walk resumes. */
   cursor: Cursor | null;
+  /** A search's hits (`ids` are theirs) with their keys and brands, so that a brand's change replaces its own alone. */
+  hits?: Hits;
+  /** Brands changed since the hits were read, whose hits are read again before the list answers. */
+  stale?: Set<number>;
 }
 
 interface Cached<T> {
@@ -209,6 +218,8 @@ export interface ListOptions {
   searchBudgetMs?: number;
   /** Ids all cached lists may hold together. */
   maxCachedIds?: number;
+  /** Products whose rows are kept to answer pages without reading them again. */
+  maxCachedRows?: number;
 }
 
 function filterKey(f: ProductFilter): string {
@@ -249,14 +260,22 @@ export class ProductLists {
   private readonly refused = new Map<string, Cached<true>>();
   private readonly searches = new Map<string, Promise<List>>();
   private cachedIds = 0;
+  /** Rows read lately, least recently used first; a brand's go with its lists. */
+  private readonly productRows = new Map<number, ProductRow>();
+  /** Counts every forgetting, so that a read that overlapped one keeps nothing it may have read before the change. */
+  private forgettings = 0;
   private generation = -1;
   private lookedAt = -Infinity;
   private readonly brandGenerations = new Map<number, number>();
   private readonly workers: SearchWorkers | null;
-  /** Searches that run on PostgreSQL at once: the rest wait, and leave the pool's other connections to pages. */
-  private readonly searchSlots = pLimit(2);
+  /**
+   * Searches that run on PostgreSQL at once: a quarter of the pool, so that however large the pool, most of its
+   * connections stay free for pages while searches, which may hold one for their whole budget, wait their turn.
+   */
+  private readonly searchSlots: ReturnType<typeof pLimit>;
   private readonly searchBudgetMs: number;
   private readonly maxCachedIds: number;
+  private readonly maxCachedRows: number;
   private readonly db: DB;
   /** Asked on every request, so built once. */
   private readonly everyChange: CompiledQuery<{ generation: number }>;
@@ -272,7 +291,9 @@ export class ProductLists {
       .where('brand_id', '=', 0)
       .compile();
     this.searchBudgetMs = opts.searchBudgetMs ?? 1500;
+    this.searchSlots = pLimit(Math.max(1, Math.floor(catalogue.database.connections / 4)));
     this.maxCachedIds = opts.maxCachedIds ?? 4_000_000;
+    this.maxCachedRows = opts.maxCachedRows ?? 50_000;
     // On SQLite a search reads the file on a thread of its own; PostgreSQL does that work in its own processes.
     const file = catalogue.database.sqlite;
     this.workers = file !== null && !file.memory ? new SearchWorkers(file.name) : null;
@@ -309,16 +330,22 @@ export class ProductLists {
     return { total, ids: list.ids.slice(offset, need) };
   }
 
-  /** One page of the products that match every word and the filter; the hits are gathered once per text and filter. */
+  /**
+   * One page of the products that match every word and the filter. The hits are gathered once per text and
+   * filter; when brands change, only their hits are read again, as a crawl swaps its brands in one by one.
+   */
   async search(words: readonly string[], f: ProductFilter, sort: SortCode, offset: number, limit: number) {
     await this.noticeChanges();
     const key = `${words.join(' ')}|${filterKey(f)}|s${sort}`;
     if (this.refused.has(key)) throw new SearchTooBroad();
     let list = this.lists.get(key);
-    if (list === undefined) {
+    if (list === undefined || (list.stale?.size ?? 0) > 0) {
       let pending = this.searches.get(key);
       if (pending === undefined) {
-        pending = this.gather(key, words, f, sort).finally(() => this.searches.delete(key));
+        const stale = list;
+        pending = (
+          stale === undefined ? this.gather(key, words, f, sort) : this.reread(key, stale, words, f, sort)
+        ).finally(() => this.searches.delete(key));
         this.searches.set(key, pending);
       }
       list = await pending;
@@ -326,40 +353,86 @@ export class ProductLists {
     return { total: list.ids.length, ids: list.ids.slice(offset, offset + limit) };
   }
 
-  /** The products of a page, in its order. */
+  /**
+   * The products of a page, in its order. Rows are kept once read: the same products come back on many pages and
+   * to many shoppers, and reading and decoding them is most of a page's cost.
+   */
   async rows(ids: readonly number[]): Promise<ProductRow[]> {
-    if (ids.length === 0) return [];
-    const rows = (await this.db
-      .selectFrom('products')
-      .select([
-        'id',
-        'brand_id',
-        'title',
-        'category',
-        'gender',
-        'is_new',
-        'in_stock',
-        'price',
-        'list_price',
-        'sizes',
-        'fit_group',
-        'image',
-        'url',
-      ])
-      .where('id', 'in', ids)
-      .execute()) as ProductRow[];
-    const byId = new Map(rows.map((r) => [r.id, r]));
+    const byId = new Map<number, ProductRow>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const kept = this.productRows.get(id);
+      if (kept === undefined) missing.push(id);
+      else {
+        byId.set(id, kept);
+        this.productRows.delete(id);
+        this.productRows.set(id, kept);
+      }
+    }
+    if (missing.length > 0) {
+      const forgettings = this.forgettings;
+      const read = await this.db
+        .selectFrom('products')
+        .select([
+          'id',
+          'brand_id',
+          'title',
+          'category',
+          'gender',
+          'is_new',
+          'in_stock',
+          'price',
+          'list_price',
+          'sizes',
+          'fit_group',
+          'image',
+          'url',
+        ])
+        .where('id', 'in', missing)
+        .execute();
+      // A brand forgotten meanwhile may have changed after these rows were read: they serve this page only.
+      const keep = forgettings === this.forgettings;
+      for (const r of read) {
+        const row: ProductRow = {
+          id: r.id,
+          brand_id: r.brand_id,
+          title: r.title,
+          category: r.category,
+          gender: r.gender,
+          is_new: r.is_new,
+          in_stock: r.in_stock,
+          price: r.price,
+          list_price: r.list_price,
+          sizes: JSON.parse(r.sizes) as string[],
+          fit_group: r.fit_group as SizeGroup | null,
+          image: r.image,
+          url: r.url,
+        };
+        byId.set(row.id, row);
+        if (keep) this.productRows.set(row.id, row);
+      }
+      if (keep) {
+        for (const id of this.productRows.keys()) {
+          if (this.productRows.size <= this.maxCachedRows) break;
+          this.productRows.delete(id);
+        }
+      }
+    }
     // A product a crawl removed since its list was made is left out rather than sent half empty.
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
   /** Drops every total and list that a change to the brand could alter. */
   forget(brandId: number): void {
+    this.forgettings++;
+    for (const [id, row] of this.productRows) if (row.brand_id === brandId) this.productRows.delete(id);
     for (const cache of [this.totals, this.refused]) {
       for (const [k, c] of cache) if (c.brands === null || c.brands.has(brandId)) cache.delete(k);
     }
     for (const [k, l] of this.lists) {
-      if (l.brands === null || l.brands.has(brandId)) {
+      if (l.brands !== null && !l.brands.has(brandId)) continue;
+      if (l.stale !== undefined) l.stale.add(brandId);
+      else {
         this.lists.delete(k);
         this.cachedIds -= l.ids.length;
       }
@@ -486,26 +559,14 @@ export class ProductLists {
     sort: SortCode,
   ): Promise<List> {
     const generation = this.generation;
-    const order = sortOrders[sort];
-    const query = matching(this.catalogue.kind, words, order, filterSql(f, 'p.'));
-    let ids: number[];
-    if (words.length === 0) ids = [];
-    else {
-      const answer = await this.find(query, sort);
-      if ('error' in answer) throw new Error(answer.error);
-      if ('refused' in answer) {
-        if (generation === this.generation) {
-          this.refused.set(key, { brands: f.brands.length > 0 ? new Set(f.brands) : null, value: true });
-        }
-        throw new SearchTooBroad();
-      }
-      ids = answer.ids;
-    }
+    const hits = words.length === 0 ? hitsOf([]) : await this.hitsOf(key, words, f, sort, filterSql(f, 'p.'));
     const list: List = {
       brands: f.brands.length > 0 ? new Set(f.brands) : null,
-      ids,
+      ids: hits.ids,
       done: true,
       cursor: null,
+      hits,
+      stale: new Set(),
     };
     // A brand that changed while the hits were gathered may have left some of them stale.
     await this.noticeChanges();
@@ -517,11 +578,72 @@ export class ProductLists {
     return list;
   }
 
-  private async find(query: RawBuilder<{ id: number }>, sort: SortCode): Promise<SearchAnswer> {
+  /** Reads again the hits of the brands that changed since the list was made, and puts them in place of the old. */
+  private async reread(
+    key: string,
+    list: List,
+    words: readonly string[],
+    f: ProductFilter,
+    sort: SortCode,
+  ): Promise<List> {
+    const changed = list.stale!;
+    // Brands that change while this runs are left for the next reading.
+    list.stale = new Set();
+    const brands = [...changed];
+    let fresh: Hits;
+    try {
+      fresh = await this.hitsOf(key, words, f, sort, [
+        ...filterSql(f, 'p.'),
+        sql`p.brand_id IN (${sql.join(brands)})`,
+      ]);
+    } catch (e) {
+      this.lists.delete(key);
+      this.cachedIds -= list.ids.length;
+      throw e;
+    }
+    const hits = replaceBrands(list.hits!, changed, fresh, sortOrders[sort]);
+    const next: List = { ...list, ids: hits.ids, hits };
+    if (this.lists.get(key) === list) {
+      this.lists.delete(key);
+      this.cachedIds -= list.ids.length;
+    }
+    this.remember(key, next);
+    this.cachedIds += next.ids.length;
+    this.evict();
+    return next;
+  }
+
+  /** The hits of a search among the products the conditions keep; one refused is remembered as refused. */
+  private async hitsOf(
+    key: string,
+    words: readonly string[],
+    f: ProductFilter,
+    sort: SortCode,
+    conditions: Condition[],
+  ): Promise<Hits> {
+    const generation = this.generation;
+    const answer = await this.find(matching(this.catalogue.kind, words, sortOrders[sort], conditions), sort);
+    if ('error' in answer) throw new Error(answer.error);
+    if ('refused' in answer) {
+      if (generation === this.generation) {
+        this.refused.set(key, { brands: f.brands.length > 0 ? new Set(f.brands) : null, value: true });
+      }
+      throw new SearchTooBroad();
+    }
+    return answer.hits;
+  }
+
+  private async find(
+    query: RawBuilder<{ id: number; brand_id: number }>,
+    sort: SortCode,
+  ): Promise<SearchAnswer> {
     const order = sortOrders[sort];
-    const tuples = (rows: { id: number; [k: string]: unknown }[]) =>
-      rows.map((r) => [r.id, r[order.column] as number | null] as [number, number | null]);
-    if (this.catalogue.kind === 'postgres') return this.searchSlots(() => this.findThere(query));
+    const hit = (r: { id: number; brand_id: number; [k: string]: unknown }): Hit => [
+      r.id,
+      r[order.column] as number | null,
+      r.brand_id,
+    ];
+    if (this.catalogue.kind === 'postgres') return this.searchSlots(() => this.findThere(query, hit));
     const compiled = query.compile(this.db);
     const answer = this.workers
       ? await this.workers.run({
@@ -533,11 +655,14 @@ export class ProductLists {
       : null;
     if (answer !== null) return answer;
     const found = await query.execute(this.db);
-    return { ids: sortFound(tuples(found.rows), order) };
+    return { hits: sortFound(found.rows.map(hit), order) };
   }
 
   /** Runs a search on PostgreSQL, which hands its hits over sorted. */
-  private async findThere(query: RawBuilder<{ id: number }>): Promise<SearchAnswer> {
+  private async findThere(
+    query: RawBuilder<{ id: number; brand_id: number }>,
+    hit: (r: { id: number; brand_id: number }) => Hit,
+  ): Promise<SearchAnswer> {
     // The budget is the statement's own time limit, for this search alone. Its clock also counts planning,
     // so it is never shorter than what the plainest search needs, as SQLite's thread reads a first batch whatever.
     const limitMs = Math.max(this.searchBudgetMs, leastStatementMs);
@@ -545,7 +670,7 @@ export class ProductLists {
       return await this.db.transaction().execute(async (trx) => {
         await sql`SELECT set_config('statement_timeout', ${String(limitMs)}, true)`.execute(trx);
         const found = await query.execute(trx);
-        return { ids: found.rows.map((r) => r.id) };
+        return { hits: hitsOf(found.rows.map(hit)) };
       });
     } catch (e) {
       if (cancelled(e)) return { refused: true };

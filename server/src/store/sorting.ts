@@ -46,24 +46,61 @@ export interface SearchJob {
   budgetMs: number;
 }
 
-export type SearchAnswer = { ids: number[] } | { refused: true } | { error: string };
+/** A search's hits in sort order, each with its sort key and brand, so that one brand's hits can be replaced. */
+export interface Hits {
+  ids: number[];
+  keys: (number | null)[];
+  brands: number[];
+}
+
+/** A hit as the search query hands it over: id, sort key, brand. */
+export type Hit = [number, number | null, number];
+
+export type SearchAnswer = { hits: Hits } | { refused: true } | { error: string };
 
 const positionBits = 2 ** 22;
 
 /**
- * The ids of (id, key) rows that came in ascending id order, in a sort order. Each row becomes one number,
- * the rank of its key and then its position, so that a plain numeric sort does the work of a comparison one.
+ * Hits that came in ascending id order, in a sort order. Each becomes one number, the rank of its key and then
+ * its position, so that a plain numeric sort does the work of a comparison one.
  */
-export function sortFound(found: [number, number | null][], o: SortOrder): number[] {
+export function sortFound(found: Hit[], o: SortOrder): Hits {
+  let order: Hit[];
   if (found.length >= positionBits) {
-    return found.sort((a, b) => compareKeys(o, a[1], a[0], b[1], b[0])).map((r) => r[0]);
+    order = found.sort((a, b) => compareKeys(o, a[1], a[0], b[1], b[0]));
+  } else {
+    const keys = [...new Set(found.map((r) => r[1]))].sort((a, b) => compareKeys(o, a, 0, b, 0));
+    const rank = new Map(keys.map((k, i) => [k, i]));
+    const packed = new Float64Array(found.length);
+    for (let i = 0; i < found.length; i++) packed[i] = rank.get(found[i][1])! * positionBits + i;
+    packed.sort();
+    order = Array.from(packed, (v) => found[v % positionBits]);
   }
-  const keys = [...new Set(found.map((r) => r[1]))].sort((a, b) => compareKeys(o, a, 0, b, 0));
-  const rank = new Map(keys.map((k, i) => [k, i]));
-  const packed = new Float64Array(found.length);
-  for (let i = 0; i < found.length; i++) packed[i] = rank.get(found[i][1])! * positionBits + i;
-  packed.sort();
-  return Array.from(packed, (v) => found[v % positionBits][0]);
+  return hitsOf(order);
+}
+
+/** Hits already in sort order. */
+export function hitsOf(sorted: readonly Hit[]): Hits {
+  return { ids: sorted.map((h) => h[0]), keys: sorted.map((h) => h[1]), brands: sorted.map((h) => h[2]) };
+}
+
+/** The hits with those of some brands replaced by `fresh` (in the same order), in one pass over both. */
+export function replaceBrands(old: Hits, brands: ReadonlySet<number>, fresh: Hits, o: SortOrder): Hits {
+  const out: Hits = { ids: [], keys: [], brands: [] };
+  const put = (h: Hits, i: number) => {
+    out.ids.push(h.ids[i]);
+    out.keys.push(h.keys[i]);
+    out.brands.push(h.brands[i]);
+  };
+  let j = 0;
+  for (let i = 0; i < old.ids.length; i++) {
+    if (brands.has(old.brands[i])) continue;
+    while (j < fresh.ids.length && compareKeys(o, fresh.keys[j], fresh.ids[j], old.keys[i], old.ids[i]) < 0)
+      put(fresh, j++);
+    put(old, i);
+  }
+  while (j < fresh.ids.length) put(fresh, j++);
+  return out;
 }
 
 /** Orders (key, id) pairs as a sort order does; a null key goes last. */

@@ -31,7 +31,7 @@ export async function clearWords(db: Db, kind: StoreKind): Promise<void> {
 }
 
 /**
- * The ids and sort keys of the products holding every word (each as the start of a word), among those the
+ * The ids, sort keys and brands of the products holding every word (each as the start of a word), among those the
  * conditions keep. The conditions name the products table as `p`. SQLite hands them over in id order, for the
  * search thread to sort; PostgreSQL sorts them itself, in the order of `column` (`desc`, unpriced last), then id.
  */
@@ -40,16 +40,16 @@ export function matching(
   words: readonly string[],
   { column, desc }: { column: string; desc: boolean },
   conditions: readonly RawBuilder<unknown>[],
-): RawBuilder<{ id: number }> {
+): RawBuilder<{ id: number; brand_id: number }> {
   const key = sql.ref(`p.${column}`);
   if (kind === 'sqlite') {
     const match = words.map((w) => `"${w}"*`).join(' AND ');
     // FTS5 hands its hits over in rowid order; the cross join keeps the planner from starting at products.
-    return sql`SELECT p.id, ${key} FROM product_words AS w CROSS JOIN products AS p ON p.id = w.rowid
+    return sql`SELECT p.id, ${key}, p.brand_id FROM product_words AS w CROSS JOIN products AS p ON p.id = w.rowid
       WHERE ${sql.join([sql`w.product_words MATCH ${match}`, ...conditions], sql` AND `)}`;
   }
   const match = words.map((w) => `${w}:*`).join(' & ');
-  return sql`SELECT p.id, ${key} FROM product_words AS w JOIN products AS p ON p.id = w.id
+  return sql`SELECT p.id, ${key}, p.brand_id FROM product_words AS w JOIN products AS p ON p.id = w.id
     WHERE ${sql.join([sql`w.words @@ to_tsquery('simple', ${match})`, ...conditions], sql` AND `)}
     ORDER BY ${key} ${desc ? sql`DESC` : sql`ASC`} NULLS LAST, p.id`;
 }

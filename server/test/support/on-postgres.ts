@@ -3,14 +3,17 @@
 // did not run, and passes: the suite has already run on SQLite.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { postgresUnavailable, startPostgres } from './postgres.ts';
 
 const testDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-// The cluster's own test starts clusters of its own, whatever the store.
+// The files named on the command line, or all of them; the cluster's own test starts clusters of its own,
+// whatever the store.
+const named = process.argv.slice(2).map((f) => basename(f));
 const files = readdirSync(testDir)
   .filter((f) => f.endsWith('.test.ts') && f !== 'postgres.test.ts')
+  .filter((f) => named.length === 0 || named.includes(f))
   .sort()
   .map((f) => join(testDir, f));
 
