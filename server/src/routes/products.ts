@@ -13,6 +13,7 @@ import {
   sizeParams,
   type Query,
 } from '../http.ts';
+import type { BrandRow } from '../db.ts';
 import { apiUrl, photoUrl, type Site } from '../site.ts';
 import {
   ProductLists,
@@ -21,6 +22,7 @@ import {
   sortOrders,
   type Found,
   type ProductFilter,
+  type ProductRow,
   type SortCode,
 } from '../store/products.ts';
 
@@ -91,10 +93,48 @@ const pageSchema = {
   required: ['data', 'next_page_url', 'total'],
 } as const;
 
+/** A product's answer as JSON text, but for the shopper's own sizes, and the state of the catalogue it was written in. */
+interface Written {
+  version: number;
+  origin: string;
+  /** Everything up to the last field, which is the shopper's. */
+  text: string;
+}
+
 export default async function productRoutes(app: FastifyInstance, { site }: { site: Site }): Promise<void> {
   const { catalogue } = site;
   const lists = new ProductLists(catalogue, { searchBudgetMs: site.guard.searchBudgetMs });
   app.addHook('onClose', async () => lists.close());
+
+  // The same products go out on many pages to many shoppers, and writing them out is much of a page's cost, so
+  // each kept row's text is written once for as long as its brand and the address stay as they are.
+  const written = new WeakMap<ProductRow, Written>();
+  function productText(r: ProductRow, brand: BrandRow): string {
+    const kept = written.get(r);
+    if (kept !== undefined && kept.version === catalogue.version && kept.origin === site.origin)
+      return kept.text;
+    const whole = JSON.stringify({
+      id: r.id,
+      title: r.title,
+      brand: {
+        id: brand.id,
+        name: brand.name,
+        logo: brand.logo === null ? null : photoUrl(site, brand.logo),
+      },
+      image: photoUrl(site, r.image),
+      url: r.url,
+      category: r.category,
+      gender: r.gender,
+      is_new: r.is_new === 1,
+      in_stock: r.in_stock === 1,
+      price: r.price,
+      list_price: r.list_price,
+      sizes: r.sizes,
+    });
+    const text = `${whole.slice(0, -1)},"my_sizes":`;
+    written.set(r, { version: catalogue.version, origin: site.origin, text });
+    return text;
+  }
 
   app.get(
     '/api/products',
@@ -153,35 +193,18 @@ export default async function productRoutes(app: FastifyInstance, { site }: { si
         next = `${apiUrl(site, 'products')}?${params}`;
       }
 
-      return {
-        data: rows.flatMap((r) => {
-          const brand = catalogue.brandById.get(r.brand_id);
-          if (brand === undefined) return [];
-          const sizes = r.sizes;
-          const mine = r.fit_group === null ? undefined : asked.get(r.fit_group);
-          return {
-            id: r.id,
-            title: r.title,
-            brand: {
-              id: brand.id,
-              name: brand.name,
-              logo: brand.logo === null ? null : photoUrl(site, brand.logo),
-            },
-            image: photoUrl(site, r.image),
-            url: r.url,
-            category: r.category,
-            gender: r.gender,
-            is_new: r.is_new === 1,
-            in_stock: r.in_stock === 1,
-            price: r.price,
-            list_price: r.list_price,
-            sizes,
-            my_sizes: mine ? sizes.filter((s) => mine.has(s)) : [],
-          };
-        }),
-        next_page_url: next,
-        total,
-      };
+      const data: string[] = [];
+      for (const r of rows) {
+        const brand = catalogue.brandById.get(r.brand_id);
+        if (brand === undefined) continue;
+        const mine = r.fit_group === null ? undefined : asked.get(r.fit_group);
+        const mySizes = mine ? r.sizes.filter((s) => mine.has(s)) : [];
+        data.push(`${productText(r, brand)}${JSON.stringify(mySizes)}}`);
+      }
+      // Written out here rather than by the schema's serialiser: the products' texts are kept between pages.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"data":[${data.join(',')}],"next_page_url":${JSON.stringify(next)},"total":${total}}`);
     },
   );
 }
