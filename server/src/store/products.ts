@@ -260,8 +260,13 @@ export class ProductLists {
   private readonly refused = new Map<string, Cached<true>>();
   private readonly searches = new Map<string, Promise<List>>();
   private cachedIds = 0;
-  /** Rows read lately, least recently used first; a brand's go with its lists. */
-  private readonly productRows = new Map<number, ProductRow>();
+  /**
+   * Rows read lately, in two generations: a row used while in the older one moves to the newer, and when the
+   * newer is full the older is let go. That keeps what is used without reordering one large map on every use.
+   * A brand's rows go with its lists.
+   */
+  private recentRows = new Map<number, ProductRow>();
+  private olderRows = new Map<number, ProductRow>();
   /** Counts every forgetting, so that a read that overlapped one keeps nothing it may have read before the change. */
   private forgettings = 0;
   private generation = -1;
@@ -358,16 +363,16 @@ export class ProductLists {
    * to many shoppers, and reading and decoding them is most of a page's cost.
    */
   async rows(ids: readonly number[]): Promise<ProductRow[]> {
-    const byId = new Map<number, ProductRow>();
+    const found: (ProductRow | undefined)[] = [];
     const missing: number[] = [];
     for (const id of ids) {
-      const kept = this.productRows.get(id);
-      if (kept === undefined) missing.push(id);
-      else {
-        byId.set(id, kept);
-        this.productRows.delete(id);
-        this.productRows.set(id, kept);
+      let row = this.recentRows.get(id);
+      if (row === undefined) {
+        row = this.olderRows.get(id);
+        if (row !== undefined) this.keepRow(row);
+        else missing.push(id);
       }
+      found.push(row);
     }
     if (missing.length > 0) {
       const forgettings = this.forgettings;
@@ -392,6 +397,7 @@ export class ProductLists {
         .execute();
       // A brand forgotten meanwhile may have changed after these rows were read: they serve this page only.
       const keep = forgettings === this.forgettings;
+      const byId = new Map<number, ProductRow>();
       for (const r of read) {
         const row: ProductRow = {
           id: r.id,
@@ -409,23 +415,26 @@ export class ProductLists {
           url: r.url,
         };
         byId.set(row.id, row);
-        if (keep) this.productRows.set(row.id, row);
+        if (keep) this.keepRow(row);
       }
-      if (keep) {
-        for (const id of this.productRows.keys()) {
-          if (this.productRows.size <= this.maxCachedRows) break;
-          this.productRows.delete(id);
-        }
-      }
+      for (let i = 0; i < ids.length; i++) found[i] ??= byId.get(ids[i]);
     }
     // A product a crawl removed since its list was made is left out rather than sent half empty.
-    return ids.flatMap((id) => byId.get(id) ?? []);
+    return found.filter((r) => r !== undefined);
+  }
+
+  private keepRow(row: ProductRow): void {
+    this.recentRows.set(row.id, row);
+    if (this.recentRows.size * 2 < this.maxCachedRows) return;
+    this.olderRows = this.recentRows;
+    this.recentRows = new Map();
   }
 
   /** Drops every total and list that a change to the brand could alter. */
   forget(brandId: number): void {
     this.forgettings++;
-    for (const [id, row] of this.productRows) if (row.brand_id === brandId) this.productRows.delete(id);
+    for (const rows of [this.recentRows, this.olderRows])
+      for (const [id, row] of rows) if (row.brand_id === brandId) rows.delete(id);
     for (const cache of [this.totals, this.refused]) {
       for (const [k, c] of cache) if (c.brands === null || c.brands.has(brandId)) cache.delete(k);
     }
