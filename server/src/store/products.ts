@@ -601,13 +601,17 @@ export class ProductLists {
     const brands = [...changed];
     let fresh: Hits;
     try {
-      fresh = await this.hitsOf(key, words, f, sort, [
+      fresh = await this.hitsOf(null, words, f, sort, [
         ...filterSql(f, 'p.'),
         sql`p.brand_id IN (${sql.join(brands)})`,
       ]);
     } catch (e) {
-      this.lists.delete(key);
-      this.cachedIds -= list.ids.length;
+      if (this.lists.get(key) === list) {
+        this.lists.delete(key);
+        this.cachedIds -= list.ids.length;
+      }
+      // Out of budget for a few brands: the whole search decides whether it is too broad.
+      if (e instanceof SearchTooBroad) return this.gather(key, words, f, sort);
       throw e;
     }
     const hits = replaceBrands(list.hits!, changed, fresh, sortOrders[sort]);
@@ -622,9 +626,9 @@ export class ProductLists {
     return next;
   }
 
-  /** The hits of a search among the products the conditions keep; one refused is remembered as refused. */
+  /** The hits of a search among the products the conditions keep; one refused is remembered under its key. */
   private async hitsOf(
-    key: string,
+    key: string | null,
     words: readonly string[],
     f: ProductFilter,
     sort: SortCode,
@@ -634,7 +638,7 @@ export class ProductLists {
     const answer = await this.find(matching(this.catalogue.kind, words, sortOrders[sort], conditions), sort);
     if ('error' in answer) throw new Error(answer.error);
     if ('refused' in answer) {
-      if (generation === this.generation) {
+      if (key !== null && generation === this.generation) {
         this.refused.set(key, { brands: f.brands.length > 0 ? new Set(f.brands) : null, value: true });
       }
       throw new SearchTooBroad();
