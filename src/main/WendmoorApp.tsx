@@ -86,22 +86,24 @@ const askEarly = (profile: Prefs | null, sort: string) => {
 
 let opening: Promise<StoredState> | null = null;
 
+function beginOpening(): Promise<StoredState> {
+  void Preload.showcase().catch(() => {});
+  return loadStoredState(askEarly);
+}
+
 /**
  * Starts what the first screen needs from outside (the stored state, the Shop tab's first page, the
  * showcase) before the root is first drawn, so that it comes while React draws the launch screen. The
  * root takes this start instead of making its own.
  */
 export function startOpening(): void {
-  void Preload.showcase().catch(() => {});
-  opening = loadStoredState(askEarly);
+  opening = beginOpening();
 }
 
 function takeOpening(): Promise<StoredState> {
-  const started = opening;
+  const started = opening ?? beginOpening();
   opening = null;
-  if (started) return started;
-  void Preload.showcase().catch(() => {});
-  return loadStoredState(askEarly);
+  return started;
 }
 
 export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {

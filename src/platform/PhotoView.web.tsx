@@ -23,8 +23,8 @@ function OnePhoto({ uri, contentFit, fadeMs, accessibilityLabel, testID, onLoad,
     // The name a screen reader (and a test) reads; a photo that only decorates has none.
     accessibilityLabel: accessibilityLabel === '' ? undefined : accessibilityLabel,
     decoding: 'async',
-    // Fetched once laid out near the screen: a cell the list draws and takes back in its first passes,
-    // before it knows the cells' heights, asks for nothing.
+    // Fetched once laid out near the screen: the rows the feed draws ahead of the scroll ask for their
+    // photos only as they come near.
     loading: 'lazy',
     // A drag that starts on a photo is the feed's pull or scroll, not the browser's image drag.
     draggable: false,

@@ -341,7 +341,7 @@ export function ProductFeed({
         // Placeholders have no photos to hold back for.
         holdBack={firstScreen && items.length > 0}
         headerEstimate={header ? headerFloor : 0}
-        header={header ?? undefined}
+        header={header}
         footer={
           error ? (
             <View style={styles.moreFailed}>

@@ -33,13 +33,13 @@ export interface WindowedGridProps<T> extends Omit<ScrollViewProps, 'children' |
 }
 
 /** A first and a last row, both counted in. */
-export type Rows = readonly [first: number, last: number];
+type Rows = readonly [first: number, last: number];
 
 /**
  * The rows that show in a viewport of `viewport` pixels scrolled to `offset`, over a grid that starts `header`
  * pixels down and has a row every `pitch` pixels; rows above the grid count as negative.
  */
-export function rowsOnScreen(offset: number, viewport: number, header: number, pitch: number): Rows {
+function rowsOnScreen(offset: number, viewport: number, header: number, pitch: number): Rows {
   const top = offset - header;
   return [Math.floor(top / pitch), Math.ceil((top + viewport) / pitch) - 1];
 }
@@ -118,7 +118,7 @@ export function WindowedGrid<T>({
         onLayout?.(event);
       }}
     >
-      {header !== undefined ? (
+      {header != null ? (
         <View
           onLayout={(event) => {
             seen.current.header = event.nativeEvent.layout.height;
