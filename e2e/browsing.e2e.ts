@@ -133,6 +133,56 @@ test('a scroll before any photo has come goes as far as asked, draws the cards t
   await context.close();
 });
 
+/** Each icon drawn on the page: its glyph, its font and size, and whether it is drawn in that font. */
+function drawnIcons(page: Page) {
+  return page.evaluate(() => {
+    const loaded = new Set(
+      [...document.fonts]
+        .filter((face) => face.status === 'loaded')
+        .map((face) => face.family.replace(/"/g, '')),
+    );
+    const canvas = document.createElement('canvas').getContext('2d')!;
+    return [...document.querySelectorAll('body *')]
+      .filter((el) => el.children.length === 0 && /material/.test(getComputedStyle(el).fontFamily))
+      .map((el) => {
+        const style = getComputedStyle(el);
+        const family = style.fontFamily.replace(/"/g, '');
+        canvas.font = `${style.fontSize} "${family}"`;
+        return {
+          glyph: el.textContent ?? '',
+          family,
+          loaded: loaded.has(family),
+          size: parseFloat(style.fontSize),
+          // The icon fonts draw every icon one em wide; a glyph the font lacks falls back to another font.
+          width: canvas.measureText(el.textContent ?? '').width,
+        };
+      });
+  });
+}
+
+test('every icon of the home screen and the Me tab is a glyph of its loaded icon font', async () => {
+  const { context, page } = await product.open({ path: null, storage: shopper() });
+  await page.goto('/');
+  await cards(page).first().waitFor();
+  const home = await drawnIcons(page);
+  await page.getByRole('tab', { name: 'Me' }).click();
+  await page.getByRole('tab', { name: 'Me', selected: true }).waitFor();
+  await page.getByText('Alerts').first().waitFor();
+  const me = await drawnIcons(page);
+  const icons = [...home, ...me];
+  assert.ok(home.length >= 20, `${home.length} icons on the home screen`);
+  assert.deepEqual(new Set(icons.map((icon) => icon.family)), new Set(['material', 'material-community']));
+  for (const icon of icons) {
+    assert.ok(icon.glyph.length > 0 && icon.glyph !== '?', `a named glyph, not "${icon.glyph}"`);
+    assert.ok(icon.loaded, `${icon.family} is loaded`);
+    assert.ok(
+      Math.abs(icon.width - icon.size) < 0.5,
+      `U+${icon.glyph.codePointAt(0)!.toString(16)} is drawn ${icon.width} wide at ${icon.size}px`,
+    );
+  }
+  await context.close();
+});
+
 test('a search without results says so, and "Clear search" brings the feed back', async () => {
   const { context, page } = await product.open({ storage: shopper() });
   await cards(page).first().waitFor();

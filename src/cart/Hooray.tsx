@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   BackHandler,
@@ -19,6 +18,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
+import { MaterialIcons } from '../theme/icons';
 import { pkr } from '../data/codes';
 import { colors, FilledButton, TextButton, type } from '../theme';
 import { FitText } from './FitText';

@@ -8,6 +8,7 @@ import { itemCount, pkr } from '../data/codes';
 import { ImageWidth } from '../data/images';
 import { useObservable } from '../data/observable';
 import { AppBar, colors, IconButton, type, weight } from '../theme';
+import { PaperTheme } from '../theme/paperTheme';
 import { closePage } from '../ui/pages';
 import { RemoteImage } from '../ui/RemoteImage';
 import { DarkPanel } from './DarkPanel';
@@ -93,27 +94,29 @@ export const _BoughtRow = function BoughtRow({ purchase }: { purchase: Purchase 
           {saved < 1 ? price : `${price}, saved ${pkr(saved)}`}
         </Text>
       </View>
-      <Menu
-        key={openings}
-        visible={menu}
-        onDismiss={() => setMenu(false)}
-        anchorPosition="bottom"
-        contentStyle={styles.menu}
-        anchor={
-          <IconButton
-            icon="more-vert"
-            label={`Options for ${product.title}`}
-            color={colors.grey}
-            onPress={() => {
-              setOpenings((n) => n + 1);
-              setMenu(true);
-            }}
-          />
-        }
-      >
-        <Menu.Item title="Move back to cart" onPress={() => choose(() => Purchases.undo(purchase))} />
-        <Menu.Item title="Remove" onPress={() => choose(() => Purchases.remove(purchase))} />
-      </Menu>
+      <PaperTheme>
+        <Menu
+          key={openings}
+          visible={menu}
+          onDismiss={() => setMenu(false)}
+          anchorPosition="bottom"
+          contentStyle={styles.menu}
+          anchor={
+            <IconButton
+              icon="more-vert"
+              label={`Options for ${product.title}`}
+              color={colors.grey}
+              onPress={() => {
+                setOpenings((n) => n + 1);
+                setMenu(true);
+              }}
+            />
+          }
+        >
+          <Menu.Item title="Move back to cart" onPress={() => choose(() => Purchases.undo(purchase))} />
+          <Menu.Item title="Remove" onPress={() => choose(() => Purchases.remove(purchase))} />
+        </Menu>
+      </PaperTheme>
     </View>
   );
 };

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useReducer } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { MaterialIcons } from '../theme/icons';
 import { DeviceCheckIn } from '../data/checkin';
 import { Prefs } from '../data/prefs';
 import type { Brand } from '../data/records';

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../theme/icons';
 import { categoryLabel, sizeLabel, sortLabels, type SortCode } from '../data/codes';
 import { Filters, type Prefs } from '../data/prefs';
 import { ResultPage, type Product } from '../data/records';

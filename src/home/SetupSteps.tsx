@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../theme/icons';
 import type { Prefs } from '../data/prefs';
 import { setupItems, type SetupItem } from '../settings/setupItems';
 import { colors, type, weight, type IconName } from '../theme';

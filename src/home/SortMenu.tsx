@@ -5,6 +5,7 @@ import { Menu } from 'react-native-paper';
 
 import { sortLabels, type SortCode } from '../data/codes';
 import { colors, type } from '../theme';
+import { PaperTheme } from '../theme/paperTheme';
 
 export interface SortMenuProps {
   /** The button the menu opens from. */
@@ -18,19 +19,21 @@ const sortOrder = Object.keys(sortLabels) as SortCode[];
 
 export function SortMenu({ anchor, current, onDismiss, onChoose }: SortMenuProps) {
   return (
-    <Menu visible onDismiss={onDismiss} anchorPosition="bottom" contentStyle={styles.menu} anchor={anchor}>
-      {sortOrder.map((key) => (
-        <Menu.Item
-          key={key}
-          title={sortLabels[key]}
-          accessibilityLabel={sortLabels[key]}
-          accessibilityState={{ selected: key === current }}
-          onPress={() => onChoose(key)}
-          style={[styles.menuItem, key === current ? styles.menuCurrent : null]}
-          titleStyle={styles.menuText}
-        />
-      ))}
-    </Menu>
+    <PaperTheme>
+      <Menu visible onDismiss={onDismiss} anchorPosition="bottom" contentStyle={styles.menu} anchor={anchor}>
+        {sortOrder.map((key) => (
+          <Menu.Item
+            key={key}
+            title={sortLabels[key]}
+            accessibilityLabel={sortLabels[key]}
+            accessibilityState={{ selected: key === current }}
+            onPress={() => onChoose(key)}
+            style={[styles.menuItem, key === current ? styles.menuCurrent : null]}
+            titleStyle={styles.menuText}
+          />
+        ))}
+      </Menu>
+    </PaperTheme>
   );
 }
 

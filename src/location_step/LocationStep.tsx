@@ -1,6 +1,5 @@
 // The area page of the setup flow: the whole country, a city, the phone's position or a pinned spot,
 // with a radius, drawn on a map and counted in nearby brands.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,6 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { MaterialIcons } from '../theme/icons';
 import { Api } from '../data/api';
 import { counted, km } from '../data/codes';
 import { Config } from '../data/config';

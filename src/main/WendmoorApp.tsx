@@ -3,7 +3,6 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Preload } from '../data/api';
@@ -14,7 +13,8 @@ import { HomeScreen, setLaterViews, ShopStart } from '../home';
 import type { OnboardingScreenProps } from '../onboarding';
 import { watchOpenedMessages } from '../push/opened';
 import { messenger } from '../ui/messenger';
-import { buildTheme, colors } from '../theme';
+import { PaperHost } from '../ui/PaperHost';
+import { colors } from '../theme';
 import { LaunchScreen } from '../ui/LaunchScreen';
 import { CrossFade } from '../ui/CrossFade';
 import { lazyView } from '../ui/lazy';
@@ -108,8 +108,6 @@ function takeOpening(): Promise<StoredState> {
 
 export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
   const [state, setState] = useState<RootState>({ loaded: false, profile: null, started: false });
-  // Built once: a new theme object would redraw every themed view on each change of the root's state.
-  const theme = useMemo(() => buildTheme(), []);
 
   useEffect(() => {
     watchOpenedMessages();
@@ -212,13 +210,13 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperHost>
         {/* The page on top is the screen's main content; dialogs and messages come over it. */}
         <View style={styles.main} role="main">
           <ShownScreen.Provider value={screen}>{stack}</ShownScreen.Provider>
         </View>
         <SnackHost messenger={messenger} />
-      </PaperProvider>
+      </PaperHost>
     </SafeAreaProvider>
   );
 }

@@ -1,7 +1,6 @@
 // The setup flow: who the shopper shops for, the area, categories, sizes and brands on five pages side
 // by side, with a header, the page pager and the button that moves on. It serves the first run and the
 // edit of one part of a saved profile.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { usePreventRemove, useNavigation } from '@react-navigation/native';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -15,6 +14,7 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { MaterialIcons } from '../theme/icons';
 import type { Prefs } from '../data/prefs';
 import { LocationStep } from '../location_step';
 import { onBrowserBack } from '../platform/browserBack';

@@ -1,7 +1,7 @@
 // Page 4 of the setup flow: the brands that sell what the shopper picked, to follow or not.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { MaterialIcons } from '../theme/icons';
 import { km } from '../data/codes';
 import { nationwide } from '../data/prefs';
 import type { Brand } from '../data/records';

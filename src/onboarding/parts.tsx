@@ -1,8 +1,8 @@
 // Pieces every page of the setup flow shares: the title block, the check mark and the grid sizing.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { ZoomIn } from 'react-native-reanimated';
 
+import { MaterialIcons } from '../theme/icons';
 import { colors, type } from '../theme';
 
 export function _title(title: string, subtitle: string) {

@@ -1,7 +1,7 @@
 // Page 3 of the setup flow: the sizes the shopper wears in each size group their categories need.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../theme/icons';
 import { ageNumber, groupInfo, groupSizes, shoeUk, type SizeGroup } from '../data/codes';
 import { boundedRipple, colors, OutlinedButton, type, weight, type IconName } from '../theme';
 import type { OnboardingFlow } from './flow';

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { MaterialIcons } from '../theme/icons';
 import { Api } from '../data/api';
 import { pkr } from '../data/codes';
 import { dayText, lowestPrice, saleVerdict, type PriceHistory, type SaleVerdict } from '../data/priceHistory';

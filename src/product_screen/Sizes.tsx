@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../theme/icons';
 import { sizeLabel } from '../data/codes';
 import type { Product } from '../data/records';
 import { colors, radius, type, weight, type IconName } from '../theme';

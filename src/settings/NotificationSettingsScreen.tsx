@@ -1,10 +1,10 @@
 // The alert settings: which push alerts the shopper wants, how often, and quiet hours. Every change
 // is stored at once and sent to the server, which decides from it what to send and when.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../theme/icons';
 import { NotifySettings, type Frequency } from '../data/prefs';
 import { haptics } from '../platform/haptics';
 import { AppBar, colors, radius, type, type IconName } from '../theme';

@@ -1,12 +1,12 @@
 // The Me tab: the shopper's profile at a glance, the setup rows that edit it, and the app's other
 // destinations (purchases, all brands, alerts, help, legal, starting over, deleting all data).
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../theme/icons';
 import { openPurchases } from '../cart';
 import { Purchases } from '../data/cart';
 import { DeviceCheckIn } from '../data/checkin';
@@ -18,6 +18,7 @@ import { appVersion } from '../platform/device';
 import { links } from '../platform/links';
 import { showMessage } from '../ui/messenger';
 import { AppBar, colors, radius, TextButton, type, type IconName } from '../theme';
+import { PaperTheme } from '../theme/paperTheme';
 import { shareOrCopy } from '../ui/actions';
 import { appIcon } from '../ui/LaunchScreen';
 import { closePage, pushPage } from '../ui/pages';
@@ -292,23 +293,25 @@ export function ProfileTab({ profile, onEdit, onStartOver, allBrands }: ProfileT
         </View>
       </Modal>
 
-      <Portal>
-        <Dialog
-          visible={dialogShown}
-          onDismiss={() => close(false)}
-          style={styles.dialog}
-          testID="confirm-dialog"
-        >
-          <Dialog.Title style={type.titleLarge}>{dialog?.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={type.bodyMedium}>{dialog?.text}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <TextButton label="Cancel" color={colors.ink} onPress={() => close(false)} />
-            <TextButton label={dialog?.action ?? ''} onPress={() => close(true)} />
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <PaperTheme>
+        <Portal>
+          <Dialog
+            visible={dialogShown}
+            onDismiss={() => close(false)}
+            style={styles.dialog}
+            testID="confirm-dialog"
+          >
+            <Dialog.Title style={type.titleLarge}>{dialog?.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text style={type.bodyMedium}>{dialog?.text}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <TextButton label="Cancel" color={colors.ink} onPress={() => close(false)} />
+              <TextButton label={dialog?.action ?? ''} onPress={() => close(true)} />
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      </PaperTheme>
     </>
   );
 }

@@ -2,12 +2,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { messenger } from '../ui/messenger';
-import { buildTheme } from '../theme/buildTheme';
 import { navigationRef, PageStack } from '../ui/pages';
+import { PaperHost } from '../ui/PaperHost';
 import { SnackHost } from '../ui/SnackHost';
 
 const metrics = {
@@ -18,12 +17,12 @@ const metrics = {
 export function Providers({ children }: { children: ReactElement }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={buildTheme()}>
+      <PaperHost>
         <NavigationContainer ref={navigationRef}>
           <PageStack root={() => children} options={{ animation: 'none' }} />
         </NavigationContainer>
         <SnackHost messenger={messenger} />
-      </PaperProvider>
+      </PaperHost>
     </SafeAreaProvider>
   );
 }

@@ -1,5 +1,4 @@
 // The component defaults of the theme, as the few themed building blocks every screen uses.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -13,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { MaterialIcons } from './icons';
 import { colors, radius, type } from './tokens';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];

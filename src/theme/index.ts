@@ -1,4 +1,3 @@
-export { buildTheme } from './buildTheme';
 export {
   AppBar,
   FilledButton,

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '../theme/icons';
 import { Cart } from '../data/cart';
 import { useObservable } from '../data/observable';
 import type { Product } from '../data/records';

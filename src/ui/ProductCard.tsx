@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../theme/icons';
 import { pkr, sizeLabel } from '../data/codes';
 import { ImageWidth } from '../data/images';
 import type { Prefs } from '../data/prefs';

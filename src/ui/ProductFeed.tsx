@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -14,12 +13,13 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import type * as PaperButton from './paperButton';
 
+import { MaterialIcons } from '../theme/icons';
 import { isNoAnswer } from '../data/http';
 import type { Prefs } from '../data/prefs';
 import type { Product, ResultPage } from '../data/records';
 import { colors, radius, type } from '../theme/tokens';
+import { OutlinedButton as ThemedOutlinedButton } from '../theme/components';
 import { ProductCard } from './ProductCard';
 import { ProductCardSkeleton } from './Skeleton';
 import { useAlive } from './useAlive';
@@ -377,25 +377,9 @@ export function ProductFeed({
   );
 }
 
-// The opening draws no end view: Paper's button and what it brings run when the first one shows.
-let paperButton: typeof PaperButton.Button | null = null;
-
 /** The end view's button; also the "Try again" of a view whose code failed to load. */
 export function OutlinedButton({ label, onPress }: { label: string; onPress: () => void }) {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const Button = (paperButton ??= (require('./paperButton') as typeof PaperButton).Button);
-  return (
-    <Button
-      mode="outlined"
-      onPress={onPress}
-      style={endStyles.button}
-      contentStyle={endStyles.buttonContent}
-      labelStyle={type.labelLarge}
-      textColor={colors.ink}
-    >
-      {label}
-    </Button>
-  );
+  return <ThemedOutlinedButton label={label} onPress={onPress} style={endStyles.button} />;
 }
 
 const styles = StyleSheet.create({
@@ -426,12 +410,5 @@ export const endStyles = StyleSheet.create({
   },
   endTitle: { ...type.titleLarge, textAlign: 'center', marginTop: 16 },
   endMessage: { ...type.bodyLarge, color: colors.grey, textAlign: 'center', marginTop: 8 },
-  button: {
-    alignSelf: 'stretch',
-    marginTop: 24,
-    borderWidth: 1.5,
-    borderColor: colors.hairline,
-    borderRadius: radius.field,
-  },
-  buttonContent: { minHeight: 52 },
+  button: { marginTop: 24 },
 });

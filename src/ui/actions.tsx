@@ -1,8 +1,8 @@
 // The two operations that every product view shares: opening a product and flipping it in the cart.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../theme/icons';
 import { Cart } from '../data/cart';
 import { pkr } from '../data/codes';
 import type { Prefs } from '../data/prefs';

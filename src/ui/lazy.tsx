@@ -1,10 +1,10 @@
 // Views whose code is loaded when first needed, so that opening the app loads and runs only what the
 // Shop tab shows. In the browser build each is a script of its own, fetched on demand; on the phone
 // its modules run on first use.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../theme/icons';
 import { colors } from '../theme/tokens';
 import { endStyles, OutlinedButton } from './ProductFeed';
 

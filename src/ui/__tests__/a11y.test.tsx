@@ -1,12 +1,12 @@
 // Every control of the main screens, against the real reference server, can be found and used by a
 // screen reader: it has a role, a name (its label or its text), and states the browser build keeps.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { MaterialIcons } from '../../theme/icons';
 import { BrandsTab } from '../../home/BrandsTab';
 import { CartTab } from '../../cart/CartTab';
 import { PurchasesScreen } from '../../cart/PurchasesScreen';
