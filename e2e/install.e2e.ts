@@ -82,6 +82,31 @@ test('the manifest names the app, its icons, its colour, a standalone window and
   await context.close();
 });
 
+test('the page declares the fonts it preloads, and asks for eager compilation of its opening script alone', async () => {
+  const { context, page } = await product.open();
+  const html = await (await page.request.get('/')).text();
+  const preloaded = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font"/g)].map((m) => m[1]);
+  const declared = [...html.matchAll(/@font-face\{font-family:"([^"]+)";src:url\("([^"]+)"\)/g)];
+  assert.deepEqual(
+    declared.map((m) => m[1]),
+    ['Poppins_500Medium', 'Poppins_700Bold', 'Poppins_800ExtraBold', 'material', 'material-community'],
+  );
+  assert.deepEqual(
+    declared.map((m) => m[2]),
+    preloaded,
+  );
+  for (const href of preloaded) assert.equal((await page.request.get(href)).status(), 200, href);
+
+  const [opening] = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+  assert.ok((await (await page.request.get(opening)).text()).startsWith('//# allFunctionsCalledOnLoad\n'));
+  // The later script comes when the home screen is up.
+  const later = page.waitForRequest((request) => /\/deferred-[0-9a-f]+\.js$/.test(request.url()));
+  await page.goto('/');
+  const laterText = await (await (await later).response())!.text();
+  assert.ok(laterText.length > 0 && !laterText.startsWith('//#'));
+  await context.close();
+});
+
 test('a second opening without the network draws the home screen from the kept build, and the feed error', async () => {
   const { context, page: first } = await product.open({ storage: savedProfile(), path: null });
   await first.close();

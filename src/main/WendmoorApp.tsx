@@ -2,7 +2,7 @@
 // first-run setup or the home screen. It owns the profile, the page stack and the snack-bar host.
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Preload } from '../data/api';
@@ -25,6 +25,15 @@ import { useOpenPushedProduct } from './openPushed';
 import { loadStoredState, type StoredState } from './startup';
 
 const openingPageWaitMs = 300;
+
+// The phone knows the window's insets at start. In the browser the safe-area library measures them
+// after the first pass and draws nothing before it: there the app starts from none, which a phone's
+// browser has, and takes what is measured.
+const { width, height } = Dimensions.get('window');
+const startMetrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width, height },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 // The setup flow and the home screen's later views load as one piece after the opening.
 const deferred = () => import('./deferred');
@@ -209,7 +218,7 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
   );
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <PaperHost>
         {/* The page on top is the screen's main content; dialogs and messages come over it. */}
         <View style={styles.main} role="main">
