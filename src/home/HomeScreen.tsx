@@ -9,7 +9,7 @@ import { DeviceCheckIn } from '../data/checkin';
 import { itemCount } from '../data/codes';
 import { useObservable } from '../data/observable';
 import type { Prefs } from '../data/prefs';
-import { whenIdle } from '../platform/idle';
+import { whenStill } from '../platform/idle';
 import { Push } from '../push/state';
 import { colors, type } from '../theme';
 import { useAlive } from '../ui/useAlive';
@@ -34,6 +34,7 @@ const navTextScaleCap = 1.3;
 
 const shop = 0;
 const cart = 1;
+const me = 2;
 
 interface Destination {
   label: string;
@@ -50,15 +51,19 @@ const destinations: readonly Destination[] = [
 /** The main screen once a profile exists: Shop, Cart and Me under a navigation bar, each kept alive once built. */
 export function HomeScreen({ profile, onEdit, onStartOver }: HomeScreenProps) {
   const [tab, setTab] = useState(shop);
-  // Opening builds the Shop tab alone; Cart and Me are built at the first idle moment after (or at
-  // once when chosen first), and all three are kept from then on.
+  // Opening builds the Shop tab alone; Cart and then Me are each built once the shopper leaves the
+  // screen alone after it (or at once when chosen first), one at a time so that neither takes long
+  // enough to hold up a scroll begun meanwhile, and all three are kept from then on.
   const [built, setBuilt] = useState<readonly boolean[]>([true, false, false]);
   useEffect(() => {
     let mounted = true;
-    whenIdle(() => {
-      if (mounted) setBuilt([true, true, true]);
+    const build = (index: number) => setBuilt((b) => b.map((on, i) => on || i === index));
+    whenStill(() => {
       // Fetched ahead, so that the first product or sort menu opened shows at once.
       preloadLater();
+      if (!mounted) return;
+      build(cart);
+      whenStill(() => mounted && build(me));
     });
     return () => {
       mounted = false;

@@ -8,7 +8,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { Preload } from '../data/api';
 import { DeviceCheckIn } from '../data/checkin';
 import { Prefs } from '../data/prefs';
-import { whenIdle } from '../platform/idle';
+import { nextTask, whenIdle, whenStill } from '../platform/idle';
 import { HomeScreen, setLaterViews, ShopStart } from '../home';
 import type { OnboardingScreenProps } from '../onboarding';
 import { watchOpenedMessages } from '../push/opened';
@@ -38,7 +38,11 @@ const startMetrics = initialWindowMetrics ?? {
 // The setup flow and the home screen's later views load as one piece after the opening.
 const deferred = () => import('./deferred');
 setLaterViews(deferred);
-const OnboardingScreen = lazyView<OnboardingScreenProps>(() => deferred().then((m) => m.onboardingScreen()));
+const OnboardingScreen = lazyView<OnboardingScreenProps>(() =>
+  deferred()
+    .then(nextTask)
+    .then((m) => m.onboardingScreen()),
+);
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -200,11 +204,11 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
     };
   }
 
-  // The setup flow is fetched once the first screen is up: the welcome screen leads to it, and the
-  // home screen to its edits.
+  // The setup flow is fetched once the first screen is up and the shopper leaves it alone a moment:
+  // the welcome screen leads to it, and the home screen to its edits.
   const preloadSetup = screen.key !== 'launch';
   useEffect(() => {
-    if (preloadSetup) whenIdle(() => OnboardingScreen.preload());
+    if (preloadSetup) whenStill(() => OnboardingScreen.preload());
   }, [preloadSetup]);
 
   // Built once: the root page follows the screen through context.

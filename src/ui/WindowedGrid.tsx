@@ -10,6 +10,8 @@ import {
   type ScrollViewProps,
 } from 'react-native';
 
+import { noteActivity } from '../platform/idle';
+
 export interface WindowedGridProps<T> extends Omit<ScrollViewProps, 'children' | 'onScroll' | 'onLayout'> {
   items: readonly T[];
   /** Draws one item; its box is one column wide and `rowHeight` tall. */
@@ -103,6 +105,7 @@ export function WindowedGrid<T>({
       {...scrollProps}
       scrollEventThrottle={scrollEventThrottle}
       onScroll={(event) => {
+        noteActivity();
         const { contentOffset, layoutMeasurement } = event.nativeEvent;
         seen.current.offset = contentOffset.y;
         if (layoutMeasurement.height > 0) seen.current.viewport = layoutMeasurement.height;

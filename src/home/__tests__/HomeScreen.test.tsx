@@ -116,17 +116,20 @@ describe('HomeScreen', () => {
     });
   });
 
-  test('opening builds the Shop tab alone; Cart and Me follow when idle, or at once when chosen first', async () => {
+  test('opening builds the Shop tab alone; Cart and Me follow once the screen is left alone, or at once when chosen first', async () => {
     const idleWork: (() => void)[] = [];
-    jest.spyOn(idle, 'whenIdle').mockImplementation((work) => void idleWork.push(work));
+    jest.spyOn(idle, 'whenStill').mockImplementation((work) => void idleWork.push(work));
     const hidden = { includeHiddenElements: true };
     await showHome();
     expect(screen.queryByText('Add what you like and see what you save', hidden)).toBeNull();
-    // Chosen before the app was idle: built there and then.
+    // Chosen before the screen was left alone: built there and then.
     fireEvent.press(tab('Cart'));
     expect(screen.getByText('Add what you like and see what you save')).toBeOnTheScreen();
     expect(screen.queryByText('Start over', hidden)).toBeNull();
-    act(() => idleWork.forEach((work) => work()));
+    // Me follows at a still moment of its own.
+    act(() => {
+      while (idleWork.length > 0) idleWork.shift()!();
+    });
     expect(screen.getByText('Start over', hidden)).toBeTruthy();
     expect(tab('Cart')).toBeSelected();
   });
