@@ -12,18 +12,25 @@ after(() => product?.close());
 
 test('a fresh start shows the launch screen, then the welcome screen with its collage at the third width', async () => {
   const { context, page } = await product.open({ path: null });
-  // Hold the fonts back so the launch screen stays long enough to be seen.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\.ttf/, async (route) => {
-    await held;
-    await route.continue();
+  // The screens in the order they first appear, seen from the page itself: the launch screen may
+  // show for a moment only.
+  await context.addInitScript({
+    content: `(() => {
+      const seen = (window.__screens = []);
+      const note = (name, found) => found && !seen.includes(name) && seen.push(name);
+      new MutationObserver(() => {
+        note('launch', document.querySelector('[data-testid="launch-screen"]'));
+        note('welcome', [...document.querySelectorAll('[role="button"]')].some((b) => (b.textContent ?? '').includes('Get started')));
+      }).observe(document, { childList: true, subtree: true });
+    })();`,
   });
   await page.goto('/');
-  await page.getByTestId('launch-screen').waitFor();
-  release();
   await page.getByRole('button', { name: 'Get started' }).waitFor();
   await page.getByText('sales, in your size.').waitFor();
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { __screens: string[] }).__screens), [
+    'launch',
+    'welcome',
+  ]);
 
   const photos = page.locator('[data-testid^="collage-photo-"] img');
   await photos.first().waitFor();
