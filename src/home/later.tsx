@@ -8,7 +8,6 @@ import { StyleSheet, View } from 'react-native';
 import type { CartTabProps } from '../cart';
 import type { ProductScreenProps } from '../product_screen';
 import type { ProfileTabProps } from '../settings';
-import { nextTask } from '../platform/idle';
 import { colors } from '../theme/tokens';
 import { setProductPage } from '../ui/actions';
 import { lazyView } from '../ui/lazy';
@@ -25,8 +24,7 @@ export function setLaterViews(load: Loader): void {
   loader = load;
 }
 
-// Each view's modules run in a task of their own once the script has come, not all in one.
-const deferred = () => loader().then(nextTask);
+const deferred = () => loader();
 
 export const CartTab = lazyView<CartTabProps>(() => deferred().then((m) => m.cartTab()));
 export const ProfileTab = lazyView<ProfileTabProps>(() => deferred().then((m) => m.profileTab()));

@@ -35,14 +35,11 @@ const startMetrics = initialWindowMetrics ?? {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-// The setup flow and the home screen's later views load as one piece after the opening.
-const deferred = () => import('./deferred');
+// The setup flow and the home screen's later views load as one piece after the opening. Each view's
+// modules then run in a task of their own once the script has come, not all in the one task.
+const deferred = () => import('./deferred').then(nextTask);
 setLaterViews(deferred);
-const OnboardingScreen = lazyView<OnboardingScreenProps>(() =>
-  deferred()
-    .then(nextTask)
-    .then((m) => m.onboardingScreen()),
-);
+const OnboardingScreen = lazyView<OnboardingScreenProps>(() => deferred().then((m) => m.onboardingScreen()));
 
 const navigationTheme = {
   ...DefaultTheme,
