@@ -147,7 +147,10 @@ describe('BrandsTab', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByText('Nothing to show')).toBeNull());
-    expect(within(followButton('Bano Threads')).getByText('Following')).toBeOnTheScreen();
+    // The list draws again once the page has gone, a moment after it leaves the screen.
+    await waitFor(() =>
+      expect(within(followButton('Bano Threads')).getByText('Following')).toBeOnTheScreen(),
+    );
   });
 });
 
