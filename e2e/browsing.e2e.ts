@@ -133,6 +133,65 @@ test('a scroll before any photo has come goes as far as asked, draws the cards t
   await context.close();
 });
 
+test('photos fade in where the shopper sees them; the photos of the rows ahead are fetched first and show at once', async () => {
+  const { context, page } = await product.open({ path: null, storage: shopper() });
+  const photos: string[] = [];
+  page.on('request', (request) => {
+    if (/\/cdn\/shop\//.test(request.url())) photos.push(request.url());
+  });
+  await page.goto('/');
+  await cards(page).first().waitFor();
+  /** The feed's photos that stand on screen, each with how it came in. */
+  const onScreen = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-testid="product-feed"] img')]
+        .filter((img) => {
+          const box = img.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        })
+        .map((img) => ({
+          src: img.src,
+          loaded: img.complete && img.naturalWidth > 0,
+          opacity: getComputedStyle(img).opacity,
+          fade: getComputedStyle(img).transitionDuration,
+        })),
+    );
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('[data-testid="product-feed"] img')].some(
+      (img) => img.complete && img.naturalWidth > 0,
+    ),
+  );
+  const first = await onScreen();
+  assert.ok(first.length >= 2, `${first.length} photos on the first screen`);
+  assert.ok(
+    first.some((photo) => photo.fade === '0.18s'),
+    'the first screen fades its photos in',
+  );
+
+  // Photos are asked for beyond the cards drawn.
+  await page.waitForTimeout(800);
+  const drawn = new Set(
+    await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-testid="product-feed"] img')].map(
+        (img) => img.src,
+      ),
+    ),
+  );
+  assert.ok(
+    photos.some((url) => !drawn.has(url)),
+    'some photo was fetched for a card not drawn yet',
+  );
+
+  // A row at a time, slowly: each row comes into view with its photo already there, shown at once.
+  for (let row = 0; row < 5; row++) await scrollFeed(page, 370);
+  const later = await onScreen();
+  assert.ok(later.length >= 2);
+  for (const photo of later) {
+    assert.deepEqual(photo, { src: photo.src, loaded: true, opacity: '1', fade: '0s' });
+  }
+  await context.close();
+});
+
 /** Each icon drawn on the page: its glyph, its font and size, and whether it is drawn in that font. */
 function drawnIcons(page: Page) {
   return page.evaluate(() => {

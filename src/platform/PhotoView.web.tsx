@@ -3,7 +3,7 @@
 // every render (a layout in the middle of the feed's drawing) and builds a tree of views for its
 // transitions. A new address is a new element, so a grid cell drawn with another product never shows
 // the last product's photo while the new one loads.
-import { useState } from 'react';
+import { useState, type SyntheticEvent } from 'react';
 import { StyleSheet, unstable_createElement } from 'react-native';
 
 import type { PhotoViewProps } from './PhotoView.types';
@@ -14,8 +14,23 @@ export function PhotoView(props: PhotoViewProps) {
   return <OnePhoto key={props.uri} {...props} />;
 }
 
+/** Until it has loaded a photo that fades in is transparent; it then fades in, or shows at once out of sight. */
+type Reveal = 'waiting' | 'fade' | 'at once';
+
+/**
+ * Whether any of the element shows in the window. A photo that loads out of sight (in the rows a feed
+ * draws ahead of its scroll) shows at once: nobody would see its fade, and a fading photo is a layer of
+ * its own, which a scroll pays for while it lasts.
+ */
+function inSight(element: Element | null | undefined): boolean {
+  // Where the photo is cannot be told (a test renderer's event): it fades as usual.
+  if (typeof element?.getBoundingClientRect !== 'function') return true;
+  const box = element.getBoundingClientRect();
+  return box.bottom > 0 && box.right > 0 && box.top < window.innerHeight && box.left < window.innerWidth;
+}
+
 function OnePhoto({ uri, contentFit, fadeMs, accessibilityLabel, testID, onLoad, onError }: PhotoViewProps) {
-  const [loaded, setLoaded] = useState(false);
+  const [reveal, setReveal] = useState<Reveal>('waiting');
   const fades = fadeMs !== null && fadeMs > 0;
   return unstable_createElement('img', {
     src: uri,
@@ -32,10 +47,11 @@ function OnePhoto({ uri, contentFit, fadeMs, accessibilityLabel, testID, onLoad,
     style: [
       styles.photo,
       { objectFit: contentFit },
-      fades && { opacity: loaded ? 1 : 0, transitionProperty: 'opacity', transitionDuration: `${fadeMs}ms` },
+      fades && reveal === 'waiting' && styles.hidden,
+      fades && reveal === 'fade' && { transitionProperty: 'opacity', transitionDuration: `${fadeMs}ms` },
     ],
-    onLoad: () => {
-      setLoaded(true);
+    onLoad: (event: SyntheticEvent<HTMLImageElement>) => {
+      if (fades) setReveal(inSight(event.currentTarget) ? 'fade' : 'at once');
       onLoad();
     },
     onError,
@@ -44,4 +60,5 @@ function OnePhoto({ uri, contentFit, fadeMs, accessibilityLabel, testID, onLoad,
 
 const styles = StyleSheet.create({
   photo: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  hidden: { opacity: 0 },
 });

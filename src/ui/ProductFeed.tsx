@@ -20,9 +20,11 @@ import type { Prefs } from '../data/prefs';
 import type { Product, ResultPage } from '../data/records';
 import { colors, radius, type } from '../theme/tokens';
 import { OutlinedButton as ThemedOutlinedButton } from '../theme/components';
+import { ImageWidth } from '../data/images';
 import { ProductCard } from './ProductCard';
 import { ProductCardSkeleton } from './Skeleton';
 import { useAlive } from './useAlive';
+import { warmImages } from './warm';
 import { WindowedGrid } from './WindowedGrid';
 
 export interface ProductFeedProps {
@@ -354,6 +356,7 @@ export function ProductFeed({
         }
         empty={endView}
         onScroll={onScroll}
+        onNearing={warmPhotos}
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}
         // The pull works on a short, empty or failed feed too.
@@ -375,6 +378,15 @@ export function ProductFeed({
       ) : null}
     </View>
   );
+}
+
+/**
+ * The photos of the cards about to be drawn are fetched first, so that they are at hand when their cards
+ * come: they show at once, out of sight, rather than fading in as the cards scroll into view.
+ */
+function warmPhotos(cells: readonly Cell[]) {
+  const photos = cells.flatMap((cell) => (cell ? [cell.image] : []));
+  void warmImages(photos, ImageWidth.half);
 }
 
 /** The end view's button; also the "Try again" of a view whose code failed to load. */

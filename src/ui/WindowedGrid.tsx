@@ -1,4 +1,4 @@
-import { memo, startTransition, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -32,6 +32,11 @@ export interface WindowedGridProps<T> extends Omit<ScrollViewProps, 'children' |
   empty?: ReactNode;
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onLayout?: (event: LayoutChangeEvent) => void;
+  /**
+   * Hears, once each, of the items in the rows that come within `drawAhead` below the rows drawn: what
+   * they show can be fetched before they are drawn. A null item is a placeholder, heard of once it is filled.
+   */
+  onNearing?: (items: readonly T[]) => void;
 }
 
 /** A first and a last row, both counted in. */
@@ -65,6 +70,7 @@ export function WindowedGrid<T>({
   empty,
   onScroll,
   onLayout,
+  onNearing,
   scrollEventThrottle = 16,
   ...scrollProps
 }: WindowedGridProps<T>): ReactElement {
@@ -99,6 +105,21 @@ export function WindowedGrid<T>({
   last = Math.min(last, rowCount - 1);
   const drawn: number[] = [];
   for (let index = first * 2; index <= last * 2 + 1 && index < items.length; index++) drawn.push(index);
+
+  // How far the items handed to `onNearing` go, in the list that starts with `leader`.
+  const neared = useRef<{ leader: T | undefined; end: number }>({ leader: undefined, end: 0 });
+  useEffect(() => {
+    if (!onNearing || items.length === 0 || holdBack) return;
+    const from = (last + 1) * 2;
+    // A list that starts with another item is another list (a refresh, another sort).
+    const start = neared.current.leader === items[0] ? Math.max(from, neared.current.end) : from;
+    let end = Math.min(items.length, from + aheadRows * 2);
+    // A placeholder (null) is handed on once it has become an item.
+    for (let index = start; index < end; index++) if (items[index] == null) end = index;
+    if (end <= start) return;
+    neared.current = { leader: items[0], end };
+    onNearing(items.slice(start, end));
+  });
 
   return (
     <ScrollView

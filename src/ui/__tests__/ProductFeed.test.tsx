@@ -2,11 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { NoAnswerError, TimeoutError } from '../../data/http';
+import { ImageWidth } from '../../data/images';
 import type { Product } from '../../data/records';
 import { ResultPage } from '../../data/records';
 import { product, profile } from '../../testing/fixtures';
 import { describeOn } from '../../testing/platform';
 import { ProductFeed } from '../ProductFeed';
+import * as warm from '../warm';
 
 /** A catalogue of pages that land only when the test says so, remembering which pages were asked for. */
 function pagedCatalogue() {
@@ -258,6 +260,38 @@ describe('ProductFeed', () => {
     expect(middle).not.toContain('Kurta 1.0');
     expect(middle).not.toContain('Kurta 1.29');
     expect(catalogue.asked).toEqual([]);
+  });
+
+  test('the photos of the rows that come after those drawn are fetched before their cards, each once', async () => {
+    const warming = jest.spyOn(warm, 'warmImages').mockResolvedValue();
+    try {
+      const products = Array.from({ length: 40 }, (_, i) => product(100 + i, { title: `Kurta 1.${i}` }));
+      showFeed(pagedCatalogue().load, { first: new ResultPage(products, true, 0) });
+      const numberOf = (title: string) => Number(title.replace('Kurta 1.', ''));
+      const warmed = () =>
+        warming.mock.calls.flatMap(([urls]) => urls.map((url) => Number(/p(\d+)\.jpg/.exec(url)![1]) - 100));
+      // The first screen alone is drawn until its first photo is: nothing is fetched ahead of it yet.
+      expect(warmed()).toEqual([]);
+      await act(async () => fireEvent(screen.getByTestId('p100-0-image'), 'load', { nativeEvent: {} }));
+      const lastDrawn = () => Math.max(...titles().map(numberOf));
+      const ahead = warmed();
+      expect(ahead.length).toBeGreaterThan(0);
+      expect(Math.min(...ahead)).toBe(lastDrawn() + 1);
+      expect(warming.mock.calls.every(([, width]) => width === ImageWidth.half)).toBe(true);
+
+      // A jump draws the rows it lands on as they come; the photos fetched ahead are again those just past them.
+      await scrollFeedTo(3_000, 5_600);
+      const after = warmed();
+      const next = after.slice(ahead.length);
+      expect(Math.min(...next)).toBe(lastDrawn() + 1);
+      expect(next).toEqual(Array.from({ length: ahead.length }, (_, i) => next[0] + i));
+      // And a little further, only the row that has come within reach: no photo is asked for twice.
+      await scrollFeedTo(3_400, 5_600);
+      expect(new Set(warmed()).size).toBe(warmed().length);
+      expect(Math.max(...warmed())).toBe(lastDrawn() + ahead.length);
+    } finally {
+      warming.mockRestore();
+    }
   });
 
   test('the next page is asked for only within 900 pixels of the end', async () => {
