@@ -48,7 +48,8 @@ function OnePhoto({ uri, contentFit, fadeMs, accessibilityLabel, testID, onLoad,
       styles.photo,
       { objectFit: contentFit },
       fades && reveal === 'waiting' && styles.hidden,
-      fades && reveal === 'fade' && { transitionProperty: 'opacity', transitionDuration: `${fadeMs}ms` },
+      // Given up for a photo that shows at once: a transition follows the style it is changed to.
+      fades && reveal !== 'at once' && { transitionProperty: 'opacity', transitionDuration: `${fadeMs}ms` },
     ],
     onLoad: (event: SyntheticEvent<HTMLImageElement>) => {
       if (fades) setReveal(inSight(event.currentTarget) ? 'fade' : 'at once');

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet } from 'react-native';
 
 import { MaterialIcons } from '../theme/icons';
 import { Cart } from '../data/cart';
@@ -7,6 +7,7 @@ import { useObservable } from '../data/observable';
 import type { Product } from '../data/records';
 import { colors, raised } from '../theme/tokens';
 import { toggleCart } from './actions';
+import { Box } from './Box';
 import { nativeDriver } from './motion';
 
 const cartFillMs = 200;
@@ -51,13 +52,13 @@ export function CartButton({ product, size = 34 }: CartButtonProps) {
       hitSlop={6}
       testID={`cart-button-${product.id}`}
     >
-      <View style={[styles.circle, circle]}>
+      <Box style={[styles.circle, circle]}>
         <Animated.View
           testID={`cart-fill-${product.id}`}
           style={[StyleSheet.absoluteFill, styles.fill, circle, { opacity: filled }]}
         />
         <MaterialIcons name={inCart ? 'shopping-bag' : 'add-shopping-cart'} size={17} color={colors.ink} />
-      </View>
+      </Box>
     </Pressable>
   );
 }

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { MaterialIcons } from '../theme/icons';
 import { pkr, sizeLabel } from '../data/codes';
@@ -8,6 +8,7 @@ import type { Prefs } from '../data/prefs';
 import type { Product } from '../data/records';
 import { colors, radius, type, weight } from '../theme/tokens';
 import { openProduct } from './actions';
+import { Box } from './Box';
 import { CartButton } from './CartButton';
 import { RemoteImage } from './RemoteImage';
 import { SharedPhoto } from './SharedPhoto';
@@ -56,24 +57,24 @@ function Badge({ product }: { product: Product }) {
   if (text === null) return null;
   const reduced = product.isReduced;
   return (
-    <View style={[styles.badge, reduced ? styles.saleBadge : styles.newBadge]}>
+    <Box style={[styles.badge, reduced ? styles.saleBadge : styles.newBadge]}>
       <Text style={[styles.badgeText, reduced ? styles.saleText : styles.newText]}>{text}</Text>
       <WordGap />
-    </View>
+    </Box>
   );
 }
 
 function SizeChip({ sizes }: { sizes: readonly string[] }) {
   if (sizes.length === 0) return null;
   return (
-    <View style={styles.chipRow}>
-      <View style={styles.chip}>
+    <Box style={styles.chipRow}>
+      <Box style={styles.chip}>
         <MaterialIcons name="check-circle" size={13} color={colors.green} />
         <Text style={styles.chipText} numberOfLines={1}>
           {sizeChipText(sizes)}
         </Text>
-      </View>
-    </View>
+      </Box>
+    </Box>
   );
 }
 
@@ -81,7 +82,7 @@ function PriceRow({ product }: { product: Product }) {
   if (product.price === null) return null;
   const struck = struckPrice(product);
   return (
-    <View style={styles.priceRow}>
+    <Box style={styles.priceRow}>
       <Text style={styles.price}>{pkr(product.price)}</Text>
       <WordGap />
       {struck !== null ? (
@@ -90,7 +91,7 @@ function PriceRow({ product }: { product: Product }) {
         </Text>
       ) : null}
       <WordGap />
-    </View>
+    </Box>
   );
 }
 
@@ -105,7 +106,7 @@ export const ProductCard = memo(function ProductCard({
   onPhotoSettled,
 }: ProductCardProps) {
   return (
-    <View style={[styles.card, width !== undefined && { width }]}>
+    <Box style={[styles.card, width !== undefined && { width }]}>
       {/* The texts come first in the page and are drawn below the photo (column-reverse), so a screen
           reader meets brand and title first. */}
       <Pressable
@@ -114,7 +115,7 @@ export const ProductCard = memo(function ProductCard({
         onPress={() => void openProduct(product, profile)}
         style={[styles.card, styles.reversed]}
       >
-        <View>
+        <Box>
           <Text style={styles.brand} numberOfLines={1}>
             {product.brandName.toUpperCase()}
           </Text>
@@ -124,8 +125,8 @@ export const ProductCard = memo(function ProductCard({
           </Text>
           <WordGap />
           <PriceRow product={product} />
-        </View>
-        <View style={styles.photoArea}>
+        </Box>
+        <Box style={styles.photoArea}>
           {/* The photo moves into the product screen where shared transitions run; the web simply opens. */}
           <SharedPhoto style={styles.photo} tag={photoTag(product, width)}>
             <RemoteImage
@@ -136,23 +137,23 @@ export const ProductCard = memo(function ProductCard({
               testID={photoTag(product, width)}
               onSettled={onPhotoSettled}
               accessibilityLabel={product.title}
-              placeholder={<View style={styles.panel} />}
+              placeholder={<Box style={styles.panel} />}
               error={
-                <View style={[styles.panel, styles.failed]} testID="photo-failed">
+                <Box style={[styles.panel, styles.failed]} testID="photo-failed">
                   <MaterialIcons name="hide-image" size={28} color={colors.grey} />
-                </View>
+                </Box>
               }
             />
           </SharedPhoto>
           <Badge product={product} />
           <SizeChip sizes={product.mySizes} />
-        </View>
+        </Box>
       </Pressable>
       {/* Beside the pressable rather than in it: its tap never opens the product, and buttons never nest. */}
-      <View style={styles.cart}>
+      <Box style={styles.cart}>
         <CartButton product={product} size={34} />
-      </View>
-    </View>
+      </Box>
+    </Box>
   );
 });
 

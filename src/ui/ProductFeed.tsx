@@ -21,6 +21,7 @@ import type { Product, ResultPage } from '../data/records';
 import { colors, radius, type } from '../theme/tokens';
 import { OutlinedButton as ThemedOutlinedButton } from '../theme/components';
 import { ImageWidth } from '../data/images';
+import { Box } from './Box';
 import { ProductCard } from './ProductCard';
 import { ProductCardSkeleton } from './Skeleton';
 import { useAlive } from './useAlive';
@@ -293,7 +294,7 @@ export function ProductFeed({
     (cell: Cell, index: number) => {
       const left = index % 2 === 0;
       return (
-        <View
+        <Box
           style={{
             flex: 1,
             paddingLeft: left ? edge : columnGap / 2,
@@ -309,7 +310,7 @@ export function ProductFeed({
           ) : (
             <ProductCardSkeleton />
           )}
-        </View>
+        </Box>
       );
     },
     [profile, settleFirst],

@@ -10,12 +10,13 @@
 // Under jest a test finds the image by `{testID}-image` (src/testing/photo.ts reads what it draws).
 import type { ImageContentFit } from 'expo-image';
 import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { isPhotoAddress, sizedImage } from '../data/images';
 import { photoCache, photoCacheDefaults } from '../data/photoCache';
 import { imageMemoryLimits, Lru } from '../platform/imageCacheMemory';
 import { PhotoView } from '../platform/PhotoView';
+import { Box } from './Box';
 
 /** The headers of every photo download. */
 export const photoHeaders = photoCacheDefaults.headers;
@@ -134,11 +135,11 @@ export function RemoteImage({
 
   const waiting = shown.phase !== 'faded' && shown.phase !== 'failed';
   return (
-    <View style={[styles.box, style]} testID={testID}>
-      {waiting && placeholder ? <View style={StyleSheet.absoluteFill}>{placeholder}</View> : null}
+    <Box style={[styles.box, style]} testID={testID}>
+      {waiting && placeholder ? <Box style={StyleSheet.absoluteFill}>{placeholder}</Box> : null}
       {shown.phase === 'failed' ? (
         error ? (
-          <View style={StyleSheet.absoluteFill}>{error}</View>
+          <Box style={StyleSheet.absoluteFill}>{error}</Box>
         ) : null
       ) : shown.source !== null ? (
         <PhotoView
@@ -159,7 +160,7 @@ export function RemoteImage({
           onError={onError}
         />
       ) : null}
-    </View>
+    </Box>
   );
 }
 

@@ -1,7 +1,9 @@
 // The frame of a card's photo. The browser build has no shared transitions: a plain view, so that the
 // opening loads no animation library for it. The phone's frame is in SharedPhoto.native.tsx.
 import type { ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { Box } from './Box';
 
 export interface SharedPhotoProps {
   /** Names the photo that moves into the product screen. */
@@ -11,5 +13,5 @@ export interface SharedPhotoProps {
 }
 
 export function SharedPhoto({ style, children }: SharedPhotoProps) {
-  return <View style={style}>{children}</View>;
+  return <Box style={style}>{children}</Box>;
 }

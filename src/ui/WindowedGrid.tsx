@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { noteActivity } from '../platform/idle';
+import { Box } from './Box';
 
 export interface WindowedGridProps<T> extends Omit<ScrollViewProps, 'children' | 'onScroll' | 'onLayout'> {
   items: readonly T[];
@@ -186,9 +187,9 @@ interface CellProps<T> {
 // A cell that stays in the window while the grid draws others is left as it is.
 const Cell = memo(function Cell<T>({ item, index, top, height, renderItem }: CellProps<T>) {
   return (
-    <View style={[styles.cell, index % 2 === 0 ? styles.left : styles.right, { top, height }]}>
+    <Box style={[styles.cell, index % 2 === 0 ? styles.left : styles.right, { top, height }]}>
       {renderItem(item, index)}
-    </View>
+    </Box>
   );
 }) as <T>(props: CellProps<T>) => ReactElement;
 
