@@ -7,7 +7,8 @@
 //   npm run bench:scroll                                  (builds dist/ first, measures it)
 //   node --import tsx scripts/bench-scroll.ts DIR [DIR…]  (exported builds, such as an earlier commit's)
 //
-// PARCELWINK_BENCH_RUNS sets the runs per build (4).
+// PARCELWINK_BENCH_RUNS sets the runs per build (4); PARCELWINK_BENCH_SLOWDOWN the CPU slowdown (4). Without
+// slowdown (1) a run's figures move least with the machine's load: the way to compare two builds' work.
 import { loadavg } from 'node:os';
 
 import { savedProfile, startProduct, webDir, type Product } from '../e2e/harness.ts';
@@ -15,6 +16,7 @@ import { median, startFrames, stopFrames } from './benchPage.ts';
 
 const runs = Math.max(1, Number(process.env.PARCELWINK_BENCH_RUNS ?? 4) || 4);
 const flings = 40;
+const slowdown = Math.max(1, Number(process.env.PARCELWINK_BENCH_SLOWDOWN ?? 4) || 4);
 const figures = ['busy', 'script', 'layout', 'style', 'over50', 'over100', 'longest'] as const;
 type Run = Record<(typeof figures)[number], number>;
 
@@ -30,7 +32,7 @@ async function scrollRun(product: Product): Promise<Run> {
   try {
     await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     await cdp.send('Performance.enable');
     await page.goto('/');
     // A card's photo drawn, whichever image view drew it.
@@ -80,7 +82,7 @@ async function main() {
       .map((l) => l.toFixed(2))
       .join(', ');
   console.log(
-    `Scrolling ${flings} flings at 4x CPU slowdown, ${runs} runs per build. Load average ${load()}.`,
+    `Scrolling ${flings} flings at ${slowdown}x CPU slowdown, ${runs} runs per build. Load average ${load()}.`,
   );
   const products = await Promise.all(dirs.map((dir) => startProduct({ products: 20_000, webDir: dir })));
   const results = dirs.map(() => [] as Run[]);
