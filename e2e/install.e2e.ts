@@ -83,7 +83,8 @@ test('the manifest names the app, its icons, its colour, a standalone window and
 });
 
 test('the page declares the fonts it preloads, and asks for eager compilation of its opening script alone', async () => {
-  const { context, page } = await product.open();
+  // Not opened yet: the later script asked for below is this test's one opening's, never an earlier one's.
+  const { context, page } = await product.open({ path: null });
   const html = await (await page.request.get('/')).text();
   const preloaded = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font"/g)].map((m) => m[1]);
   const declared = [...html.matchAll(/@font-face\{font-family:"([^"]+)";src:url\("([^"]+)"\)/g)];
