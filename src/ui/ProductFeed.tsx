@@ -14,13 +14,13 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { MaterialIcons } from '../theme/icons';
 import { isNoAnswer } from '../data/http';
+import { ImageWidth } from '../data/images';
 import type { Prefs } from '../data/prefs';
 import type { Product, ResultPage } from '../data/records';
-import { colors, radius, type } from '../theme/tokens';
 import { OutlinedButton as ThemedOutlinedButton } from '../theme/components';
-import { ImageWidth } from '../data/images';
+import { MaterialIcons } from '../theme/icons';
+import { colors, radius, type } from '../theme/tokens';
 import { Box } from './Box';
 import { ProductCard } from './ProductCard';
 import { ProductCardSkeleton } from './Skeleton';
