@@ -7,7 +7,7 @@ const prettier = require('eslint-config-prettier');
 const units = {
   platform: [],
   data: ['platform'],
-  theme: [],
+  theme: ['platform'],
   ui: ['platform', 'data', 'theme'],
   push: ['platform', 'data', 'ui'],
   location_step: ['platform', 'data', 'theme', 'ui'],

@@ -3,9 +3,10 @@
 // every render (a layout in the middle of the feed's drawing) and builds a tree of views for its
 // transitions. A new address is a new element, so a grid cell drawn with another product never shows
 // the last product's photo while the new one loads.
-import { useState, type SyntheticEvent } from 'react';
+import type { SyntheticEvent } from 'react';
 import { StyleSheet, unstable_createElement } from 'react-native';
 
+import { keptStyles } from './keptStyles';
 import type { PhotoViewProps } from './PhotoView.types';
 
 export type { PhotoViewProps } from './PhotoView.types';
@@ -14,23 +15,34 @@ export function PhotoView(props: PhotoViewProps) {
   return <OnePhoto key={props.uri} {...props} />;
 }
 
-/** Until it has loaded a photo that fades in is transparent; it then fades in, or shows at once out of sight. */
-type Reveal = 'waiting' | 'fade' | 'at once';
-
 /**
- * Whether any of the element shows in the window. A photo that loads out of sight (in the rows a feed
- * draws ahead of its scroll) shows at once: nobody would see its fade, and a fading photo is a layer of
- * its own, which a scroll pays for while it lasts.
+ * Shows a loaded photo that was drawn transparent: it fades in where it shows in the window, and shows at
+ * once out of sight (in the rows a feed draws ahead of its scroll), where nobody would see a fade and a
+ * fading photo would be a layer of its own that the scroll pays for while it lasts.
+ *
+ * Where it lies is learnt from an intersection observer at the next frame, once the browser has laid
+ * the page out anyway; reading the element's box at its load would lay the page out once more for each
+ * photo. The element itself is changed, not drawn again: a scroll through the feed loads a photo every
+ * few frames, and each drawing would cost it a commit. A later drawing leaves it be, since its props
+ * stay those it was first drawn with.
  */
-function inSight(element: Element | null | undefined): boolean {
-  // Where the photo is cannot be told (a test renderer's event): it fades as usual.
-  if (typeof element?.getBoundingClientRect !== 'function') return true;
-  const box = element.getBoundingClientRect();
-  return box.bottom > 0 && box.right > 0 && box.top < window.innerHeight && box.left < window.innerWidth;
+function reveal(element: HTMLElement | null | undefined) {
+  // A test renderer's event has no element: what it reads is the fade declared before load.
+  if (typeof element?.getBoundingClientRect !== 'function') return;
+  sight ??= new IntersectionObserver((entries) => {
+    for (const { target, isIntersecting } of entries) {
+      sight?.unobserve(target);
+      const photo = target as HTMLElement;
+      if (!isIntersecting) photo.style.transition = 'none';
+      photo.style.opacity = '1';
+    }
+  });
+  sight.observe(element);
 }
 
+let sight: IntersectionObserver | undefined;
+
 function OnePhoto({ uri, contentFit, fadeMs, accessibilityLabel, testID, onLoad, onError }: PhotoViewProps) {
-  const [reveal, setReveal] = useState<Reveal>('waiting');
   const fades = fadeMs !== null && fadeMs > 0;
   return unstable_createElement('img', {
     src: uri,
@@ -44,15 +56,9 @@ function OnePhoto({ uri, contentFit, fadeMs, accessibilityLabel, testID, onLoad,
     // A drag that starts on a photo is the feed's pull or scroll, not the browser's image drag.
     draggable: false,
     testID,
-    style: [
-      styles.photo,
-      { objectFit: contentFit },
-      fades && reveal === 'waiting' && styles.hidden,
-      // Given up for a photo that shows at once: a transition follows the style it is changed to.
-      fades && reveal !== 'at once' && { transitionProperty: 'opacity', transitionDuration: `${fadeMs}ms` },
-    ],
+    style: [styles.photo, fits(contentFit), fades && [styles.hidden, fadeIn(fadeMs)]],
     onLoad: (event: SyntheticEvent<HTMLImageElement>) => {
-      if (fades) setReveal(inSight(event.currentTarget) ? 'fade' : 'at once');
+      if (fades) reveal(event.currentTarget);
       onLoad();
     },
     onError,
@@ -63,3 +69,7 @@ const styles = StyleSheet.create({
   photo: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   hidden: { opacity: 0 },
 });
+
+const fits = keptStyles((fit: PhotoViewProps['contentFit']) => ({ objectFit: fit }));
+
+const fadeIn = keptStyles((ms: number) => ({ transitionProperty: 'opacity', transitionDuration: `${ms}ms` }));

@@ -9,6 +9,8 @@ import materialGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-
 import type { ComponentProps } from 'react';
 import { StyleSheet, unstable_createElement, type StyleProp, type TextStyle } from 'react-native';
 
+import { keptStyles } from '../platform/keptStyles';
+
 interface IconProps<Name> {
   name: Name;
   size?: number;
@@ -22,7 +24,7 @@ function iconSet<Name extends string>(glyphs: Readonly<Record<string, number>>, 
   function Icon({ name, size = 12, color = 'black', style, testID }: IconProps<Name>) {
     const code = glyphs[name];
     return unstable_createElement('span', {
-      style: [styles.glyph, { fontSize: size, color }, style, font],
+      style: [styles.glyph, sized(size), painted(color), style, font],
       testID,
       children: code === undefined ? '?' : String.fromCodePoint(code),
     });
@@ -38,6 +40,9 @@ export const MaterialCommunityIcons = iconSet<ComponentProps<typeof ExpoCommunit
   communityGlyphs,
   'material-community',
 );
+
+const sized = keptStyles((fontSize: number) => ({ fontSize }));
+const painted = keptStyles((color: string) => ({ color }));
 
 const styles = StyleSheet.create({
   // What react-native-web's Text gives a text of its own.

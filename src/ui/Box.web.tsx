@@ -8,11 +8,11 @@ import type { BoxProps } from './Box';
 export type { BoxProps } from './Box';
 
 export function Box({ style, testID, children }: BoxProps) {
-  return unstable_createElement('div', { style: [styles.view$raw, style], testID, children });
+  return unstable_createElement('div', { style: [viewLook, style], testID, children });
 }
 
 // A view's own look, as react-native-web gives it to each View (the same rule, so the same class).
-const styles = StyleSheet.create({
+const looks = StyleSheet.create({
   view$raw: {
     alignContent: 'flex-start',
     alignItems: 'stretch',
@@ -33,3 +33,5 @@ const styles = StyleSheet.create({
     zIndex: 0,
   } as object,
 });
+
+export const viewLook = looks.view$raw;

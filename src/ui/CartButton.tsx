@@ -1,14 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { MaterialIcons } from '../theme/icons';
 import { Cart } from '../data/cart';
 import { useObservable } from '../data/observable';
 import type { Product } from '../data/records';
+import { keptStyles } from '../platform/keptStyles';
 import { colors, raised } from '../theme/tokens';
 import { toggleCart } from './actions';
 import { Box } from './Box';
 import { nativeDriver } from './motion';
+import { Tap } from './Tap';
 
 const cartFillMs = 200;
 
@@ -23,6 +25,12 @@ export function CartButton({ product, size = 34 }: CartButtonProps) {
   const inCart = useObservable(Cart.items).some((p) => p.id === product.id);
   // The yellow fill fades in over the white circle, and out again.
   const [filled] = useState(() => new Animated.Value(inCart ? 1 : 0));
+  // The fill is drawn only while it shows: in the cart, and while it fades out. Most cards a feed draws
+  // are not in the cart, and each would otherwise hold an animated view that stays transparent.
+  const [fill, setFill] = useState({ id: product.id, inCart, fadingOut: false });
+  if (fill.id !== product.id || fill.inCart !== inCart) {
+    setFill({ id: product.id, inCart, fadingOut: fill.id === product.id && !inCart });
+  }
   // Moves only when this product goes in or out. A card that appears, or a recycled card given another
   // product, shows the state as it is.
   const shown = useRef({ id: product.id, inCart });
@@ -39,13 +47,14 @@ export function CartButton({ product, size = 34 }: CartButtonProps) {
       duration: cartFillMs,
       useNativeDriver: nativeDriver,
     });
-    fade.start();
+    fade.start(({ finished }) => {
+      if (finished && !inCart) setFill((f) => (f.id === product.id ? { ...f, fadingOut: false } : f));
+    });
     return () => fade.stop();
   }, [filled, inCart, product.id]);
-  const circle = { width: size, height: size, borderRadius: size / 2 };
+  const circle = circleOf(size);
   return (
-    <Pressable
-      accessibilityRole="button"
+    <Tap
       // The name says the state: a button carries no selected state.
       accessibilityLabel={inCart ? 'Remove from cart' : 'Add to cart'}
       onPress={() => toggleCart(product)}
@@ -53,15 +62,19 @@ export function CartButton({ product, size = 34 }: CartButtonProps) {
       testID={`cart-button-${product.id}`}
     >
       <Box style={[styles.circle, circle]}>
-        <Animated.View
-          testID={`cart-fill-${product.id}`}
-          style={[StyleSheet.absoluteFill, styles.fill, circle, { opacity: filled }]}
-        />
+        {inCart || fill.fadingOut ? (
+          <Animated.View
+            testID={`cart-fill-${product.id}`}
+            style={[StyleSheet.absoluteFill, styles.fill, circle, { opacity: filled }]}
+          />
+        ) : null}
         <MaterialIcons name={inCart ? 'shopping-bag' : 'add-shopping-cart'} size={17} color={colors.ink} />
       </Box>
-    </Pressable>
+    </Tap>
   );
 }
+
+const circleOf = keptStyles((size: number) => ({ width: size, height: size, borderRadius: size / 2 }));
 
 const styles = StyleSheet.create({
   circle: {

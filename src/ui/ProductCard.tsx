@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { MaterialIcons } from '../theme/icons';
 import { pkr, sizeLabel } from '../data/codes';
@@ -10,8 +10,10 @@ import { colors, radius, type, weight } from '../theme/tokens';
 import { openProduct } from './actions';
 import { Box } from './Box';
 import { CartButton } from './CartButton';
+import { Label } from './Label';
 import { RemoteImage } from './RemoteImage';
 import { SharedPhoto } from './SharedPhoto';
+import { Tap } from './Tap';
 import { WordGap } from './WordGap';
 
 export interface ProductCardProps {
@@ -58,7 +60,7 @@ function Badge({ product }: { product: Product }) {
   const reduced = product.isReduced;
   return (
     <Box style={[styles.badge, reduced ? styles.saleBadge : styles.newBadge]}>
-      <Text style={[styles.badgeText, reduced ? styles.saleText : styles.newText]}>{text}</Text>
+      <Label style={[styles.badgeText, reduced ? styles.saleText : styles.newText]}>{text}</Label>
       <WordGap />
     </Box>
   );
@@ -70,9 +72,9 @@ function SizeChip({ sizes }: { sizes: readonly string[] }) {
     <Box style={styles.chipRow}>
       <Box style={styles.chip}>
         <MaterialIcons name="check-circle" size={13} color={colors.green} />
-        <Text style={styles.chipText} numberOfLines={1}>
+        <Label style={styles.chipText} numberOfLines={1}>
           {sizeChipText(sizes)}
-        </Text>
+        </Label>
       </Box>
     </Box>
   );
@@ -83,12 +85,12 @@ function PriceRow({ product }: { product: Product }) {
   const struck = struckPrice(product);
   return (
     <Box style={styles.priceRow}>
-      <Text style={styles.price}>{pkr(product.price)}</Text>
+      <Label style={styles.price}>{pkr(product.price)}</Label>
       <WordGap />
       {struck !== null ? (
-        <Text style={styles.listPrice} testID="list-price">
+        <Label style={styles.listPrice} testID="list-price">
           {struck}
-        </Text>
+        </Label>
       ) : null}
       <WordGap />
     </Box>
@@ -109,20 +111,19 @@ export const ProductCard = memo(function ProductCard({
     <Box style={[styles.card, width !== undefined && { width }]}>
       {/* The texts come first in the page and are drawn below the photo (column-reverse), so a screen
           reader meets brand and title first. */}
-      <Pressable
-        accessibilityRole="button"
+      <Tap
         accessibilityLabel={cardLabel(product)}
         onPress={() => void openProduct(product, profile)}
         style={[styles.card, styles.reversed]}
       >
         <Box>
-          <Text style={styles.brand} numberOfLines={1}>
+          <Label style={styles.brand} numberOfLines={1}>
             {product.brandName.toUpperCase()}
-          </Text>
+          </Label>
           <WordGap />
-          <Text style={styles.title} numberOfLines={2}>
+          <Label style={styles.title} numberOfLines={2}>
             {product.title}
-          </Text>
+          </Label>
           <WordGap />
           <PriceRow product={product} />
         </Box>
@@ -133,13 +134,13 @@ export const ProductCard = memo(function ProductCard({
               uri={product.image}
               width={ImageWidth.half}
               fadeMs={180}
+              // The panel's colour lies under the photo: it shows while the photo loads, and around a failed one's icon.
               style={styles.photoFill}
               testID={photoTag(product, width)}
               onSettled={onPhotoSettled}
               accessibilityLabel={product.title}
-              placeholder={<Box style={styles.panel} />}
               error={
-                <Box style={[styles.panel, styles.failed]} testID="photo-failed">
+                <Box style={styles.failed} testID="photo-failed">
                   <MaterialIcons name="hide-image" size={28} color={colors.grey} />
                 </Box>
               }
@@ -148,7 +149,7 @@ export const ProductCard = memo(function ProductCard({
           <Badge product={product} />
           <SizeChip sizes={product.mySizes} />
         </Box>
-      </Pressable>
+      </Tap>
       {/* Beside the pressable rather than in it: its tap never opens the product, and buttons never nest. */}
       <Box style={styles.cart}>
         <CartButton product={product} size={34} />
@@ -172,9 +173,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.card,
     overflow: 'hidden',
   },
-  photoFill: { flex: 1 },
-  panel: { flex: 1, backgroundColor: colors.photoPanel },
-  failed: { alignItems: 'center', justifyContent: 'center' },
+  photoFill: { flex: 1, backgroundColor: colors.photoPanel },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
     top: 8,

@@ -154,7 +154,11 @@ export function RemoteImage({
           testID={testID === undefined ? undefined : `${testID}-image`}
           onLoad={() => {
             drawn.set(address, true);
-            setState((s) => (s.address === address && s.phase !== 'faded' ? { ...s, phase: 'loaded' } : s));
+            // Only a placeholder waits on the photo's progress; without one nothing shown changes with it,
+            // and a feed's scroll is spared a drawing for each photo it loads.
+            if (placeholder) {
+              setState((s) => (s.address === address && s.phase !== 'faded' ? { ...s, phase: 'loaded' } : s));
+            }
             onSettled?.();
           }}
           onError={onError}

@@ -92,25 +92,33 @@ describe('CartButton', () => {
     expect(button()).toHaveAccessibleName('Add to cart');
   });
 
-  test('the yellow fill fades in over 200 ms when the product goes in, and out when it leaves', async () => {
+  test('the yellow fill fades in over 200 ms when the product goes in, and out when it leaves; out of the cart none is drawn', async () => {
     jest.useFakeTimers();
     try {
       await renderAsync(<CartButton product={product(1)} />);
-      const style = () => StyleSheet.flatten(screen.getByTestId('cart-fill-1').props.style);
-      expect(style()).toMatchObject({ backgroundColor: colors.yellow, opacity: 0 });
+      const fill = (id = 1) => screen.queryByTestId(`cart-fill-${id}`);
+      const opacity = (id = 1) =>
+        StyleSheet.flatten(screen.getByTestId(`cart-fill-${id}`).props.style).opacity;
+      expect(fill()).toBeNull();
       await act(async () => Cart.items.set([product(1)]));
+      expect(StyleSheet.flatten(fill()!.props.style)).toMatchObject({ backgroundColor: colors.yellow });
       await act(async () => jest.advanceTimersByTime(100));
-      expect(style().opacity).toBeGreaterThan(0);
-      expect(style().opacity).toBeLessThan(1);
+      expect(opacity()).toBeGreaterThan(0);
+      expect(opacity()).toBeLessThan(1);
       await act(async () => jest.advanceTimersByTime(150));
-      expect(style().opacity).toBe(1);
+      expect(opacity()).toBe(1);
       await act(async () => Cart.items.set([]));
-      await act(async () => jest.advanceTimersByTime(250));
-      expect(style().opacity).toBe(0);
+      await act(async () => jest.advanceTimersByTime(100));
+      expect(opacity()).toBeGreaterThan(0);
+      expect(opacity()).toBeLessThan(1);
+      await act(async () => jest.advanceTimersByTime(150));
+      expect(fill()).toBeNull();
       // Given another product, as a recycled card is, it shows that product's state at once.
       await act(async () => Cart.items.set([product(2)]));
       await screen.rerenderAsync(<CartButton product={product(2)} />);
-      expect(StyleSheet.flatten(screen.getByTestId('cart-fill-2').props.style).opacity).toBe(1);
+      expect(opacity(2)).toBe(1);
+      await screen.rerenderAsync(<CartButton product={product(3)} />);
+      expect(fill(3)).toBeNull();
     } finally {
       jest.useRealTimers();
     }

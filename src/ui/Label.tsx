@@ -1,0 +1,20 @@
+// A plain text: words in one style, with no presses, no nested texts and no layout callbacks, for the
+// many short texts of a card that a feed draws again for each product a scroll brings. On the phone it
+// is a Text; the browser build's is in Label.web.tsx.
+import { Text, type StyleProp, type TextStyle } from 'react-native';
+
+export interface LabelProps {
+  style?: StyleProp<TextStyle>;
+  /** Cut with an ellipsis after this many lines. */
+  numberOfLines?: number;
+  testID?: string;
+  children: string;
+}
+
+export function Label({ style, numberOfLines, testID, children }: LabelProps) {
+  return (
+    <Text style={style} numberOfLines={numberOfLines} testID={testID}>
+      {children}
+    </Text>
+  );
+}
