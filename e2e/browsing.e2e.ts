@@ -308,6 +308,29 @@ test('a product opens from the feed, goes into the cart from its bottom bar, and
   await context.close();
 });
 
+test("a card's buttons answer the keyboard: Space puts the product in the cart and takes it out, Enter opens it", async () => {
+  const { context, page } = await product.open({ storage: shopper() });
+  const card = cards(page).first();
+  // The photo is named for the product's title.
+  const title = (await card.locator('img').getAttribute('alt'))!;
+  const cartButton = page.locator('[data-testid^="cart-button-"]').first();
+  await cartButton.focus();
+  await page.keyboard.press('Space');
+  await page.getByText('Added to your cart').waitFor();
+  assert.equal(await cartButton.getAttribute('aria-label'), 'Remove from cart');
+  await page.keyboard.press('Space');
+  await page.getByText('Removed from your cart').waitFor();
+  assert.equal(await cartButton.getAttribute('aria-label'), 'Add to cart');
+  // Neither press went on to the card beneath: the feed is still showing.
+  await card.waitFor();
+
+  await card.focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('product-bar').waitFor();
+  await page.getByRole('heading', { name: title }).waitFor();
+  await context.close();
+});
+
 test("the product's brand has its own page with its products", async () => {
   const { context, page } = await product.open({ storage: shopper() });
   await cards(page).first().click();
