@@ -23,8 +23,7 @@ export function Label({ style, numberOfLines, testID, children }: LabelProps) {
   });
 }
 
-// A text's own look and its cut to lines, as react-native-web gives them to each Text (the same rules,
-// so the same classes).
+// A text's own look and its cut to lines, as react-native-web gives them to each Text.
 const styles = StyleSheet.create({
   text$raw: {
     backgroundColor: 'transparent',
@@ -42,9 +41,10 @@ const styles = StyleSheet.create({
     whiteSpace: 'pre-wrap',
     wordWrap: 'break-word',
   } as object,
+  // Cut without being a scroll container, as a text of more lines is.
   textOneLine: {
     maxWidth: '100%',
-    overflow: 'hidden',
+    overflow: 'clip',
     textOverflow: 'ellipsis',
     whiteSpace: 'nowrap',
     wordWrap: 'normal',

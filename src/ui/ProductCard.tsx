@@ -6,6 +6,7 @@ import { pkr, sizeLabel } from '../data/codes';
 import { ImageWidth } from '../data/images';
 import type { Prefs } from '../data/prefs';
 import type { Product } from '../data/records';
+import { clipOverflow } from '../platform/clip';
 import { colors, radius, type, weight } from '../theme/tokens';
 import { openProduct } from './actions';
 import { Box } from './Box';
@@ -171,7 +172,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     borderRadius: radius.card,
-    overflow: 'hidden',
+    overflow: clipOverflow,
   },
   photoFill: { flex: 1, backgroundColor: colors.photoPanel },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -14,6 +14,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { isPhotoAddress, sizedImage } from '../data/images';
 import { photoCache, photoCacheDefaults } from '../data/photoCache';
+import { clipOverflow } from '../platform/clip';
 import { imageMemoryLimits, Lru } from '../platform/imageCacheMemory';
 import { PhotoView } from '../platform/PhotoView';
 import { Box } from './Box';
@@ -168,4 +169,4 @@ export function RemoteImage({
   );
 }
 
-const styles = StyleSheet.create({ box: { overflow: 'hidden' } });
+const styles = StyleSheet.create({ box: { overflow: clipOverflow } });
