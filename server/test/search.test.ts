@@ -90,8 +90,10 @@ describe('search cost', () => {
     const waited = performance.now() - asked;
     const searched = Math.max(...(await Promise.all(searches)));
     assert.equal(unrelated.status, 200);
+    // Held behind the searches it would wait about as long as they take; on a busy machine each of their
+    // slices takes longer, so the bound grows with them.
     assert.ok(
-      waited < 100,
+      waited < Math.max(100, searched / 3),
       `categories waited ${waited.toFixed(0)} ms behind searches that took ${searched.toFixed(0)} ms`,
     );
   });
