@@ -28,7 +28,7 @@ export function PhotoView(props: PhotoViewProps) {
  */
 function reveal(element: HTMLElement | null | undefined) {
   // A test renderer's event has no element: what it reads is the fade declared before load.
-  if (typeof element?.getBoundingClientRect !== 'function') return;
+  if (!element?.style) return;
   sight ??= new IntersectionObserver((entries) => {
     for (const { target, isIntersecting } of entries) {
       sight?.unobserve(target);
