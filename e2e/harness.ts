@@ -76,6 +76,10 @@ export async function startProduct(
     fixturePath: options.products ? undefined : (options.fixture ?? smallFixture),
     products: options.products,
     webDir: options.webDir ?? webDir,
+    // The server runs in the journey's own process, so the event loop it would watch is the test runner's
+    // too: a pause there (a busy machine, a burst of the browser's messages) is not load the server should
+    // shed, and a page answered 503 for it would fail the journey for nothing.
+    guard: { shedEventLoopDelayMs: 0 },
   };
   let server: RunningServer;
   try {

@@ -1,12 +1,13 @@
 // The browser build as an app installed from the browser: its manifest, a later opening without the
 // network, and a new build taking over at the next opening.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
+import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { savedProfile, startProduct, webDir, type Product } from './harness.ts';
@@ -141,10 +142,8 @@ test('a new build takes over at the next opening, and is the one kept for openin
       '<meta name="parcelwink-build" content="second">\n</head>',
     ),
   );
-  execFileSync(process.execPath, [join(root, 'scripts', 'pwa.mjs'), buildDir], {
-    cwd: root,
-    stdio: 'ignore',
-  });
+  // Run beside the server, never holding its event loop: a server held for a second sheds the next request.
+  await promisify(execFile)(process.execPath, [join(root, 'scripts', 'pwa.mjs'), buildDir], { cwd: root });
 
   const next = await context.newPage();
   await next.goto('/');
