@@ -7,7 +7,7 @@ import type { LabelProps } from './Label';
 
 export type { LabelProps } from './Label';
 
-export function Label({ style, numberOfLines, testID, children }: LabelProps) {
+export function Label({ style, numberOfLines, testID, spaceAfter = false, children }: LabelProps) {
   const lines = numberOfLines ?? 0;
   return unstable_createElement('div', {
     // As a Text's: the browser tells the writing direction from the words.
@@ -18,8 +18,11 @@ export function Label({ style, numberOfLines, testID, children }: LabelProps) {
       lines === 1 && styles.textOneLine,
       lines > 1 && [styles.textMultiLine, clamp(lines)],
       style,
+      // The space after the words is its own text's last: where spaces collapse, one ending a line takes
+      // no room, so it spares the card an element of its own.
+      spaceAfter && lines !== 1 && styles.trailingSpace,
     ],
-    children,
+    children: spaceAfter ? `${children} ` : children,
   });
 }
 
@@ -49,6 +52,8 @@ const styles = StyleSheet.create({
     whiteSpace: 'nowrap',
     wordWrap: 'normal',
   } as object,
+  // A one-line text's nowrap collapses its spaces already.
+  trailingSpace: { whiteSpace: 'normal' } as object,
   textMultiLine: {
     display: '-webkit-box',
     maxWidth: '100%',

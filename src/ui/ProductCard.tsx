@@ -15,7 +15,6 @@ import { Label } from './Label';
 import { RemoteImage } from './RemoteImage';
 import { SharedPhoto } from './SharedPhoto';
 import { Tap } from './Tap';
-import { WordGap } from './WordGap';
 
 export interface ProductCardProps {
   product: Product;
@@ -61,8 +60,9 @@ function Badge({ product }: { product: Product }) {
   const reduced = product.isReduced;
   return (
     <Box style={[styles.badge, reduced ? styles.saleBadge : styles.newBadge]}>
-      <Label style={[styles.badgeText, reduced ? styles.saleText : styles.newText]}>{text}</Label>
-      <WordGap />
+      <Label style={[styles.badgeText, reduced ? styles.saleText : styles.newText]} spaceAfter>
+        {text}
+      </Label>
     </Box>
   );
 }
@@ -86,14 +86,14 @@ function PriceRow({ product }: { product: Product }) {
   const struck = struckPrice(product);
   return (
     <Box style={styles.priceRow}>
-      <Label style={styles.price}>{pkr(product.price)}</Label>
-      <WordGap />
+      <Label style={styles.price} spaceAfter>
+        {pkr(product.price)}
+      </Label>
       {struck !== null ? (
-        <Label style={styles.listPrice} testID="list-price">
+        <Label style={styles.listPrice} testID="list-price" spaceAfter>
           {struck}
         </Label>
       ) : null}
-      <WordGap />
     </Box>
   );
 }
@@ -118,14 +118,12 @@ export const ProductCard = memo(function ProductCard({
         style={[styles.card, styles.reversed]}
       >
         <Box>
-          <Label style={styles.brand} numberOfLines={1}>
+          <Label style={styles.brand} numberOfLines={1} spaceAfter>
             {product.brandName.toUpperCase()}
           </Label>
-          <WordGap />
-          <Label style={styles.title} numberOfLines={2}>
+          <Label style={styles.title} numberOfLines={2} spaceAfter>
             {product.title}
           </Label>
-          <WordGap />
           <PriceRow product={product} />
         </Box>
         <Box style={styles.photoArea}>

@@ -99,9 +99,11 @@ describe('ProductCard badge and prices', () => {
     );
     expect(screen.getByText('ZARIN')).toBeOnTheScreen();
     expect(screen.getByText('Lawn kurta')).toBeOnTheScreen();
-    const badges = screen.queryAllByText(/^(NEW|-\d+%)$/).map((t) => t.props.children);
+    // The words shown: a card's text may end with the space that reads it apart from the next.
+    const shown = (t: { props: { children: string } }) => t.props.children.trim();
+    const badges = screen.queryAllByText(/^(NEW|-\d+%)$/).map(shown);
     expect(badges).toEqual(badge === null ? [] : [badge]);
-    const priceTexts = screen.queryAllByText(/\d,?\d*$/).map((t) => t.props.children);
+    const priceTexts = screen.queryAllByText(/\d,?\d*$/).map(shown);
     expect(priceTexts).toEqual(prices);
   });
 

@@ -60,7 +60,9 @@ function showFeed(load: (page: number) => Promise<ResultPage<Product>>, extra: o
 
 const feed = () => screen.getByTestId('product-feed');
 const placeholders = () => screen.queryAllByTestId('product-card-skeleton').length;
-const titles = () => screen.queryAllByText(/^Kurta /).map((t) => (t.props as { children: string }).children);
+// The words shown: a card's text may end with the space that reads it apart from the next.
+const titles = () =>
+  screen.queryAllByText(/^Kurta /).map((t) => (t.props as { children: string }).children.trim());
 
 /** One scroll event: the feed scrolled to `y` over content `height` tall, in a viewport of 800. */
 const scrollFeedTo = (y: number, height: number) =>
