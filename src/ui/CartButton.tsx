@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { MaterialIcons } from '../theme/icons';
 import { Cart } from '../data/cart';
@@ -8,7 +8,6 @@ import type { Product } from '../data/records';
 import { keptStyles } from '../platform/keptStyles';
 import { colors, raised } from '../theme/tokens';
 import { toggleCart } from './actions';
-import { Box } from './Box';
 import { nativeDriver } from './motion';
 import { Tap } from './Tap';
 
@@ -18,10 +17,12 @@ export interface CartButtonProps {
   product: Product;
   /** Diameter. */
   size?: number;
+  /** Where the circle stands, as in a card's corner. */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** The round button on a card that puts the product in the cart or takes it out. */
-export function CartButton({ product, size = 34 }: CartButtonProps) {
+export function CartButton({ product, size = 34, style }: CartButtonProps) {
   const inCart = useObservable(Cart.items).some((p) => p.id === product.id);
   // The yellow fill fades in over the white circle, and out again.
   const [filled] = useState(() => new Animated.Value(inCart ? 1 : 0));
@@ -60,16 +61,16 @@ export function CartButton({ product, size = 34 }: CartButtonProps) {
       onPress={() => toggleCart(product)}
       hitSlop={6}
       testID={`cart-button-${product.id}`}
+      // The button is the circle itself: a card draws it for every product a scroll brings.
+      style={[styles.circle, circle, style]}
     >
-      <Box style={[styles.circle, circle]}>
-        {inCart || fill.fadingOut ? (
-          <Animated.View
-            testID={`cart-fill-${product.id}`}
-            style={[StyleSheet.absoluteFill, styles.fill, circle, { opacity: filled }]}
-          />
-        ) : null}
-        <MaterialIcons name={inCart ? 'shopping-bag' : 'add-shopping-cart'} size={17} color={colors.ink} />
-      </Box>
+      {inCart || fill.fadingOut ? (
+        <Animated.View
+          testID={`cart-fill-${product.id}`}
+          style={[StyleSheet.absoluteFill, styles.fill, circle, { opacity: filled }]}
+        />
+      ) : null}
+      <MaterialIcons name={inCart ? 'shopping-bag' : 'add-shopping-cart'} size={17} color={colors.ink} />
     </Tap>
   );
 }

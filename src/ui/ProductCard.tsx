@@ -150,9 +150,7 @@ export const ProductCard = memo(function ProductCard({
         </Box>
       </Tap>
       {/* Beside the pressable rather than in it: its tap never opens the product, and buttons never nest. */}
-      <Box style={styles.cart}>
-        <CartButton product={product} size={34} />
-      </Box>
+      <CartButton product={product} size={34} style={styles.cart} />
     </Box>
   );
 });

@@ -21,7 +21,6 @@ import type { Product, ResultPage } from '../data/records';
 import { OutlinedButton as ThemedOutlinedButton } from '../theme/components';
 import { MaterialIcons } from '../theme/icons';
 import { colors, radius, type } from '../theme/tokens';
-import { Box } from './Box';
 import { ProductCard } from './ProductCard';
 import { ProductCardSkeleton } from './Skeleton';
 import { useAlive } from './useAlive';
@@ -69,6 +68,7 @@ const isWeb = Platform.OS === 'web';
 
 const edge = 20;
 const columnGap = 12;
+const gridInsets = { edge, between: columnGap };
 const rowGap = 24;
 const cellAspect = 0.52;
 // A header above the grid is at least this tall (the Shop tab's is over 300): only rows below it can show.
@@ -291,28 +291,16 @@ export function ProductFeed({
   // page lands.
   const settleFirst = firstScreen ? widen : undefined;
   const renderCell = useCallback(
-    (cell: Cell, index: number) => {
-      const left = index % 2 === 0;
-      return (
-        <Box
-          style={{
-            flex: 1,
-            paddingLeft: left ? edge : columnGap / 2,
-            paddingRight: left ? columnGap / 2 : edge,
-          }}
-        >
-          {cell ? (
-            <ProductCard
-              product={cell}
-              profile={profile}
-              onPhotoSettled={index === 0 ? settleFirst : undefined}
-            />
-          ) : (
-            <ProductCardSkeleton />
-          )}
-        </Box>
-      );
-    },
+    (cell: Cell, index: number) =>
+      cell ? (
+        <ProductCard
+          product={cell}
+          profile={profile}
+          onPhotoSettled={index === 0 ? settleFirst : undefined}
+        />
+      ) : (
+        <ProductCardSkeleton />
+      ),
     [profile, settleFirst],
   );
 
@@ -340,6 +328,7 @@ export function ProductFeed({
         renderItem={renderCell}
         rowHeight={cellHeight}
         rowGap={rowGap}
+        insets={gridInsets}
         drawAhead={drawDistance}
         // Placeholders have no photos to hold back for.
         holdBack={firstScreen && items.length > 0}

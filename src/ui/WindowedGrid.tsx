@@ -20,6 +20,8 @@ export interface WindowedGridProps<T> extends Omit<ScrollViewProps, 'children' |
   /** Every row is this tall: the grid knows where each row stands without measuring anything. */
   rowHeight: number;
   rowGap: number;
+  /** Space between the grid's sides and its columns, and between the two columns. */
+  insets?: { edge: number; between: number };
   /** How far beyond the screen, in pixels, rows are drawn ahead of the scroll. */
   drawAhead: number;
   /** Draws only the rows on screen for now, none ahead. */
@@ -63,6 +65,7 @@ export function WindowedGrid<T>({
   renderItem,
   rowHeight,
   rowGap,
+  insets = noInsets,
   drawAhead,
   holdBack = false,
   headerEstimate,
@@ -165,6 +168,8 @@ export function WindowedGrid<T>({
                 index={index}
                 top={Math.floor(index / 2) * pitch}
                 height={rowHeight}
+                outer={insets.edge}
+                inner={insets.between / 2}
                 renderItem={renderItem}
               />
             ))}
@@ -181,17 +186,30 @@ interface CellProps<T> {
   index: number;
   top: number;
   height: number;
+  /** The padding on the grid's side of the cell, and on the other column's. */
+  outer: number;
+  inner: number;
   renderItem: (item: T, index: number) => ReactNode;
 }
 
 // A cell that stays in the window while the grid draws others is left as it is.
-const Cell = memo(function Cell<T>({ item, index, top, height, renderItem }: CellProps<T>) {
+const Cell = memo(function Cell<T>({ item, index, top, height, outer, inner, renderItem }: CellProps<T>) {
+  const left = index % 2 === 0;
   return (
-    <Box style={[styles.cell, index % 2 === 0 ? styles.left : styles.right, { top, height }]}>
+    <Box
+      style={[
+        styles.cell,
+        left ? styles.left : styles.right,
+        // The cell's own padding, so that what it holds needs no box of its own for it.
+        { top, height, paddingLeft: left ? outer : inner, paddingRight: left ? inner : outer },
+      ]}
+    >
       {renderItem(item, index)}
     </Box>
   );
 }) as <T>(props: CellProps<T>) => ReactElement;
+
+const noInsets = { edge: 0, between: 0 };
 
 const styles = StyleSheet.create({
   cell: { position: 'absolute', width: '50%' },

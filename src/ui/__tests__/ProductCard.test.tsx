@@ -100,7 +100,7 @@ describe('ProductCard badge and prices', () => {
     expect(screen.getByText('ZARIN')).toBeOnTheScreen();
     expect(screen.getByText('Lawn kurta')).toBeOnTheScreen();
     // The words shown: a card's text may end with the space that reads it apart from the next.
-    const shown = (t: { props: { children: string } }) => t.props.children.trim();
+    const shown = (t: { props: { children?: unknown } }) => String(t.props.children).trim();
     const badges = screen.queryAllByText(/^(NEW|-\d+%)$/).map(shown);
     expect(badges).toEqual(badge === null ? [] : [badge]);
     const priceTexts = screen.queryAllByText(/\d,?\d*$/).map(shown);
