@@ -199,7 +199,7 @@ describe('crawling a storefront', () => {
       storeProduct(3, { variants: undefined }),
       storeProduct(4, { images: [] }),
       storeProduct(5, { images: [{ src: 'javascript:alert(1)' }] }),
-      storeProduct(6, { images: [{ src: 'http://cdn.loomfield.example/6.jpg' }] }),
+      storeProduct(6, { images: [{ src: 'http://cdn.loomfield.example/6.jpg' }] }), // kept, upgraded to https
       storeProduct(7, { variants: [{ option1: 'S', price: '', available: true }] }),
       storeProduct(8, { variants: variants10k }),
       storeProduct(9, { handle: 42 }),
@@ -217,13 +217,13 @@ describe('crawling a storefront', () => {
     const { server, first } = await crawling(() => [brand(1, store)]);
     assert.deepEqual(first[0].leftOut, {
       'no variants': 2,
-      'no image': 3,
+      'no image': 2,
       'no price': 1,
       'not a product': 4,
       'no category': 1,
       'seen twice': 1,
     });
-    assert.deepEqual([first[0].seen, first[0].kept, first[0].roundedPrices], [17, 5, 1]);
+    assert.deepEqual([first[0].seen, first[0].kept, first[0].roundedPrices], [17, 6, 1]);
     const kept = (await feed(server, 'brands=1&sort=price_asc')).data.map((p: Record<string, unknown>) => [
       p.title,
       p.price,
@@ -234,6 +234,7 @@ describe('crawling a storefront', () => {
       ['Teal Lawn Kurta 1', 1999, 2499, ['S']],
       ['Teal Lawn Kurta 11', 1999, null, ['S']],
       ['Teal Lawn Kurta 8', 3000, null, ['M']],
+      ['Teal Lawn Kurta 6', 3990, 4990, ['S', 'L']],
       ['', 3990, 4990, []],
       ['Teal Lawn Kurta 13', 3990, 4990, ['S', 'L']],
     ]);

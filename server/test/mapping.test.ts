@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { storeProduct } from './storefront.ts';
 import {
   categoryOf,
-  genderOf,
+  gendersOf,
   mapProduct,
   priceOf,
   sizeCode,
@@ -55,34 +55,93 @@ describe('category from type, title and tags', () => {
     // whole words only: "throwback" is no throw, "toppers" no top
     ['', 'Throwback Toppers', [], null],
     ['', 'Gift Card', ['Sale'], null],
+    // a longer garment name is read before the words inside it
+    ['', 'Short Sleeve Shirt', [], 'shirt'],
+    ['', 'Linen Long Sleeve Tee', [], 't-shirt'],
+    ['', 'Embroidered Short Shirt', [], 'kurta'],
+    ['', 'Denim Shorts', [], 'shorts'],
+    ['', 'Hooded Jacket', [], 'jacket'],
+    ['', 'Hooded Fleece', [], 'hoodie'],
+    ['', 'High Top Sneakers', [], 'sneakers'],
+    ['', 'Canvas High Tops', [], 'sneakers'],
+    ['', 'Ribbed Crop Top', [], 'top'],
+    ['', 'Quilted Waistcoat in Lined Look Fabric', [], 'jacket'],
+    ['', 'Top Handle Bag', [], 'bags'],
+    // garments of the title and type outrank family words, and both outrank the tags
+    ['Top', 'Pique Polo', [], 'polo'],
+    ['Tops', 'Slub Tee', [], 't-shirt'],
+    ['Tops', 'Printed Cotton', [], 'top'],
+    ['Shoes', 'Chelsea Boots', [], 'boots'],
+    ['', 'Graphic Tee', ['Accessories'], 't-shirt'],
+    ['', 'Waffle Knit Sweater', ['tees', 'Sale'], 'sweater'],
+    ['', 'Bucket Hat', ['tees'], 'accessories'],
+    ['', 'Nylon Windbreaker', ['tees'], 'jacket'],
+    ['Lawn', 'Embroidered Lawn Kurta', [], 'kurta'],
+    // vocabulary
+    ['', 'Ribbed Beanie', [], 'accessories'],
+    ['', 'Twill Cap', [], 'accessories'],
+    ['', 'Sun Hat', [], 'accessories'],
+    ['', 'Cotton V-Neck', [], 't-shirt'],
+    ['', 'Merino Vneck Sweater', [], 'sweater'],
+    // fabric by the suit, unless it is ready to wear; no swim suit or child's fleece suit is cloth
+    ['2-Pc Lawn Suit', 'Ready to Wear 2-Pc Suit', ['Ready to Wear'], 'kurta'],
+    ['2-Pc Lawn Suit', 'Printed 2-Pc Suit', [], 'unstitched'],
+    ['', 'Unstitched 3 Piece Suit', ['Ready to Wear'], 'unstitched'],
+    ['', 'Stitched 3 Piece Suit', [], 'kurta'],
+    ['', 'Baby Fleece Suit', [], 'coord'],
+    ['', 'Striped Swim Suit', [], null],
+    ['', 'Swimsuit', ['Summer'], null],
   ];
   for (const [type, title, tags, code] of cases) {
     test(`${JSON.stringify([type, title, tags])} is ${code}`, () => {
       assert.equal(categoryOf(type, title, tags), code);
     });
   }
+
+  test("a suit sold in garment sizes is stitched; the brand's own phrases outrank the tables", () => {
+    assert.equal(categoryOf('2-Pc Lawn Suit', 'Printed Suit', [], { sized: true }), 'kurta');
+    const brandWords = { 'Kurti Pajama Set': 'coord', Waistcoat: 'kurta' };
+    assert.equal(categoryOf('Kurti Pajama Set', 'Mint Kurti Pajama', [], { brandWords }), 'coord');
+    assert.equal(categoryOf('', 'Mint Kurti Pajama Set', [], { brandWords }), 'coord');
+    assert.equal(categoryOf('', 'Mint Kurti Pajama', [], { brandWords }), 'kurta');
+    assert.equal(categoryOf('', 'Velvet Waistcoat', [], { brandWords }), 'kurta');
+  });
 });
 
 describe('gender from tags, type and title, else the brand', () => {
-  const cases: [string, string[], string[], string | null][] = [
-    ["Men's Kurta", [], ['men', 'women'], 'men'],
-    ['Kurta', ['Ladies'], ['men', 'women'], 'women'],
-    ['Kurta', ['WOMEN'], ['men', 'women'], 'women'],
-    ["Boys' Kurta", ['Men'], ['men', 'kids'], 'kids'],
-    ['Girls Frock', [], ['women', 'kids'], 'kids'],
-    ['Baby Romper Shirt', [], ['kids', 'women'], 'kids'],
-    ['Oud Attar', [], ['women'], 'women'],
-    ['Oud Attar', ['Unisex'], ['men', 'women'], null],
-    ['Oud Attar', ['Men', 'Women'], ['men', 'women'], null],
-    ['Oud Attar', [], ['men', 'women'], null],
-    // "menswear" and "women" inside other words are not gender words
-    ['Womenswear Tote', [], ['men', 'women'], null],
+  const both = ['men', 'women'];
+  const cases: [string, string[], string[], string[] | null][] = [
+    ["Men's Kurta", [], both, ['men']],
+    ['Kurta', ['Ladies'], both, ['women']],
+    ['Kurta', ['WOMEN'], both, ['women']],
+    ["Boys' Kurta", ['Men'], ['men', 'kids'], ['kids']],
+    ['Girls Frock', [], ['women', 'kids'], ['kids']],
+    ['Baby Romper Shirt', [], ['kids', 'women'], ['kids']],
+    ['Oud Attar', [], ['women'], ['women']],
+    ['Womenswear Tote', [], both, ['women']],
+    ['Linen Shirt', ['Menswear'], both, ['men']],
+    ['Lawn Kurta', ['Ladieswear'], both, ['women']],
+    // unisex: said, both named, or nobody named at a brand for men and women
+    ['Oud Attar', ['Unisex'], both, both],
+    ['Oud Attar', ['Men', 'Women'], both, both],
+    ['Oud Attar', [], both, both],
+    ['Oud Attar', [], ['women', 'men'], both],
+    ['Canvas Tote', ['Unisex'], ['women'], ['women']],
+    ['Canvas Tote', ['Unisex'], ['kids'], ['kids']],
+    // a brand that also sells to children can't tell a grown-up's product from a child's without a word
+    ['Oud Attar', [], ['men', 'women', 'kids'], null],
+    ['Oud Attar', ['Unisex'], ['men', 'women', 'kids'], both],
   ];
-  for (const [title, tags, brand, gender] of cases) {
-    test(`${title} ${JSON.stringify(tags)} at a brand for ${brand} is ${gender}`, () => {
-      assert.equal(genderOf('', title, tags, brand), gender);
+  for (const [title, tags, brand, genders] of cases) {
+    test(`${title} ${JSON.stringify(tags)} at a brand for ${brand} is for ${genders}`, () => {
+      assert.deepEqual(gendersOf('', title, tags, brand), genders);
     });
   }
+
+  test("the brand's default gender applies only when the product names nobody", () => {
+    assert.deepEqual(gendersOf('', 'Oud Attar', [], ['men', 'women', 'kids'], 'women'), ['women']);
+    assert.deepEqual(gendersOf('', 'Oud Attar', ['Men'], ['men', 'women'], 'women'), ['men']);
+  });
 });
 
 describe('sizes in the codes of their group', () => {
@@ -119,10 +178,34 @@ describe('sizes in the codes of their group', () => {
     ['age', '3-6 M', null],
     ['age', '2-4Y', null],
     ['age', '15Y', null],
+    ['age', '5', null],
+    ['shoes', 'US 9', '42'],
+    ['shoes', '8 US', '41'],
   ];
   for (const [group, raw, code] of cases) {
     test(`${group} ${JSON.stringify(raw)} is ${code}`, () => assert.equal(sizeCode(group, raw), code));
   }
+
+  test('bare numbers read in the system the brand or the option says', () => {
+    const cases: [Parameters<typeof sizeCode>[2], string, string | null][] = [
+      [{ shoes: 'US' }, '9', '42'],
+      [{ shoes: 'US' }, '7.5', '40'],
+      [{ shoes: 'US', shoeTable: 'women' }, '9', '41'],
+      [{ shoes: 'US', shoeTable: 'women' }, '7', '38'],
+      [{ shoes: 'US' }, '42', null],
+      [{ shoes: 'UK' }, '9', '43'],
+      [{ shoes: 'EU' }, '9', null],
+      [{ shoes: 'EU' }, '41', '41'],
+      [{ shoes: 'US' }, 'UK 7', '41'],
+      [{ shoes: 'UK' }, 'EU 40', '40'],
+    ];
+    for (const [reading, raw, code] of cases)
+      assert.equal(sizeCode('shoes', raw, reading), code, `${JSON.stringify(reading)} ${raw}`);
+    assert.deepEqual(
+      ['2', '5', '7', '5-6', '15', '6-12M'].map((raw) => sizeCode('age', raw, { ages: true })),
+      ['y2', 'y5', 'y7', 'y5', null, 'm6'],
+    );
+  });
 });
 
 describe('prices in whole rupees', () => {
@@ -159,7 +242,7 @@ describe('a whole product', () => {
     );
     assert.ok('kept' in r);
     assert.deepEqual(
-      { ...r.kept },
+      { ...r.kept[0] },
       {
         sourceId: '7001',
         title: 'Teal Lawn Kurta',
@@ -188,7 +271,10 @@ describe('a whole product', () => {
       ctx,
     );
     assert.ok('kept' in r);
-    assert.deepEqual([r.kept.inStock, r.kept.price, r.kept.listPrice, r.kept.sizes], [false, 3490, 4990, []]);
+    assert.deepEqual(
+      [r.kept[0].inStock, r.kept[0].price, r.kept[0].listPrice, r.kept[0].sizes],
+      [false, 3490, 4990, []],
+    );
   });
 
   test('the size option is found by name at any position; other options are ignored', () => {
@@ -206,7 +292,7 @@ describe('a whole product', () => {
       ctx,
     );
     assert.ok('kept' in r);
-    assert.deepEqual(r.kept.sizes, ['M', 'L']);
+    assert.deepEqual(r.kept[0].sizes, ['M', 'L']);
   });
 
   test('"New this week" is the last 7 days of publishing; tags may be one comma-separated text', () => {
@@ -216,24 +302,28 @@ describe('a whole product', () => {
     );
     const old = mapProduct(storefront({ published_at: '2026-03-02T12:00:00Z', tags: 'Summer, Women' }), ctx);
     assert.ok('kept' in fresh && 'kept' in old);
-    assert.deepEqual([fresh.kept.isNew, fresh.kept.gender, old.kept.isNew], [true, 'women', false]);
+    assert.deepEqual([fresh.kept[0].isNew, fresh.kept[0].gender, old.kept[0].isNew], [true, 'women', false]);
   });
 
-  test('the first safe photo by position; a scheme-less address is https; an own photo becomes its key', () => {
+  test('the first safe photo by position; scheme-less and http addresses are https; an own photo becomes its key', () => {
     const images = [
       { src: 'javascript:alert(1)', position: 1 },
       { src: '//cdn.loomfield.example/b.jpg', position: 3 },
-      { src: 'http://cdn.loomfield.example/a.jpg', position: 2 },
+      { src: 'http://user:pw@cdn.loomfield.example/c.jpg', position: 2 },
+      { src: 'http://cdn.loomfield.example/a.jpg', position: 4 },
     ];
     const r = mapProduct(storefront({ images }), ctx);
     assert.ok('kept' in r);
-    assert.equal(r.kept.image, 'https://cdn.loomfield.example/b.jpg');
+    assert.equal(r.kept[0].image, 'https://cdn.loomfield.example/b.jpg');
+    const plain = mapProduct(storefront({ images: images.slice(3) }), ctx);
+    assert.ok('kept' in plain);
+    assert.equal(plain.kept[0].image, 'https://cdn.loomfield.example/a.jpg');
     const own = mapProduct(storefront({ images: [{ src: 'http://127.0.0.1:9/cdn/kurta-1-1f7a7a.jpg' }] }), {
       ...ctx,
       ownPhoto: (u) => (u.pathname.startsWith('/cdn/') ? u.pathname.slice(5) : null),
     });
     assert.ok('kept' in own);
-    assert.equal(own.kept.image, 'kurta-1-1f7a7a.jpg');
+    assert.equal(own.kept[0].image, 'kurta-1-1f7a7a.jpg');
   });
 
   test('what cannot be placed is left out with its reason', () => {
@@ -246,19 +336,153 @@ describe('a whole product', () => {
       [storefront({ variants: 'many' }), 'no variants'],
       [storefront({ variants: [{ option1: 'S', price: '', available: true }] }), 'no price'],
       [storefront({ images: [] }), 'no image'],
-      [storefront({ images: [{ src: 'http://cdn.loomfield.example/a.jpg' }] }), 'no image'],
+      [storefront({ images: [{ src: 'ftp://cdn.loomfield.example/a.jpg' }] }), 'no image'],
       [storefront({ product_type: 'Gift Card', title: 'Gift Card', tags: [] }), 'no category'],
-      [storefront({ tags: ['Unisex'] }), 'no gender'],
+      [storefront({ tags: ['Summer'] }), 'no gender'],
     ];
+    const withKids = { ...ctx, genders: ['men', 'women', 'kids'] };
     for (const [raw, reason] of cases)
-      assert.deepEqual(mapProduct(raw, ctx), { leftOut: reason }, JSON.stringify(raw));
+      assert.deepEqual(mapProduct(raw, withKids), { leftOut: reason }, JSON.stringify(raw));
+  });
+
+  test('the size option is found by meaning: "size" or "age" in its name, never a colour', () => {
+    const names: [string, string[], string[]][] = [
+      ['Sizes', ['S', 'M'], ['S', 'M']],
+      ['T-Shirt size', ['S', 'M'], ['S', 'M']],
+      ['Dress size', ['M', 'XL'], ['M', 'XL']],
+      ['Shoe Size', ['M'], ['M']],
+      ['Size/Age', ['S'], ['S']],
+      ['Colour', ['S', 'M'], []],
+      ['Colour / Size', ['S', 'M'], []],
+      ['Material', ['S', 'M'], []],
+      ['Package', ['S', 'M'], []],
+    ];
+    for (const [name, values, sizes] of names) {
+      const r = mapProduct(
+        storefront({
+          options: [{ name, position: 1, values }],
+          variants: values.map((v) => ({ option1: v, price: '3990.00', available: true })),
+        }),
+        ctx,
+      );
+      assert.ok('kept' in r, name);
+      assert.deepEqual(r.kept[0].sizes, sizes, name);
+    }
+    const jeans = mapProduct(
+      storefront({
+        title: 'Straight Jeans',
+        product_type: 'Jeans',
+        options: [
+          { name: 'Color', position: 1, values: ['Blue'] },
+          { name: 'Jeans size', position: 2, values: ['30', '32'] },
+        ],
+        variants: ['30', '32'].map((v) => ({
+          option1: 'Blue',
+          option2: v,
+          price: '3990.00',
+          available: true,
+        })),
+      }),
+      ctx,
+    );
+    assert.ok('kept' in jeans);
+    assert.deepEqual(jeans.kept[0].sizes, ['30', '32']);
+  });
+
+  test("a girls' frock sold by age reaches the kids' in-stock sizes", () => {
+    for (const [name, values] of [
+      ['Age', ['2', '5', '7', '9']],
+      ['Size/Age', ['2-3 Years', '5-6 Years', '7-8 Years', '9-10 Years']],
+    ] as const) {
+      const r = mapProduct(
+        storefront({
+          title: 'Girls Smocked Frock',
+          product_type: 'Frock',
+          tags: ['Kids'],
+          options: [{ name, position: 1, values }],
+          variants: values.map((v, i) => ({ option1: v, price: '2490.00', available: i < 3 })),
+        }),
+        ctx,
+      );
+      assert.ok('kept' in r, name);
+      assert.deepEqual(
+        [r.kept[0].category, r.kept[0].gender, r.kept[0].sizes],
+        ['dress', 'kids', ['y2', 'y5', 'y7']],
+      );
+    }
+  });
+
+  test('a ready-to-wear suit with a Size option is a kurta with its sizes, not cloth', () => {
+    const r = mapProduct(
+      storefront({
+        title: 'Ready to Wear 2-Pc Suit',
+        product_type: '2-Pc Lawn Suit',
+        tags: ['Ready to Wear', 'Women'],
+        variants: ['S', 'M', 'L'].map((v) => ({ option1: v, price: '5990.00', available: true })),
+      }),
+      ctx,
+    );
+    assert.ok('kept' in r);
+    assert.deepEqual([r.kept[0].category, r.kept[0].sizes], ['kurta', ['S', 'M', 'L']]);
+  });
+
+  test('a unisex product is one record for men and one for women, the same but for gender and key', () => {
+    const r = mapProduct(
+      storefront({
+        title: 'Canvas High Top Sneakers',
+        product_type: 'Sneakers',
+        tags: ['Unisex'],
+        options: [{ name: 'Size', position: 1, values: ['9', '10'] }],
+        variants: ['9', '10'].map((v) => ({ option1: v, price: '6990.00', available: true })),
+      }),
+      { ...ctx, wording: { shoeSizes: 'US' } },
+    );
+    assert.ok('kept' in r);
+    assert.deepEqual(
+      r.kept.map((k) => [k.sourceId, k.gender, k.category, k.sizes]),
+      [
+        ['7001', 'men', 'sneakers', ['42', '43']],
+        ['7001:women', 'women', 'sneakers', ['42', '43']],
+      ],
+    );
+    assert.deepEqual({ ...r.kept[1], sourceId: '7001', gender: 'men' }, r.kept[0]);
+  });
+
+  test("a brand's settings: its shoe sizes, default gender, own product types and ignored tags", () => {
+    const wording = {
+      shoeSizes: 'US' as const,
+      defaultGender: 'women',
+      categoryWords: { 'Kurti Pajama Set': 'coord' },
+      ignoreTags: ['accessories', 'Men'],
+    };
+    const at = { ...ctx, genders: ['men', 'women', 'kids'], wording };
+    const heels = mapProduct(
+      storefront({
+        title: 'Block Heels',
+        product_type: 'Heels',
+        tags: ['Accessories'],
+        variants: ['6', '8', '9.5'].map((v) => ({ option1: v, price: '4990.00', available: true })),
+      }),
+      at,
+    );
+    assert.ok('kept' in heels);
+    assert.deepEqual(
+      heels.kept.map((k) => [k.category, k.gender, k.sizes]),
+      [['heels', 'women', ['37', '39']]],
+    );
+    const set = mapProduct(
+      storefront({ title: 'Mint Kurti Pajama Set', product_type: '', tags: ['Men'] }),
+      at,
+    );
+    assert.ok('kept' in set);
+    assert.deepEqual([set.kept[0].category, set.kept[0].gender], ['coord', 'women']);
   });
 
   test('a handle is put in the product address encoded, so it cannot leave the store', () => {
     const r = mapProduct(storefront({ handle: '../admin?x=1' }), ctx);
     assert.ok('kept' in r);
-    assert.equal(r.kept.url, 'https://loomfield.example/products/..%2Fadmin%3Fx%3D1');
-    assert.equal(new URL(r.kept.url).origin, 'https://loomfield.example');
+    assert.equal(r.kept[0].url, 'https://loomfield.example/products/..%2Fadmin%3Fx%3D1');
+    assert.equal(new URL(r.kept[0].url).origin, 'https://loomfield.example');
   });
 
   test('ten thousand variants are read from their first ones without failing', () => {
@@ -269,6 +493,6 @@ describe('a whole product', () => {
     }));
     const r = mapProduct(storefront({ variants }), ctx);
     assert.ok('kept' in r);
-    assert.deepEqual([r.kept.price, r.kept.sizes], [5000 - 2047, ['S', 'M', 'L']]);
+    assert.deepEqual([r.kept[0].price, r.kept[0].sizes], [5000 - 2047, ['S', 'M', 'L']]);
   });
 });

@@ -236,10 +236,10 @@ export async function crawlBrand(
       const r = mapProduct(raw, ctx);
       if (r.roundedPrice) out.roundedPrices++;
       if ('leftOut' in r) leave(r.leftOut);
-      else if (ids.has(r.kept.sourceId)) leave('seen twice');
+      else if (ids.has(r.kept[0].sourceId)) leave('seen twice');
       else {
-        ids.add(r.kept.sourceId);
-        out.products.push(r.kept);
+        ids.add(r.kept[0].sourceId);
+        out.products.push(...r.kept);
       }
     }
   }

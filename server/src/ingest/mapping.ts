@@ -24,18 +24,35 @@ export interface MappedProduct {
   url: string;
 }
 
+/** A brand's own ways of writing its products, all optional (the registry's per-brand settings). */
+export interface BrandWording {
+  /** How the brand writes bare shoe sizes. */
+  shoeSizes?: ShoeSystem;
+  /** Who a product that names nobody is for. */
+  defaultGender?: string;
+  /** The brand's own product-type phrases, each to a category code ("Kurti Pajama Set" to "coord"). */
+  categoryWords?: Readonly<Record<string, string>>;
+  /** Tags the brand puts on everything or on menus ("Accessories" on a whole sale): read as if absent. */
+  ignoreTags?: readonly string[];
+}
+
 export interface MappingContext {
   /** The storefront address, without a trailing slash. */
   store: string;
   /** The brand's genders: a brand that sells to one gender only needs no gender words. */
   genders: readonly string[];
+  wording?: BrandWording;
   now: number;
   /** Turns an address of this server's own photos into its key, so the photo follows the server's address. */
   ownPhoto?: (url: URL) => string | null;
 }
 
+/**
+ * A product for both men and women is kept as one record per gender, since a feed asks for one gender: the
+ * first keeps the store's id as its key, the other adds ":women" to it, so both keep their ids crawl after crawl.
+ */
 export type MappingResult =
-  { kept: MappedProduct; roundedPrice: boolean } | { leftOut: LeftOutReason; roundedPrice?: undefined };
+  { kept: MappedProduct[]; roundedPrice: boolean } | { leftOut: LeftOutReason; roundedPrice?: undefined };
 
 const dayMs = 86_400_000;
 const newForMs = 7 * dayMs;
@@ -56,20 +73,48 @@ function has(text: string, phrase: string): boolean {
   return text.includes(` ${phrase} `);
 }
 
-// Earlier rows win: "kurta with trousers" is a kurta, "shirt dress" a dress, "polo shirt" a polo.
-// The last rows ("lawn", "3 piece", "suit") name fabric sold by the suit, and only count when nothing else does.
+// Earlier rows win: "kurta with trousers" is a kurta, "shirt dress" a dress, "polo shirt" a polo. A text is read
+// phrase by phrase, the longest first, so "short sleeve shirt" is a shirt and "high top sneakers" no top.
 export const categoryWords: readonly (readonly [string, readonly string[]])[] = [
-  ['unstitched', ['unstitched', 'un stitched', 'fabric']],
-  ['coord', ['co ord', 'co ords', 'coord', 'coords', 'coord set']],
+  ['unstitched', ['unstitched', 'un stitched']],
+  ['coord', ['co ord', 'co ords', 'coord', 'coords', 'coord set', 'tracksuit', 'track suit', 'fleece suit']],
   [
     'kurta',
-    ['shalwar kameez', 'kurta', 'kurtas', 'kurti', 'kurtis', 'kameez', 'tunic', 'tunics', 'angrakha'],
+    [
+      'shalwar kameez',
+      'kurta',
+      'kurtas',
+      'kurti',
+      'kurtis',
+      'kameez',
+      'tunic',
+      'tunics',
+      'angrakha',
+      'short shirt',
+      'short shirts',
+    ],
   ],
   ['polo', ['polo', 'polos']],
   ['t-shirt', ['t shirt', 't shirts', 'tshirt', 'tshirts', 'tee', 'tees']],
-  ['hoodie', ['hoodie', 'hoodies', 'hooded', 'sweatshirt', 'sweatshirts']],
+  ['hoodie', ['hoodie', 'hoodies', 'sweatshirt', 'sweatshirts']],
   ['sweater', ['sweater', 'sweaters', 'jumper', 'jumpers', 'cardigan', 'cardigans', 'pullover']],
-  ['jacket', ['jacket', 'jackets', 'coat', 'coats', 'blazer', 'blazers', 'waistcoat', 'puffer', 'gilet']],
+  [
+    'jacket',
+    [
+      'jacket',
+      'jackets',
+      'coat',
+      'coats',
+      'blazer',
+      'blazers',
+      'waistcoat',
+      'puffer',
+      'gilet',
+      'windbreaker',
+      'windbreakers',
+      'windcheater',
+    ],
+  ],
   ['dress', ['dress', 'dresses', 'frock', 'frocks', 'maxi', 'gown', 'gowns', 'jumpsuit']],
   ['jeans', ['jeans', 'jean', 'denims']],
   ['shorts', ['shorts', 'short', 'bermuda']],
@@ -91,8 +136,8 @@ export const categoryWords: readonly (readonly [string, readonly string[]])[] = 
     ],
   ],
   ['shirt', ['shirt', 'shirts']],
-  ['top', ['top', 'tops', 'blouse', 'blouses', 'camisole', 'tank']],
-  ['sneakers', ['sneakers', 'sneaker', 'trainers', 'trainer', 'running shoes']],
+  ['top', ['blouse', 'blouses', 'camisole', 'tank', 'tank top', 'crop top']],
+  ['sneakers', ['sneakers', 'sneaker', 'trainers', 'trainer', 'running shoes', 'high top', 'high tops']],
   ['heels', ['heels', 'heel', 'stilettos', 'stiletto', 'wedges', 'pumps']],
   ['boots', ['boots', 'boot']],
   [
@@ -110,22 +155,7 @@ export const categoryWords: readonly (readonly [string, readonly string[]])[] = 
       'peshawari',
     ],
   ],
-  [
-    'shoes',
-    [
-      'shoes',
-      'shoe',
-      'khussa',
-      'khussay',
-      'loafers',
-      'loafer',
-      'oxfords',
-      'derbies',
-      'moccasins',
-      'flats',
-      'mules',
-    ],
-  ],
+  ['shoes', ['khussa', 'khussay', 'loafers', 'loafer', 'oxfords', 'derbies', 'moccasins', 'flats', 'mules']],
   [
     'bags',
     ['bag', 'bags', 'tote', 'clutch', 'backpack', 'handbag', 'purse', 'crossbody', 'satchel', 'pouch'],
@@ -166,8 +196,6 @@ export const categoryWords: readonly (readonly [string, readonly string[]])[] = 
   [
     'accessories',
     [
-      'accessories',
-      'accessory',
       'dupatta',
       'dupattas',
       'shawl',
@@ -181,6 +209,11 @@ export const categoryWords: readonly (readonly [string, readonly string[]])[] = 
       'wallets',
       'cap',
       'caps',
+      'hat',
+      'hats',
+      'bucket hat',
+      'beanie',
+      'beanies',
       'sunglasses',
       'jewellery',
       'jewelry',
@@ -191,16 +224,181 @@ export const categoryWords: readonly (readonly [string, readonly string[]])[] = 
       'tie',
     ],
   ],
-  ['unstitched', ['lawn', '2 piece', '3 piece', 'two piece', 'three piece', '2pc', '3pc', 'suit', 'suits']],
 ];
 
-export function categoryOf(productType: string, title: string, tags: readonly string[]): string | null {
-  // The store's own type says it best; then the title; tags last, since they also carry seasons and sales.
-  for (const text of [productType, title, tags.join(' , ')]) {
-    const w = words(text);
-    for (const [code, phrases] of categoryWords) if (phrases.some((p) => has(w, p))) return code;
+/** Words that name a family rather than a garment: any garment word of the title or type outranks them. */
+export const broadWords: readonly (readonly [string, readonly string[]])[] = [
+  ['top', ['top', 'tops']],
+  ['shoes', ['shoes', 'shoe', 'footwear']],
+  ['accessories', ['accessories', 'accessory']],
+];
+
+/**
+ * Words that only hint: fabric sold by the suit ("lawn", "3 piece", "suit"), "hooded", "v-neck". They count when
+ * no garment or family word does, and a suit that is ready to wear or sold in sizes is a kurta, not cloth.
+ */
+export const hintWords: readonly (readonly [string, readonly string[]])[] = [
+  [
+    'unstitched',
+    [
+      'lawn',
+      'fabric',
+      '2 piece',
+      '3 piece',
+      'two piece',
+      'three piece',
+      '2pc',
+      '3pc',
+      '2 pc',
+      '3 pc',
+      'suit',
+      'suits',
+    ],
+  ],
+  ['hoodie', ['hooded']],
+  ['t-shirt', ['v neck', 'vneck', 'crew neck']],
+];
+
+/** Phrases read only so that their words are not read alone: a "short sleeve" is no pair of shorts. */
+const neutralPhrases: readonly string[] = [
+  'short sleeve',
+  'short sleeves',
+  'short sleeved',
+  'long sleeve',
+  'long sleeves',
+  'long sleeved',
+  'half sleeve',
+  'half sleeves',
+  'top handle',
+  'swim suit',
+  'swim suits',
+  'swimsuit',
+  'swimsuits',
+  'ready to wear',
+];
+
+const stitchedWords = ['ready to wear', 'readymade', 'ready made', 'stitched', 'pret'];
+
+type Tier = 'brand' | 'garment' | 'family' | 'hint';
+
+interface Phrase {
+  tokens: string[];
+  code: string | null;
+  tier: Tier;
+  /** Among matches of one tier, the lower rank wins. */
+  rank: number;
+}
+
+interface Match {
+  code: string;
+  tier: Tier;
+  rank: number;
+}
+
+function phrasesOf(table: readonly (readonly [string, readonly string[]])[], tier: Tier): Phrase[] {
+  return table.flatMap(([code, list], rank) => list.map((p) => ({ tokens: p.split(' '), code, tier, rank })));
+}
+
+const basePhrases: Phrase[] = [
+  ...phrasesOf(categoryWords, 'garment'),
+  ...phrasesOf(broadWords, 'family'),
+  ...phrasesOf(hintWords, 'hint'),
+  ...neutralPhrases.map((p) => ({ tokens: p.split(' '), code: null, tier: 'hint' as const, rank: 0 })),
+];
+
+/** Phrases by their first word, the longest first. */
+class PhraseIndex {
+  private readonly byFirst = new Map<string, Phrase[]>();
+  constructor(phrases: readonly Phrase[]) {
+    for (const p of phrases) {
+      const list = this.byFirst.get(p.tokens[0]) ?? [];
+      list.push(p);
+      this.byFirst.set(p.tokens[0], list);
+    }
+    for (const list of this.byFirst.values()) list.sort((a, b) => b.tokens.length - a.tokens.length);
   }
-  return null;
+
+  /** The garment words of a text, each word read once, as part of the longest phrase that starts at it. */
+  matches(text: string): Match[] {
+    const tokens = words(text).trim().split(' ');
+    const found: Match[] = [];
+    for (let i = 0; i < tokens.length;) {
+      const hit = this.byFirst.get(tokens[i])?.find((p) => p.tokens.every((t, k) => tokens[i + k] === t));
+      if (hit === undefined) {
+        i++;
+        continue;
+      }
+      if (hit.code !== null) found.push({ code: hit.code, tier: hit.tier, rank: hit.rank });
+      i += hit.tokens.length;
+    }
+    return found;
+  }
+}
+
+const baseIndex = new PhraseIndex(basePhrases);
+const brandIndexes = new WeakMap<Readonly<Record<string, string>>, PhraseIndex>();
+
+function indexFor(brandWords: Readonly<Record<string, string>> | undefined): PhraseIndex {
+  if (brandWords === undefined || Object.keys(brandWords).length === 0) return baseIndex;
+  let index = brandIndexes.get(brandWords);
+  if (index === undefined) {
+    const own = Object.entries(brandWords).map(([phrase, code], rank): Phrase => ({
+      tokens: words(phrase).trim().split(' '),
+      code,
+      tier: 'brand',
+      rank,
+    }));
+    index = new PhraseIndex([...own, ...basePhrases]);
+    brandIndexes.set(brandWords, index);
+  }
+  return index;
+}
+
+export interface CategoryHints {
+  /** The brand's own phrases for its product types, each to a category code; they outrank every table. */
+  brandWords?: Readonly<Record<string, string>>;
+  /** The product is sold in garment sizes (letters or ages), so a "suit" of it is stitched. */
+  sized?: boolean;
+}
+
+const tierOrder: readonly Tier[] = ['brand', 'garment', 'family', 'hint'];
+
+function best(matches: readonly Match[], tier: Tier): Match | null {
+  let found: Match | null = null;
+  for (const m of matches) if (m.tier === tier && (found === null || m.rank < found.rank)) found = m;
+  return found;
+}
+
+export function categoryOf(
+  productType: string,
+  title: string,
+  tags: readonly string[],
+  hints: CategoryHints = {},
+): string | null {
+  const index = indexFor(hints.brandWords);
+  const type = index.matches(productType);
+  const named = index.matches(title);
+  const tagged = tags.flatMap((t) => index.matches(t));
+  // The store's type and the title outrank tags, which also carry seasons, sales and the shop's menus; within
+  // each, a garment outranks a family word ("Top", "Accessories") and a family word a mere hint.
+  let found: Match | null = null;
+  for (const [tier, lists] of [
+    ['brand', [type, named, tagged]],
+    ...tierOrder.slice(1).map((t) => [t, [type, named]] as const),
+    ...tierOrder.slice(1).map((t) => [t, [tagged]] as const),
+  ] as [Tier, Match[][]][]) {
+    for (const list of lists) {
+      found = best(list, tier);
+      if (found !== null) break;
+    }
+    if (found !== null) break;
+  }
+  if (found === null) return null;
+  if (found.tier === 'hint' && found.code === 'unstitched') {
+    const all = words([productType, title, ...tags].join(' , ')).replace(/ un stitched /g, ' unstitched ');
+    if (hints.sized || stitchedWords.some((w) => has(all, w))) return 'kurta';
+  }
+  return found.code;
 }
 
 const genderWords: Record<string, readonly string[]> = {
@@ -221,25 +419,50 @@ const genderWords: Record<string, readonly string[]> = {
     'toddler',
     'junior',
     'juniors',
+    'kidswear',
   ],
-  women: ['women', 'womens', 'woman', 'ladies', 'lady', 'female', 'her', 'girls wear'],
-  men: ['men', 'mens', 'man', 'gents', 'male', 'him'],
+  women: [
+    'women',
+    'womens',
+    'woman',
+    'ladies',
+    'lady',
+    'female',
+    'her',
+    'girls wear',
+    'womenswear',
+    'ladieswear',
+  ],
+  men: ['men', 'mens', 'man', 'gents', 'male', 'him', 'menswear'],
 };
 
-export function genderOf(
+/**
+ * Who a product is for, as the genders whose feeds it reaches: a child's wear goes to kids alone; a product
+ * that says "unisex", names both men and women, or names nobody at a brand that sells to men and women (and
+ * not to children) reaches both men and women. Null when it can't be told.
+ */
+export function gendersOf(
   productType: string,
   title: string,
   tags: readonly string[],
   brandGenders: readonly string[],
-): string | null {
+  defaultGender?: string,
+): string[] | null {
   const w = words([...tags, productType, title].join(' , '));
   // "Boys' kurta" and "girls' frock" are children's wear, whatever else the words say.
-  if (genderWords.kids.some((p) => has(w, p))) return 'kids';
+  if (genderWords.kids.some((p) => has(w, p))) return ['kids'];
+  const adults = ['men', 'women'].filter((g) => brandGenders.includes(g));
+  const both = adults.length > 0 ? adults : ['men', 'women'];
+  if (has(w, 'unisex')) return brandGenders.length === 1 && brandGenders[0] === 'kids' ? ['kids'] : both;
   const women = genderWords.women.some((p) => has(w, p));
-  const men = genderWords.men.some((p) => has(w, p)) && !has(w, 'unisex');
-  if (women && !men && !has(w, 'unisex')) return 'women';
-  if (men && !women) return 'men';
-  return brandGenders.length === 1 ? brandGenders[0] : null;
+  const men = genderWords.men.some((p) => has(w, p));
+  if (women && men) return both;
+  if (women) return ['women'];
+  if (men) return ['men'];
+  if (defaultGender !== undefined) return [defaultGender];
+  if (brandGenders.length === 1) return [brandGenders[0]];
+  if (!brandGenders.includes('kids') && adults.length === 2) return adults;
+  return null;
 }
 
 const topWords: Record<string, string> = {
@@ -273,13 +496,59 @@ const topWords: Record<string, string> = {
 
 const euOfUk: Record<string, string> = Object.fromEntries(Object.entries(shoeUk).map(([eu, uk]) => [uk, eu]));
 
+export type ShoeSystem = 'EU' | 'UK' | 'US';
+
+/** US shoe sizes of the app's EU sizes: men's run one above the UK size, women's two. */
+export const shoeUs: Readonly<Record<'men' | 'women', Readonly<Record<string, string>>>> = {
+  men: {
+    '36': '4.5',
+    '37': '5',
+    '38': '6',
+    '39': '7',
+    '40': '7.5',
+    '41': '8',
+    '42': '9',
+    '43': '10',
+    '44': '10.5',
+    '45': '11.5',
+    '46': '12',
+  },
+  women: {
+    '36': '5.5',
+    '37': '6',
+    '38': '7',
+    '39': '8',
+    '40': '8.5',
+    '41': '9',
+    '42': '10',
+    '43': '11',
+    '44': '11.5',
+    '45': '12.5',
+    '46': '13',
+  },
+};
+
+const euOfUs = {
+  men: Object.fromEntries(Object.entries(shoeUs.men).map(([eu, us]) => [us, eu])),
+  women: Object.fromEntries(Object.entries(shoeUs.women).map(([eu, us]) => [us, eu])),
+};
+
 function number(text: string): string | null {
   const m = /^\d{1,2}(\.5)?$/.exec(text);
   return m ? String(Number(text)) : null;
 }
 
+export interface SizeReading {
+  /** How the brand writes bare shoe sizes; by default from 36 up they are EU and the small ones UK. */
+  shoes?: ShoeSystem;
+  /** Whose US table a US size is read with: a unisex shoe is sized as a man's. */
+  shoeTable?: 'men' | 'women';
+  /** The option is named for ages, so a bare number is an age in years. */
+  ages?: boolean;
+}
+
 /** A size as a store writes it, in the app's code of the group, or null when it can't be read. */
-export function sizeCode(group: SizeGroup, raw: string): string | null {
+export function sizeCode(group: SizeGroup, raw: string, reading: SizeReading = {}): string | null {
   const text = raw.trim().toUpperCase();
   const codes = groupSizes[group];
   if (group === 'tops') {
@@ -297,19 +566,26 @@ export function sizeCode(group: SizeGroup, raw: string): string | null {
     if (eu) return codes.includes(eu[1] ?? eu[2]) ? (eu[1] ?? eu[2]) : null;
     const uk = /^UK\s*(\d{1,2}(?:\.5)?)$|^(\d{1,2}(?:\.5)?)\s*UK$/.exec(text);
     if (uk) return euOfUk[number(uk[1] ?? uk[2]) ?? ''] ?? null;
+    const us = /^US\s*(\d{1,2}(?:\.5)?)$|^(\d{1,2}(?:\.5)?)\s*US$/.exec(text);
+    const table = euOfUs[reading.shoeTable ?? 'men'];
+    if (us) return table[number(us[1] ?? us[2]) ?? ''] ?? null;
     const bare = number(text);
     if (bare === null) return null;
+    if (reading.shoes === 'US') return table[bare] ?? null;
+    if (reading.shoes === 'UK') return euOfUk[bare] ?? null;
+    if (reading.shoes === 'EU') return codes.includes(bare) ? bare : null;
     // Plain numbers from 36 up are EU sizes; the small ones are UK sizes, as the shops print them.
     if (codes.includes(bare)) return bare;
     return Number(bare) < 20 ? (euOfUk[bare] ?? null) : null;
   }
-  // Ages: "0-6 M", "6-12M", "12-18 Months", "2-3Y", "7-8 Years", "8Y", "8 Yrs".
+  // Ages: "0-6 M", "6-12M", "12-18 Months", "2-3Y", "7-8 Years", "8Y", "8 Yrs"; "5" or "5-6" under an age option.
   const months = /^(\d{1,2})\s*-\s*(\d{1,2})\s*(?:M|MO|MOS|MONTH|MONTHS)$/.exec(text);
   if (months) {
     const [from, to] = [Number(months[1]), Number(months[2])];
     return to - from === 6 && codes.includes(`m${from}`) ? `m${from}` : null;
   }
-  const years = /^(\d{1,2})(?:\s*-\s*(\d{1,2}))?\s*(?:Y|YR|YRS|YEAR|YEARS)$/.exec(text);
+  const unit = reading.ages ? '(?:\\s*(?:Y|YR|YRS|YEAR|YEARS))?' : '\\s*(?:Y|YR|YRS|YEAR|YEARS)';
+  const years = new RegExp(`^(\\d{1,2})(?:\\s*-\\s*(\\d{1,2}))?${unit}$`).exec(text);
   if (years) {
     const from = Number(years[1]);
     if (years[2] !== undefined && Number(years[2]) !== from + 1) return null;
@@ -365,16 +641,26 @@ function timeOf(v: unknown): number | null {
   return Number.isFinite(t) ? t : null;
 }
 
-/** The position (1 to 3) of the option that carries sizes: one named like "Size", whatever its place or case. */
-function sizeOption(options: unknown): number | null {
+interface SizeOption {
+  /** 1 to 3: the variant field `option{n}` that carries the size. */
+  position: number;
+  /** Named for ages ("Age", "Size/Age"). */
+  ages: boolean;
+}
+
+/** The option that carries sizes, found by its name: "size" or "age" in it ("Shoe Size", "Size/Age"), no colour. */
+function sizeOption(options: unknown): SizeOption | null {
   if (!Array.isArray(options)) return null;
   for (let i = 0; i < options.length && i < 3; i++) {
     const o = record(options[i]);
     if (o === null || typeof o.name !== 'string') continue;
-    if (/^\s*(shoe\s+|waist\s+)?sizes?\s*$/i.test(o.name)) {
+    const w = words(o.name);
+    if (has(w, 'colour') || has(w, 'color')) continue;
+    const ages = has(w, 'age') || has(w, 'ages');
+    if (ages || has(w, 'size') || has(w, 'sizes')) {
       const position =
         typeof o.position === 'number' && o.position >= 1 && o.position <= 3 ? o.position : i + 1;
-      return position;
+      return { position, ages };
     }
   }
   return null;
@@ -390,12 +676,17 @@ function imageOf(images: unknown, ownPhoto: MappingContext['ownPhoto']): string 
     .sort((a, b) => positionOf(a.o) - positionOf(b.o) || a.i - b.i);
   for (const { o } of ordered) {
     const src = (o.src as string).trim();
-    // Older storefronts write photo addresses without a scheme ("//cdn.example/...").
-    const url = safeWebAddress(src.startsWith('//') ? `https:${src}` : src);
+    // Older storefronts write photo addresses without a scheme ("//cdn.example/...") or as plain http, which
+    // their CDNs also serve over https: the same address upgraded keeps the photo and the shopper safe.
+    const url = safeWebAddress(src.startsWith('//') ? `https:${src}` : src) ?? upgraded(src);
     if (url === null) continue;
     return ownPhoto?.(url) ?? url.href;
   }
   return null;
+}
+
+function upgraded(src: string): URL | null {
+  return /^http:\/\//i.test(src) ? safeWebAddress(`https://${src.slice(7)}`) : null;
 }
 
 function positionOf(o: Record<string, unknown>): number {
@@ -413,12 +704,22 @@ export function mapProduct(raw: unknown, ctx: MappingContext): MappingResult {
   if (usable.length === 0) return { leftOut: 'no variants' };
 
   const title = textOf(p.title).replace(/\s+/g, ' ').trim().slice(0, 200);
-  const tags = tagsOf(p.tags);
+  const wording = ctx.wording ?? {};
+  const ignored = new Set((wording.ignoreTags ?? []).map((t) => words(t)));
+  const tags = tagsOf(p.tags).filter((t) => !ignored.has(words(t)));
   const productType = textOf(p.product_type);
-  const category = categoryOf(productType, title, tags);
+  const option = sizeOption(p.options);
+  const optionValues =
+    option === null
+      ? []
+      : usable.map((v) => v[`option${option.position}`]).filter((v) => typeof v === 'string');
+  const sized = optionValues.some(
+    (v) => sizeCode('tops', v) !== null || sizeCode('age', v, { ages: option!.ages }) !== null,
+  );
+  const category = categoryOf(productType, title, tags, { brandWords: wording.categoryWords, sized });
   if (category === null) return { leftOut: 'no category' };
-  const gender = genderOf(productType, title, tags, ctx.genders);
-  if (gender === null) return { leftOut: 'no gender' };
+  const genders = gendersOf(productType, title, tags, ctx.genders, wording.defaultGender);
+  if (genders === null) return { leftOut: 'no gender' };
 
   let rounded = false;
   const priced = usable.map((v) => {
@@ -438,34 +739,40 @@ export function mapProduct(raw: unknown, ctx: MappingContext): MappingResult {
   const image = imageOf(p.images, ctx.ownPhoto);
   if (image === null) return { leftOut: 'no image' };
 
+  const gender = genders[0];
   const group = fitGroupOf(category, gender);
-  const position = sizeOption(p.options);
+  const reading: SizeReading = {
+    shoes: wording.shoeSizes,
+    shoeTable: genders.length === 1 && gender === 'women' ? 'women' : 'men',
+    ages: option?.ages ?? false,
+  };
   const sizes = new Set<string>();
-  if (group !== null && position !== null) {
+  if (group !== null && option !== null) {
     for (const x of priced) {
       if (!x.available) continue;
-      const value = x.v[`option${position}`];
-      const code = typeof value === 'string' ? sizeCode(group, value) : null;
+      const value = x.v[`option${option.position}`];
+      const code = typeof value === 'string' ? sizeCode(group, value, reading) : null;
       if (code !== null) sizes.add(code);
     }
   }
 
   const published = timeOf(p.published_at) ?? timeOf(p.created_at) ?? ctx.now;
+  const first: MappedProduct = {
+    sourceId,
+    title,
+    category,
+    gender,
+    added: Math.floor(published / dayMs),
+    isNew: published <= ctx.now && ctx.now - published < newForMs,
+    inStock,
+    price,
+    listPrice,
+    sizes: group === null ? [] : groupSizes[group].filter((s) => sizes.has(s)),
+    image,
+    url: `${ctx.store}/products/${encodeURIComponent(handle)}`,
+  };
   return {
-    kept: {
-      sourceId,
-      title,
-      category,
-      gender,
-      added: Math.floor(published / dayMs),
-      isNew: published <= ctx.now && ctx.now - published < newForMs,
-      inStock,
-      price,
-      listPrice,
-      sizes: group === null ? [] : groupSizes[group].filter((s) => sizes.has(s)),
-      image,
-      url: `${ctx.store}/products/${encodeURIComponent(handle)}`,
-    },
+    kept: genders.map((g, i) => (i === 0 ? first : { ...first, sourceId: `${sourceId}:${g}`, gender: g })),
     roundedPrice: rounded,
   };
 }
