@@ -6,6 +6,7 @@ import { after, describe, test } from 'node:test';
 import { openCatalogue } from '../src/db.ts';
 import type { CrawlSettings } from '../src/ingest/crawler.ts';
 import type { RegistryBrand } from '../src/ingest/registry.ts';
+import { describeReport } from '../src/ingest/crawl.ts';
 import { crawledKey } from '../src/server.ts';
 import { swapBrand } from '../src/store/brandSwap.ts';
 import { openDatabase } from '../src/store/database.ts';
@@ -185,6 +186,39 @@ describe('crawling a storefront', () => {
     assert.ok(third[1].start - third[0].end >= 1000, 'the retry waited for Retry-After');
   });
 
+  test('a malformed page is retried like a server error, and the crawl goes on', async () => {
+    let bad = 2;
+    const products = Array.from({ length: 300 }, (_, i) => storeProduct(i + 1));
+    const store = await standIn((page) => {
+      if (page === 2 && bad-- > 0) return { body: bad === 1 ? '{"products": [' : { products: 'many' } };
+      return pages(products)(page);
+    });
+    const { first } = await crawling(() => [brand(1, store)]);
+    assert.deepEqual([first[0].ok, first[0].kept, first[0].pages], [true, 300, 3]);
+    assert.equal(store.seen.filter((s) => s.page === 2).length, 3);
+  });
+
+  test('a crawl that fails on page 2 reports what it read of page 1, and its products stay out', async () => {
+    const products = [
+      ...Array.from({ length: 249 }, (_, i) => storeProduct(i + 1)),
+      storeProduct(250, { images: [] }),
+    ];
+    const store = await standIn((page) => (page === 2 ? { status: 404 } : pages(products)(page)));
+    const { server, first } = await crawling(() => [brand(1, store)]);
+    assert.deepEqual(
+      first.map((r) => [r.ok, r.pages, r.seen, r.kept, r.leftOut, r.examples, r.error]),
+      [[false, 1, 250, 249, { 'no image': 1 }, { 'no image': ['Teal Lawn Kurta 250'] }, 'answered 404']],
+    );
+    assert.equal((await feed(server, 'brands=1')).total, 0);
+    assert.equal(
+      describeReport({ ...first[0], ms: 1200 }),
+      [
+        'Loomfield 1 (1): 1 page, 250 seen, 249 kept, 1 left out, FAILED: answered 404, 1.2 s',
+        '  left out, no image: 1: "Teal Lawn Kurta 250"',
+      ].join('\n'),
+    );
+  });
+
   test('bad products are left out and counted; they never reach the app', async () => {
     const variants10k = Array.from({ length: 10_000 }, (_, i) => ({
       option1: 'M',
@@ -221,9 +255,19 @@ describe('crawling a storefront', () => {
       'no price': 1,
       'not a product': 4,
       'no category': 1,
-      'seen twice': 1,
     });
-    assert.deepEqual([first[0].seen, first[0].kept, first[0].roundedPrices], [17, 6, 1]);
+    // The copy of product 1 on page 2 is the same product seen again, neither seen twice nor left out.
+    assert.deepEqual(
+      [first[0].seen, first[0].kept, first[0].repeated, first[0].roundedPrices],
+      [16, 6, 1, 1],
+    );
+    assert.deepEqual(first[0].examples, {
+      'no variants': ['Teal Lawn Kurta 2', 'Teal Lawn Kurta 3'],
+      'no image': ['Teal Lawn Kurta 4', 'Teal Lawn Kurta 5'],
+      'no price': ['Teal Lawn Kurta 7'],
+      'not a product': ['Teal Lawn Kurta 9', '(untitled, id x)', '(not a product)'],
+      'no category': ['Gift Card'],
+    });
     const kept = (await feed(server, 'brands=1&sort=price_asc')).data.map((p: Record<string, unknown>) => [
       p.title,
       p.price,
@@ -254,7 +298,7 @@ test('on its own thread the crawl writes the same catalogue, and the serving sid
     first.map((r) => [r.brandId, r.ok, r.kept, r.error]),
     [
       [1, true, 300, null],
-      [2, false, 0, 'a page is not JSON'],
+      [2, false, 0, 'a page is not JSON, 3 times'],
     ],
   );
   assert.equal((await feed(server, 'brands=1')).total, 300);
@@ -560,4 +604,34 @@ test("a brand's swap is one transaction: another connection sees the old catalog
     await database.drop();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('a report reads right in the singular and the plural, with at most three examples a reason', () => {
+  const report = {
+    brandId: 4,
+    name: 'Loomfield',
+    ok: true,
+    pages: 2,
+    seen: 7,
+    kept: 2,
+    repeated: 1,
+    leftOut: { 'no gender': 5 },
+    examples: { 'no gender': ['Oud Attar', 'Canvas Tote', 'Linen Scarf'] },
+    roundedPrices: 1,
+    added: 2,
+    changed: 0,
+    removed: 0,
+    ms: 300,
+    error: null,
+    finishedAt: '2026-03-10T12:00:00.000Z',
+  };
+  assert.equal(
+    describeReport(report),
+    [
+      'Loomfield (4): 2 pages, 7 seen, 2 kept, 5 left out, +2 ~0 -0, 0.3 s',
+      '  left out, no gender: 5: "Oud Attar", "Canvas Tote", "Linen Scarf", ...',
+      "  1 listing repeated an earlier page's product",
+      '  1 price had a fraction of a rupee, rounded to whole rupees',
+    ].join('\n'),
+  );
 });

@@ -8,7 +8,7 @@ import type { Catalogue } from '../db.ts';
 import { removeBrand, storedBrandIds, swapBrand, type ProductChange } from '../store/brandSwap.ts';
 import { forgetReport, saveReport, type CrawlReport } from '../store/reports.ts';
 import { refreshStatistics } from '../store/schema.ts';
-import { crawlBrand, CrawlError, HostQueue, type CrawlSettings } from './crawler.ts';
+import { crawlBrand, CrawlError, HostQueue, type BrandCrawl, type CrawlSettings } from './crawler.ts';
 import type { MappingContext } from './mapping.ts';
 import type { RegistryBrand } from './registry.ts';
 
@@ -72,7 +72,9 @@ async function crawlOne(
     pages: 0,
     seen: 0,
     kept: 0,
+    repeated: 0,
     leftOut: {},
+    examples: {},
     roundedPrices: 0,
     added: 0,
     changed: 0,
@@ -84,13 +86,7 @@ async function crawlOne(
   try {
     const read = await crawlBrand(brand, o.settings, queue, { now: now(), ownPhoto: o.ownPhoto }, o.signal);
     if (o.signal?.aborted) return null;
-    Object.assign(report, {
-      pages: read.pages,
-      seen: read.seen,
-      kept: read.products.length,
-      leftOut: read.leftOut,
-      roundedPrices: read.roundedPrices,
-    });
+    Object.assign(report, readCounts(read));
     const logo = brand.logo === null ? null : (o.ownPhoto?.(new URL(brand.logo)) ?? brand.logo);
     const at = now();
     const swapped = await swapBrand(o.catalogue.database, { ...brand, logo }, read.products, {
@@ -122,10 +118,14 @@ async function crawlOne(
     });
     await o.catalogue.changed(brand.id);
     if (read.roundedPrices > 0)
-      log(`${brand.name}: ${read.roundedPrices} prices had a fraction of a rupee and were rounded.`);
+      log(
+        `${brand.name}: ${count(read.roundedPrices, 'price')} had a fraction of a rupee and ` +
+          `${read.roundedPrices === 1 ? 'was' : 'were'} rounded.`,
+      );
   } catch (e) {
     if (o.signal?.aborted) return null;
-    // Whatever went wrong, the brand's previous catalogue stays exactly as it was.
+    // Whatever went wrong, the brand's previous catalogue stays exactly as it was; the report says how far it got.
+    if (e instanceof CrawlError && e.read !== undefined) Object.assign(report, readCounts(e.read));
     report.error = e instanceof CrawlError ? e.message : `${(e as Error).name}: ${(e as Error).message}`;
     log(`${brand.name}: crawl failed (${report.error}); its previous catalogue stays.`);
   }
@@ -135,13 +135,40 @@ async function crawlOne(
   return report;
 }
 
-/** One line per brand, as `npm run ingest` prints them. */
+function readCounts(read: BrandCrawl): Partial<CrawlReport> {
+  return {
+    pages: read.pages,
+    seen: read.seen,
+    kept: read.kept,
+    repeated: read.repeated,
+    leftOut: read.leftOut,
+    examples: read.examples,
+    roundedPrices: read.roundedPrices,
+  };
+}
+
+/** "1 page", "2 pages". */
+export function count(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/** One line per brand, as `npm run ingest` prints them, then a line per reason products were left out. */
 export function describeReport(r: CrawlReport): string {
-  const left = Object.entries(r.leftOut)
-    .map(([reason, n]) => `${n} ${reason}`)
-    .join(', ');
-  const head = `${r.name} (${r.brandId}): ${r.pages} pages, ${r.seen} seen, ${r.kept} kept`;
-  const out = left === '' ? '' : `, left out ${left}`;
+  const left = Object.values(r.leftOut).reduce((a, b) => a + b, 0);
+  const head = `${r.name} (${r.brandId}): ${count(r.pages, 'page')}, ${r.seen} seen, ${r.kept} kept`;
+  const out = left === 0 ? '' : `, ${left} left out`;
   const outcome = r.ok ? `, +${r.added} ~${r.changed} -${r.removed}` : `, FAILED: ${r.error}`;
-  return `${head}${out}${outcome}, ${(r.ms / 1000).toFixed(1)} s`;
+  const lines = [`${head}${out}${outcome}, ${(r.ms / 1000).toFixed(1)} s`];
+  for (const [reason, n] of Object.entries(r.leftOut)) {
+    const examples = r.examples?.[reason] ?? [];
+    const shown = examples.length === 0 ? '' : `: ${examples.map((t) => JSON.stringify(t)).join(', ')}`;
+    lines.push(
+      `  left out, ${reason}: ${n}${shown}${n > examples.length && examples.length > 0 ? ', ...' : ''}`,
+    );
+  }
+  if ((r.repeated ?? 0) > 0)
+    lines.push(`  ${count(r.repeated!, 'listing')} repeated an earlier page's product`);
+  if (r.roundedPrices > 0)
+    lines.push(`  ${count(r.roundedPrices, 'price')} had a fraction of a rupee, rounded to whole rupees`);
+  return lines.join('\n');
 }

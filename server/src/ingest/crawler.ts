@@ -36,7 +36,17 @@ export const defaultCrawlSettings: CrawlSettings = {
   userAgent: 'Parcelwink-catalogue/1.0 (+mailto:help@parcelwink.pk)',
 };
 
-export class CrawlError extends Error {}
+export class CrawlError extends Error {
+  /** What the crawl had read of the brand when it failed. */
+  read?: BrandCrawl;
+}
+
+/** The crawl's clock and its waits, handed in so that tests can move time instead of waiting for it. */
+export interface Timing {
+  now(): number;
+  /** Waits, or ends early (rejecting with CrawlError "stopped") when the signal aborts. */
+  sleep(ms: number, signal?: AbortSignal): Promise<void>;
+}
 
 /** Waits, or ends early (rejecting) when the crawl is stopped. */
 function sleep(ms: number, signal?: AbortSignal): Promise<void> {
@@ -54,18 +64,32 @@ function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
+export const realTiming: Timing = { now: () => Date.now(), sleep };
+
 /** One request at a time per host, with the pause after each; hosts are served side by side. */
 export class HostQueue {
   private readonly tails = new Map<string, Promise<void>>();
+  /** Longer pauses a host asked for (its robots.txt's Crawl-delay). */
+  private readonly pauses = new Map<string, number>();
   constructor(
     private readonly pauseMs: number,
     private readonly signal?: AbortSignal,
+    readonly timing: Timing = realTiming,
   ) {}
+
+  /** A host's own pause, kept when longer than ours. */
+  askPause(host: string, ms: number): void {
+    if (ms > (this.pauses.get(host) ?? this.pauseMs)) this.pauses.set(host, ms);
+  }
+
+  pauseFor(host: string): number {
+    return this.pauses.get(host) ?? this.pauseMs;
+  }
 
   run<T>(host: string, work: () => Promise<T>): Promise<T> {
     const tail = this.tails.get(host) ?? Promise.resolve();
     const result = tail.then(work);
-    const pause = () => sleep(this.pauseMs, this.signal).catch(() => {});
+    const pause = () => this.timing.sleep(this.pauseFor(host), this.signal).catch(() => {});
     const next = result.then(pause, pause);
     this.tails.set(host, next);
     void next.then(() => {
@@ -111,7 +135,12 @@ async function readCapped(res: Response, cap: number): Promise<string> {
 
 const maxRedirects = 3;
 
-async function getOnce(url: string, s: CrawlSettings, stopped?: AbortSignal): Promise<string> {
+export async function getOnce(
+  url: string,
+  s: CrawlSettings,
+  stopped?: AbortSignal,
+  now: () => number = Date.now,
+): Promise<string> {
   if (stopped?.aborted) throw new CrawlError('stopped');
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), s.timeoutMs);
@@ -142,10 +171,7 @@ async function getOnce(url: string, s: CrawlSettings, stopped?: AbortSignal): Pr
       }
       if (res.status === 429) {
         await res.body?.cancel();
-        throw new Retryable(
-          '429 Too Many Requests',
-          retryAfterMs(res.headers.get('retry-after'), Date.now()),
-        );
+        throw new Retryable('429 Too Many Requests', retryAfterMs(res.headers.get('retry-after'), now()));
       }
       if (res.status >= 500) {
         await res.body?.cancel();
@@ -178,17 +204,19 @@ async function getPage(
   stopped?: AbortSignal,
 ): Promise<unknown[]> {
   const host = new URL(url).host;
+  const timing = queue.timing;
   for (let attempt = 1; ; attempt++) {
     try {
-      const text = await queue.run(host, () => getOnce(url, s, stopped));
+      const text = await queue.run(host, () => getOnce(url, s, stopped, timing.now));
       let body: unknown;
       try {
         body = JSON.parse(text);
       } catch {
-        throw new CrawlError('a page is not JSON');
+        // A page cut short or a proxy's error page: a fault of the moment, like a 5xx.
+        throw new Retryable('a page is not JSON');
       }
       const products = (body as { products?: unknown } | null)?.products;
-      if (!Array.isArray(products)) throw new CrawlError('a page has no "products" list');
+      if (!Array.isArray(products)) throw new Retryable('a page has no "products" list');
       return products;
     } catch (e) {
       if (!(e instanceof Retryable)) throw e;
@@ -196,16 +224,28 @@ async function getPage(
       if (attempt >= s.tries) throw new CrawlError(`${e.message}, ${attempt} times`);
       const wait = e.waitMs ?? s.backoffMs * 2 ** (attempt - 1);
       if (wait > s.maxRetryAfterMs) throw new CrawlError(`asked to wait ${Math.round(wait / 1000)} s`);
-      await sleep(wait, stopped);
+      await timing.sleep(wait, stopped);
     }
   }
 }
 
+/** Titles kept as examples of each reason a product was left out. */
+export const examplesPerReason = 3;
+
 export interface BrandCrawl {
+  /** The records to swap in: one per product and gender. */
   products: MappedProduct[];
+  /** Pages read whole, the empty last one included. */
   pages: number;
+  /** Products read, each once however many pages list it. */
   seen: number;
+  /** Products kept (a unisex product is one product in two records). */
+  kept: number;
+  /** Listings of a product already read on an earlier page, which stores' paging repeats when it shifts. */
+  repeated: number;
   leftOut: Partial<Record<LeftOutReason, number>>;
+  /** Up to three titles of the products left out for each reason. */
+  examples: Partial<Record<LeftOutReason, string[]>>;
   roundedPrices: number;
 }
 
@@ -214,33 +254,78 @@ export async function crawlBrand(
   brand: RegistryBrand,
   s: CrawlSettings,
   queue: HostQueue,
-  mapping: Omit<MappingContext, 'store' | 'genders'>,
+  mapping: Omit<MappingContext, 'store' | 'genders' | 'wording'>,
   stopped?: AbortSignal,
 ): Promise<BrandCrawl> {
-  const out: BrandCrawl = { products: [], pages: 0, seen: 0, leftOut: {}, roundedPrices: 0 };
-  const ctx: MappingContext = { ...mapping, store: brand.store, genders: brand.genders };
+  const out: BrandCrawl = {
+    products: [],
+    pages: 0,
+    seen: 0,
+    kept: 0,
+    repeated: 0,
+    leftOut: {},
+    examples: {},
+    roundedPrices: 0,
+  };
+  const ctx: MappingContext = {
+    ...mapping,
+    store: brand.store,
+    genders: brand.genders,
+    wording: brand.wording,
+  };
   const ids = new Set<string>();
-  const leave = (reason: LeftOutReason) => (out.leftOut[reason] = (out.leftOut[reason] ?? 0) + 1);
-  for (let page = 1; ; page++) {
-    if (page > s.maxPages) throw new CrawlError(`more than ${s.maxPages} pages: the store never ends`);
-    const list = await getPage(
-      `${brand.store}/products.json?limit=${pageSize}&page=${page}`,
-      s,
-      queue,
-      stopped,
-    );
-    out.pages++;
-    if (list.length === 0) return out;
-    for (const raw of list) {
-      out.seen++;
-      const r = mapProduct(raw, ctx);
-      if (r.roundedPrice) out.roundedPrices++;
-      if ('leftOut' in r) leave(r.leftOut);
-      else if (ids.has(r.kept[0].sourceId)) leave('seen twice');
-      else {
-        ids.add(r.kept[0].sourceId);
-        out.products.push(...r.kept);
+  const leave = (reason: LeftOutReason, raw: unknown) => {
+    out.leftOut[reason] = (out.leftOut[reason] ?? 0) + 1;
+    const list = (out.examples[reason] ??= []);
+    if (list.length < examplesPerReason) list.push(exampleTitle(raw));
+  };
+  try {
+    for (let page = 1; ; page++) {
+      if (page > s.maxPages) throw new CrawlError(`more than ${s.maxPages} pages: the store never ends`);
+      const list = await getPage(
+        `${brand.store}/products.json?limit=${pageSize}&page=${page}`,
+        s,
+        queue,
+        stopped,
+      );
+      out.pages++;
+      if (list.length === 0) return out;
+      for (const raw of list) {
+        const id = productKey(raw);
+        if (id !== null && ids.has(id)) {
+          out.repeated++;
+          continue;
+        }
+        if (id !== null) ids.add(id);
+        out.seen++;
+        const r = mapProduct(raw, ctx);
+        if (r.roundedPrice) out.roundedPrices++;
+        if ('leftOut' in r) leave(r.leftOut, raw);
+        else {
+          out.kept++;
+          out.products.push(...r.kept);
+        }
       }
     }
+  } catch (e) {
+    if (e instanceof CrawlError) e.read = out;
+    throw e;
   }
+}
+
+/** The store's id of a listed product, as text, or null for a listing without a usable one. */
+function productKey(raw: unknown): string | null {
+  const id = (raw as { id?: unknown } | null)?.id;
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
+  if (typeof id === 'string' && /^\d{1,20}$/.test(id)) return String(BigInt(id));
+  return null;
+}
+
+function exampleTitle(raw: unknown): string {
+  const o = (typeof raw === 'object' && raw !== null ? raw : {}) as { title?: unknown; id?: unknown };
+  const title = typeof o.title === 'string' ? o.title.replace(/\s+/g, ' ').trim().slice(0, 80) : '';
+  if (title !== '') return title;
+  return typeof o.id === 'number' || typeof o.id === 'string'
+    ? `(untitled, id ${String(o.id).slice(0, 24)})`
+    : '(not a product)';
 }

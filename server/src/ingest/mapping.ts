@@ -4,7 +4,7 @@ import { fitGroupOf, groupSizes, shoeUk, type SizeGroup } from '../codes.ts';
 import { safeWebAddress } from './registry.ts';
 
 export type LeftOutReason =
-  'not a product' | 'no variants' | 'no price' | 'no image' | 'no category' | 'no gender' | 'seen twice';
+  'not a product' | 'no variants' | 'no price' | 'no image' | 'no category' | 'no gender';
 
 export interface MappedProduct {
   /** The store's own product id, as text: the key the server's stable id is kept under. */

@@ -2,6 +2,7 @@
 // It is read and checked whole at start and before each crawl, so a bad edit never reaches the catalogue.
 import { readFileSync } from 'node:fs';
 import { genderSet } from '../codes.ts';
+import type { BrandWording } from './mapping.ts';
 
 export interface RegistryStore {
   name: string;
@@ -18,6 +19,8 @@ export interface RegistryBrand {
   logo: string | null;
   genders: string[];
   stores: RegistryStore[];
+  /** The brand's own ways of writing sizes, genders, types and tags; absent when it writes them as most do. */
+  wording?: BrandWording;
 }
 
 export class RegistryError extends Error {}

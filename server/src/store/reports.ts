@@ -8,7 +8,12 @@ export interface CrawlReport {
   pages: number;
   seen: number;
   kept: number;
+  /** Products left out, by reason. */
   leftOut: Record<string, number>;
+  /** Up to three titles of the products left out for each reason. */
+  examples?: Record<string, string[]>;
+  /** Listings of a product that an earlier page had already listed; not counted as seen. */
+  repeated?: number;
   /** Prices with a fraction of a rupee, rounded to whole rupees. */
   roundedPrices: number;
   /** Products of the last catalogue that this crawl added, changed or removed (zero when it failed). */
