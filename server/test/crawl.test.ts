@@ -521,6 +521,51 @@ describe('the registry applies at the next crawl', () => {
     assert.deepEqual(await feed(server), after);
   });
 
+  test("a brand's own settings in the file reach the mapping: shoe sizes, default gender, its types, ignored tags", async () => {
+    const store = await standIn(
+      pages([
+        storeProduct(1, {
+          title: 'Mint Kurti Pajama Set',
+          product_type: 'Kurti Pajama Set',
+          tags: ['Accessories'],
+        }),
+        storeProduct(2, {
+          title: 'Block Heels',
+          product_type: 'Heels',
+          tags: [],
+          variants: ['6', '8'].map((v) => ({ option1: v, price: '4990.00', available: true })),
+        }),
+      ]),
+    );
+    const file = join(tempDir(), 'brands.json');
+    const entry = { ...brand(1, store), genders: ['women', 'kids'] };
+    writeFileSync(file, JSON.stringify({ brands: [entry] }));
+    const server = await serve({ registryPath: file, crawl: fast, crawlEveryMs: 0 });
+    open.push(server);
+    assert.deepEqual(
+      (await server.firstCrawl!).map((r) => [r.kept, r.leftOut]),
+      [[0, { 'no gender': 2 }]],
+    );
+    const settings = {
+      shoeSizes: 'US',
+      defaultGender: 'women',
+      categoryWords: { 'Kurti Pajama Set': 'coord' },
+      ignoreTags: ['accessories'],
+    };
+    writeFileSync(file, JSON.stringify({ brands: [{ ...entry, ...settings }] }));
+    await server.crawlNow();
+    const kept = (await feed(server, 'brands=1&sort=price_asc')).data.map((p: Record<string, unknown>) => [
+      p.title,
+      p.category,
+      p.gender,
+      p.sizes,
+    ]);
+    assert.deepEqual(kept, [
+      ['Mint Kurti Pajama Set', 'coord', 'women', ['S', 'L']],
+      ['Block Heels', 'heels', 'women', ['37', '39']],
+    ]);
+  });
+
   test('a bad registry stops the start, naming the file, the brand and the field', async () => {
     const dir = tempDir();
     const file = join(dir, 'brands.json');

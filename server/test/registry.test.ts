@@ -38,6 +38,28 @@ describe('the brand registry', () => {
     assert.deepEqual([b.store, b.logo, b.stores], ['http://127.0.0.1:9123/shop', null, []]);
   });
 
+  test("a brand's own settings are all optional and read as given", () => {
+    const [plain, own] = parse([
+      good,
+      {
+        ...good,
+        id: 4,
+        genders: ['men', 'women', 'kids'],
+        shoeSizes: 'US',
+        defaultGender: 'women',
+        categoryWords: { 'Kurti Pajama Set': 'coord' },
+        ignoreTags: ['Accessories'],
+      },
+    ]);
+    assert.equal(plain.wording, undefined);
+    assert.deepEqual(own.wording, {
+      shoeSizes: 'US',
+      defaultGender: 'women',
+      categoryWords: { 'Kurti Pajama Set': 'coord' },
+      ignoreTags: ['Accessories'],
+    });
+  });
+
   test('a bad entry is refused with the file, the brand and the field named', () => {
     const cases: [Record<string, unknown>, RegExp][] = [
       [{ id: 0 }, /brands\.json: brand "Loomfield" \(entry 1\): id /],
@@ -55,6 +77,16 @@ describe('the brand registry', () => {
       [{ stores: [{ name: 'X', city: 5, lat: 31, lng: 74 }] }, /: stores\[0\]\.city /],
       [{ stores: [{ lat: 31, lng: 74 }] }, /: stores\[0\]\.name /],
       [{ colour: 'teal' }, /: colour is not a registry field/],
+      [{ shoeSizes: 'JP' }, /: shoeSizes must be "EU", "UK" or "US"/],
+      [{ defaultGender: 'men' }, /: defaultGender must be one of the brand's genders \(women\)/],
+      [{ categoryWords: ['coord'] }, /: categoryWords must map/],
+      [
+        { categoryWords: { 'Kurti Pajama Set': 'pyjamas' } },
+        /: categoryWords\["Kurti Pajama Set"\] holds "pyjamas"/,
+      ],
+      [{ categoryWords: { ' - ': 'coord' } }, /: categoryWords holds " - ", not a phrase/],
+      [{ ignoreTags: 'Sale' }, /: ignoreTags must be a list/],
+      [{ ignoreTags: ['Sale', ''] }, /: ignoreTags must be a list/],
     ];
     for (const [change, message] of cases) {
       assert.throws(

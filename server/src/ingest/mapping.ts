@@ -1,7 +1,9 @@
 // From a storefront's product JSON to the app's product record. Every rule is a small table of the words
 // and notations these stores use; a product that can't be placed is left out with its reason, never guessed.
 import { fitGroupOf, groupSizes, shoeUk, type SizeGroup } from '../codes.ts';
-import { safeWebAddress } from './registry.ts';
+import { safeWebAddress, type BrandWording, type ShoeSystem } from './registry.ts';
+
+export type { BrandWording, ShoeSystem };
 
 export type LeftOutReason =
   'not a product' | 'no variants' | 'no price' | 'no image' | 'no category' | 'no gender';
@@ -22,18 +24,6 @@ export interface MappedProduct {
   /** A photo key of this server's own drawn photos, or a web address. */
   image: string;
   url: string;
-}
-
-/** A brand's own ways of writing its products, all optional (the registry's per-brand settings). */
-export interface BrandWording {
-  /** How the brand writes bare shoe sizes. */
-  shoeSizes?: ShoeSystem;
-  /** Who a product that names nobody is for. */
-  defaultGender?: string;
-  /** The brand's own product-type phrases, each to a category code ("Kurti Pajama Set" to "coord"). */
-  categoryWords?: Readonly<Record<string, string>>;
-  /** Tags the brand puts on everything or on menus ("Accessories" on a whole sale): read as if absent. */
-  ignoreTags?: readonly string[];
 }
 
 export interface MappingContext {
@@ -495,8 +485,6 @@ const topWords: Record<string, string> = {
 };
 
 const euOfUk: Record<string, string> = Object.fromEntries(Object.entries(shoeUk).map(([eu, uk]) => [uk, eu]));
-
-export type ShoeSystem = 'EU' | 'UK' | 'US';
 
 /** US shoe sizes of the app's EU sizes: men's run one above the UK size, women's two. */
 export const shoeUs: Readonly<Record<'men' | 'women', Readonly<Record<string, string>>>> = {

@@ -1,14 +1,27 @@
 // The brand registry: one JSON file naming each brand's online store, logo, genders and physical shops.
 // It is read and checked whole at start and before each crawl, so a bad edit never reaches the catalogue.
 import { readFileSync } from 'node:fs';
-import { genderSet } from '../codes.ts';
-import type { BrandWording } from './mapping.ts';
+import { categorySet, genderSet } from '../codes.ts';
 
 export interface RegistryStore {
   name: string;
   city: string | null;
   lat: number;
   lng: number;
+}
+
+export type ShoeSystem = 'EU' | 'UK' | 'US';
+
+/** A brand's own ways of writing its products, all optional (the registry's per-brand settings). */
+export interface BrandWording {
+  /** How the brand writes bare shoe sizes. */
+  shoeSizes?: ShoeSystem;
+  /** Who a product that names nobody is for. */
+  defaultGender?: string;
+  /** The brand's own product-type phrases, each to a category code ("Kurti Pajama Set" to "coord"). */
+  categoryWords?: Readonly<Record<string, string>>;
+  /** Tags the brand puts on everything or on menus ("Accessories" on a whole sale): read as if absent. */
+  ignoreTags?: readonly string[];
 }
 
 export interface RegistryBrand {
@@ -25,7 +38,21 @@ export interface RegistryBrand {
 
 export class RegistryError extends Error {}
 
-const keys = new Set(['id', 'name', 'store', 'logo', 'genders', 'stores']);
+const keys = new Set([
+  'id',
+  'name',
+  'store',
+  'logo',
+  'genders',
+  'stores',
+  'shoeSizes',
+  'defaultGender',
+  'categoryWords',
+  'ignoreTags',
+]);
+const shoeSystems = ['EU', 'UK', 'US'];
+/** Enough for any brand's own vocabulary; a list past this is a mistake, not a vocabulary. */
+const maxWords = 200;
 const storeKeys = new Set(['name', 'city', 'lat', 'lng']);
 
 /** Loopback addresses may use plain http: the demo stores and the tests' stand-ins live there. */
@@ -128,6 +155,45 @@ export function parseRegistry(raw: string, file: string): RegistryBrand[] {
       };
     });
 
+    const wording: BrandWording = {};
+    if (o.shoeSizes !== undefined) {
+      if (typeof o.shoeSizes !== 'string' || !shoeSystems.includes(o.shoeSizes))
+        fail('shoeSizes', 'must be "EU", "UK" or "US"');
+      wording.shoeSizes = o.shoeSizes as ShoeSystem;
+    }
+    if (o.defaultGender !== undefined) {
+      if (typeof o.defaultGender !== 'string' || !genders.includes(o.defaultGender))
+        fail('defaultGender', `must be one of the brand's genders (${genders.join(', ')})`);
+      wording.defaultGender = o.defaultGender as string;
+    }
+    if (o.categoryWords !== undefined) {
+      const table = o.categoryWords;
+      if (typeof table !== 'object' || table === null || Array.isArray(table))
+        fail('categoryWords', "must map the brand's own phrases to category codes");
+      const entries = Object.entries(table as Record<string, unknown>);
+      if (entries.length > maxWords) fail('categoryWords', `holds more than ${maxWords} phrases`);
+      for (const [phrase, code] of entries) {
+        if (!/[\p{L}\p{N}]/u.test(phrase) || phrase.length > 80)
+          fail('categoryWords', `holds ${JSON.stringify(phrase)}, not a phrase of 1 to 80 characters`);
+        if (typeof code !== 'string' || !categorySet.has(code))
+          fail(
+            `categoryWords[${JSON.stringify(phrase)}]`,
+            `holds ${JSON.stringify(code)}, not a category code`,
+          );
+      }
+      wording.categoryWords = Object.fromEntries(entries) as Record<string, string>;
+    }
+    if (o.ignoreTags !== undefined) {
+      const tags = o.ignoreTags;
+      if (
+        !Array.isArray(tags) ||
+        tags.length > maxWords ||
+        tags.some((t) => typeof t !== 'string' || t.trim() === '')
+      )
+        fail('ignoreTags', `must be a list of up to ${maxWords} tags`);
+      wording.ignoreTags = tags as string[];
+    }
+
     return {
       id: id as number,
       name: (o.name as string).trim(),
@@ -135,6 +201,7 @@ export function parseRegistry(raw: string, file: string): RegistryBrand[] {
       logo,
       genders: genders as string[],
       stores: shops,
+      ...(Object.keys(wording).length > 0 ? { wording } : {}),
     };
   });
 }
