@@ -22,12 +22,19 @@ export interface Seen {
 
 export interface StandIn {
   url: string;
+  /** The products.json requests, in order. */
   seen: Seen[];
+  /** The robots.txt requests, in order. */
+  robotsSeen: Seen[];
+  /** What robots.txt answers from now on (a 404 unless set). */
+  robots: Answer | null;
   close(): Promise<void>;
 }
 
 export async function storefront(answer: (page: number, req: IncomingMessage) => Answer): Promise<StandIn> {
   const seen: Seen[] = [];
+  const robotsSeen: Seen[] = [];
+  const standIn = { robots: null as Answer | null };
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const page = Number(url.searchParams.get('page') ?? '1');
@@ -38,10 +45,13 @@ export async function storefront(answer: (page: number, req: IncomingMessage) =>
       start: Date.now(),
       end: 0,
     };
-    seen.push(record);
+    const robots = url.pathname === '/robots.txt';
+    (robots ? robotsSeen : seen).push(record);
     const a = url.pathname.endsWith('/products.json')
       ? answer(page, req)
-      : { status: 404, body: 'no such page' };
+      : robots && standIn.robots !== null
+        ? { headers: { 'content-type': 'text/plain' }, ...standIn.robots }
+        : { status: 404, body: 'no such page' };
     const send = () => {
       record.end = Date.now();
       if (res.destroyed) return;
@@ -53,15 +63,16 @@ export async function storefront(answer: (page: number, req: IncomingMessage) =>
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
-  return {
+  return Object.assign(standIn, {
     url: `http://127.0.0.1:${port}`,
     seen,
+    robotsSeen,
     close: () =>
-      new Promise((done) => {
+      new Promise<void>((done) => {
         server.closeAllConnections();
         server.close(() => done());
       }),
-  };
+  });
 }
 
 /** Answers the products in pages of 250, then an empty page, as a storefront does. */

@@ -8,9 +8,17 @@ import type { Catalogue } from '../db.ts';
 import { removeBrand, storedBrandIds, swapBrand, type ProductChange } from '../store/brandSwap.ts';
 import { forgetReport, saveReport, type CrawlReport } from '../store/reports.ts';
 import { refreshStatistics } from '../store/schema.ts';
-import { crawlBrand, CrawlError, HostQueue, type BrandCrawl, type CrawlSettings } from './crawler.ts';
+import {
+  crawlBrand,
+  CrawlError,
+  HostQueue,
+  type BrandCrawl,
+  type CrawlSettings,
+  type Timing,
+} from './crawler.ts';
 import type { MappingContext } from './mapping.ts';
 import type { RegistryBrand } from './registry.ts';
+import { RobotsRefusal, RobotsRules } from './robots.ts';
 
 /** A crawled catalogue starts empty: the brands come in one swap at a time. */
 export const crawledStart: CatalogueSource = {
@@ -34,6 +42,8 @@ export interface CrawlOptions {
   log?: (line: string) => void;
   /** Ends a crawl early: brands not yet swapped in keep their previous catalogue. */
   signal?: AbortSignal;
+  /** The pauses and waits between requests; real time unless a test moves it. */
+  timing?: Timing;
 }
 
 export async function crawlAll(o: CrawlOptions): Promise<CrawlReport[]> {
@@ -49,9 +59,12 @@ export async function crawlAll(o: CrawlOptions): Promise<CrawlReport[]> {
     log(`Brand ${id} left the registry; its ${gone} products left the catalogue.`);
   }
 
-  const queue = new HostQueue(o.settings.pauseMs, o.signal);
+  const queue = new HostQueue(o.settings.pauseMs, o.signal, o.timing);
+  const robots = new RobotsRules(o.settings, queue);
   const limit = pLimit(Math.max(1, o.settings.storesAtOnce));
-  const reports = await Promise.all(brands.map((brand) => limit(() => crawlOne(o, brand, queue, now, log))));
+  const reports = await Promise.all(
+    brands.map((brand) => limit(() => crawlOne(o, brand, queue, robots, now, log))),
+  );
   if (!o.signal?.aborted) await refreshStatistics(o.catalogue.database);
   return reports.filter((r): r is CrawlReport => r !== null);
 }
@@ -60,6 +73,7 @@ async function crawlOne(
   o: CrawlOptions,
   brand: RegistryBrand,
   queue: HostQueue,
+  robots: RobotsRules,
   now: () => number,
   log: (line: string) => void,
 ): Promise<CrawlReport | null> {
@@ -84,7 +98,12 @@ async function crawlOne(
     finishedAt: '',
   };
   try {
-    const read = await crawlBrand(brand, o.settings, queue, { now: now(), ownPhoto: o.ownPhoto }, o.signal);
+    const read = await crawlBrand(
+      brand,
+      o.settings,
+      { queue, robots, signal: o.signal },
+      { now: now(), ownPhoto: o.ownPhoto },
+    );
     if (o.signal?.aborted) return null;
     Object.assign(report, readCounts(read));
     const logo = brand.logo === null ? null : (o.ownPhoto?.(new URL(brand.logo)) ?? brand.logo);
@@ -126,6 +145,7 @@ async function crawlOne(
     if (o.signal?.aborted) return null;
     // Whatever went wrong, the brand's previous catalogue stays exactly as it was; the report says how far it got.
     if (e instanceof CrawlError && e.read !== undefined) Object.assign(report, readCounts(e.read));
+    if (e instanceof RobotsRefusal) report.forbidden = true;
     report.error = e instanceof CrawlError ? e.message : `${(e as Error).name}: ${(e as Error).message}`;
     log(`${brand.name}: crawl failed (${report.error}); its previous catalogue stays.`);
   }

@@ -99,7 +99,7 @@ export class HostQueue {
   }
 }
 
-class Retryable extends Error {
+export class Retryable extends Error {
   constructor(
     message: string,
     readonly waitMs: number | null = null,
@@ -135,11 +135,24 @@ async function readCapped(res: Response, cap: number): Promise<string> {
 
 const maxRedirects = 3;
 
-export async function getOnce(
+/** A store's answer with a status that neither gives the page nor is worth a retry. */
+export class AnsweredError extends CrawlError {
+  constructor(readonly status: number) {
+    super(`answered ${status}`);
+  }
+}
+
+interface Wanted {
+  accept: string;
+  maxBytes: number;
+}
+
+async function getOnce(
   url: string,
   s: CrawlSettings,
-  stopped?: AbortSignal,
-  now: () => number = Date.now,
+  wanted: Wanted,
+  stopped: AbortSignal | undefined,
+  now: () => number,
 ): Promise<string> {
   if (stopped?.aborted) throw new CrawlError('stopped');
   const controller = new AbortController();
@@ -152,7 +165,7 @@ export async function getOnce(
       let res: Response;
       try {
         res = await fetch(target, {
-          headers: { 'User-Agent': s.userAgent, Accept: 'application/json' },
+          headers: { 'User-Agent': s.userAgent, Accept: wanted.accept },
           redirect: 'manual',
           signal: controller.signal,
         });
@@ -179,10 +192,10 @@ export async function getOnce(
       }
       if (res.status !== 200) {
         await res.body?.cancel();
-        throw new CrawlError(`answered ${res.status}`);
+        throw new AnsweredError(res.status);
       }
       try {
-        return await readCapped(res, s.maxPageBytes);
+        return await readCapped(res, wanted.maxBytes);
       } catch (e) {
         if (e instanceof CrawlError) throw e;
         throw new Retryable(
@@ -196,28 +209,23 @@ export async function getOnce(
   }
 }
 
-/** One page's products, retried as the store's state allows; any other fault fails the brand's crawl. */
-async function getPage(
+/**
+ * One address's text, read through the host's queue and retried as the store's state allows (time-outs, 5xx, 429,
+ * and whatever `read` finds half-written); any other fault fails the brand's crawl.
+ */
+export async function getRead<T>(
   url: string,
   s: CrawlSettings,
   queue: HostQueue,
+  read: (text: string) => T,
   stopped?: AbortSignal,
-): Promise<unknown[]> {
+  wanted: Wanted = { accept: 'application/json', maxBytes: s.maxPageBytes },
+): Promise<T> {
   const host = new URL(url).host;
   const timing = queue.timing;
   for (let attempt = 1; ; attempt++) {
     try {
-      const text = await queue.run(host, () => getOnce(url, s, stopped, timing.now));
-      let body: unknown;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        // A page cut short or a proxy's error page: a fault of the moment, like a 5xx.
-        throw new Retryable('a page is not JSON');
-      }
-      const products = (body as { products?: unknown } | null)?.products;
-      if (!Array.isArray(products)) throw new Retryable('a page has no "products" list');
-      return products;
+      return await queue.run(host, async () => read(await getOnce(url, s, wanted, stopped, timing.now)));
     } catch (e) {
       if (!(e instanceof Retryable)) throw e;
       if (stopped?.aborted) throw new CrawlError('stopped');
@@ -227,6 +235,19 @@ async function getPage(
       await timing.sleep(wait, stopped);
     }
   }
+}
+
+/** A page's products; a page that is not JSON or lacks its list is a fault of the moment, like a 5xx. */
+function productsOf(text: string): unknown[] {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new Retryable('a page is not JSON');
+  }
+  const products = (body as { products?: unknown } | null)?.products;
+  if (!Array.isArray(products)) throw new Retryable('a page has no "products" list');
+  return products;
 }
 
 /** Titles kept as examples of each reason a product was left out. */
@@ -250,13 +271,20 @@ export interface BrandCrawl {
 }
 
 /** Reads every page of a brand's store and maps its products; throws CrawlError when the store can't be read whole. */
+export interface CrawlTools {
+  queue: HostQueue;
+  /** The crawl's reading of each host's robots.txt: resolves when a page may be read, throws when not. */
+  robots: { allow(url: string, stopped?: AbortSignal): Promise<void> };
+  signal?: AbortSignal;
+}
+
 export async function crawlBrand(
   brand: RegistryBrand,
   s: CrawlSettings,
-  queue: HostQueue,
+  tools: CrawlTools,
   mapping: Omit<MappingContext, 'store' | 'genders' | 'wording'>,
-  stopped?: AbortSignal,
 ): Promise<BrandCrawl> {
+  const { queue, robots, signal: stopped } = tools;
   const out: BrandCrawl = {
     products: [],
     pages: 0,
@@ -282,12 +310,9 @@ export async function crawlBrand(
   try {
     for (let page = 1; ; page++) {
       if (page > s.maxPages) throw new CrawlError(`more than ${s.maxPages} pages: the store never ends`);
-      const list = await getPage(
-        `${brand.store}/products.json?limit=${pageSize}&page=${page}`,
-        s,
-        queue,
-        stopped,
-      );
+      const url = `${brand.store}/products.json?limit=${pageSize}&page=${page}`;
+      await robots.allow(url, stopped);
+      const list = await getRead(url, s, queue, productsOf, stopped);
       out.pages++;
       if (list.length === 0) return out;
       for (const raw of list) {

@@ -22,6 +22,8 @@ export interface CrawlReport {
   removed: number;
   ms: number;
   error: string | null;
+  /** The store's robots.txt forbids the crawler its product pages. */
+  forbidden?: boolean;
   finishedAt: string;
 }
 
