@@ -1,6 +1,12 @@
 // Reads a brand's whole storefront catalogue, politely: one request at a time per host with a pause between,
 // a time limit on each, retries with back-off for time-outs and server errors, and 429 honoured.
-import { mapProduct, type LeftOutReason, type MappedProduct, type MappingContext } from './mapping.ts';
+import {
+  mapProduct,
+  type LeftOutReason,
+  type MappedProduct,
+  type MappingContext,
+  type MappingResult,
+} from './mapping.ts';
 import { safeWebAddress, type RegistryBrand } from './registry.ts';
 
 export interface CrawlSettings {
@@ -284,8 +290,51 @@ export async function crawlBrand(
   tools: CrawlTools,
   mapping: Omit<MappingContext, 'store' | 'genders' | 'wording'>,
 ): Promise<BrandCrawl> {
+  const tally = new Tally({ ...mapping, store: brand.store, genders: brand.genders, wording: brand.wording });
+  try {
+    await readListings(brand.store, s, tools, (raw) => tally.add(raw), tally.out);
+    return tally.out;
+  } catch (e) {
+    if (e instanceof CrawlError) e.read = tally.out;
+    throw e;
+  }
+}
+
+/**
+ * Reads every page of a store's products.json until an empty one, handing each product to `each` once however
+ * many pages list it; `progress` counts the pages read and the repeated listings as it goes.
+ */
+export async function readListings(
+  store: string,
+  s: CrawlSettings,
+  tools: CrawlTools,
+  each: (raw: unknown) => void,
+  progress: { pages: number; repeated: number },
+): Promise<void> {
   const { queue, robots, signal: stopped } = tools;
-  const out: BrandCrawl = {
+  const ids = new Set<string>();
+  for (let page = 1; ; page++) {
+    if (page > s.maxPages) throw new CrawlError(`more than ${s.maxPages} pages: the store never ends`);
+    const url = `${store}/products.json?limit=${pageSize}&page=${page}`;
+    await robots.allow(url, stopped);
+    const list = await getRead(url, s, queue, productsOf, stopped);
+    progress.pages++;
+    if (list.length === 0) return;
+    for (const raw of list) {
+      const id = productKey(raw);
+      if (id !== null && ids.has(id)) {
+        progress.repeated++;
+        continue;
+      }
+      if (id !== null) ids.add(id);
+      each(raw);
+    }
+  }
+}
+
+/** Maps products one by one, keeping the records and counting what was kept, left out and rounded. */
+export class Tally {
+  readonly out: BrandCrawl = {
     products: [],
     pages: 0,
     seen: 0,
@@ -295,46 +344,23 @@ export async function crawlBrand(
     examples: {},
     roundedPrices: 0,
   };
-  const ctx: MappingContext = {
-    ...mapping,
-    store: brand.store,
-    genders: brand.genders,
-    wording: brand.wording,
-  };
-  const ids = new Set<string>();
-  const leave = (reason: LeftOutReason, raw: unknown) => {
-    out.leftOut[reason] = (out.leftOut[reason] ?? 0) + 1;
-    const list = (out.examples[reason] ??= []);
-    if (list.length < examplesPerReason) list.push(exampleTitle(raw));
-  };
-  try {
-    for (let page = 1; ; page++) {
-      if (page > s.maxPages) throw new CrawlError(`more than ${s.maxPages} pages: the store never ends`);
-      const url = `${brand.store}/products.json?limit=${pageSize}&page=${page}`;
-      await robots.allow(url, stopped);
-      const list = await getRead(url, s, queue, productsOf, stopped);
-      out.pages++;
-      if (list.length === 0) return out;
-      for (const raw of list) {
-        const id = productKey(raw);
-        if (id !== null && ids.has(id)) {
-          out.repeated++;
-          continue;
-        }
-        if (id !== null) ids.add(id);
-        out.seen++;
-        const r = mapProduct(raw, ctx);
-        if (r.roundedPrice) out.roundedPrices++;
-        if ('leftOut' in r) leave(r.leftOut, raw);
-        else {
-          out.kept++;
-          out.products.push(...r.kept);
-        }
-      }
+
+  constructor(private readonly ctx: MappingContext) {}
+
+  add(raw: unknown): MappingResult {
+    const out = this.out;
+    out.seen++;
+    const r = mapProduct(raw, this.ctx);
+    if (r.roundedPrice) out.roundedPrices++;
+    if ('leftOut' in r) {
+      out.leftOut[r.leftOut] = (out.leftOut[r.leftOut] ?? 0) + 1;
+      const list = (out.examples[r.leftOut] ??= []);
+      if (list.length < examplesPerReason) list.push(exampleTitle(raw));
+    } else {
+      out.kept++;
+      out.products.push(...r.kept);
     }
-  } catch (e) {
-    if (e instanceof CrawlError) e.read = out;
-    throw e;
+    return r;
   }
 }
 
@@ -346,7 +372,7 @@ function productKey(raw: unknown): string | null {
   return null;
 }
 
-function exampleTitle(raw: unknown): string {
+export function exampleTitle(raw: unknown): string {
   const o = (typeof raw === 'object' && raw !== null ? raw : {}) as { title?: unknown; id?: unknown };
   const title = typeof o.title === 'string' ? o.title.replace(/\s+/g, ' ').trim().slice(0, 80) : '';
   if (title !== '') return title;
