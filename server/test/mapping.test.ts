@@ -67,6 +67,9 @@ describe('category from type, title and tags', () => {
     ['', 'Ribbed Crop Top', [], 'top'],
     ['', 'Quilted Waistcoat in Lined Look Fabric', [], 'jacket'],
     ['', 'Top Handle Bag', [], 'bags'],
+    ['', 'Tie-Front Top', [], 'top'],
+    ['', 'Tie Dye Tee', [], 't-shirt'],
+    ['', 'Silk Tie', [], 'accessories'],
     // garments of the title and type outrank family words, and both outrank the tags
     ['Top', 'Pique Polo', [], 'polo'],
     ['Tops', 'Slub Tee', [], 't-shirt'],
@@ -179,6 +182,8 @@ describe('sizes in the codes of their group', () => {
     ['age', '2-4Y', null],
     ['age', '15Y', null],
     ['age', '5', null],
+    ['age', '3T', 'y3'],
+    ['age', '1T', null],
     ['shoes', 'US 9', '42'],
     ['shoes', '8 US', '41'],
   ];

@@ -249,7 +249,7 @@ export const hintWords: readonly (readonly [string, readonly string[]])[] = [
   ['t-shirt', ['v neck', 'vneck', 'crew neck']],
 ];
 
-/** Phrases read only so that their words are not read alone: a "short sleeve" is no pair of shorts. */
+/** Phrases read only so that their words are not read alone: a "short sleeve" is no pair of shorts, a "tie-front top" no tie. */
 const neutralPhrases: readonly string[] = [
   'short sleeve',
   'short sleeves',
@@ -260,6 +260,11 @@ const neutralPhrases: readonly string[] = [
   'half sleeve',
   'half sleeves',
   'top handle',
+  'tie front',
+  'tie up',
+  'tie dye',
+  'tie waist',
+  'tie neck',
   'swim suit',
   'swim suits',
   'swimsuit',
@@ -566,12 +571,15 @@ export function sizeCode(group: SizeGroup, raw: string, reading: SizeReading = {
     if (codes.includes(bare)) return bare;
     return Number(bare) < 20 ? (euOfUk[bare] ?? null) : null;
   }
-  // Ages: "0-6 M", "6-12M", "12-18 Months", "2-3Y", "7-8 Years", "8Y", "8 Yrs"; "5" or "5-6" under an age option.
+  // Ages: "0-6 M", "6-12M", "12-18 Months", "2-3Y", "7-8 Years", "8Y", "8 Yrs", "3T"; "5" or "5-6" under an age option.
   const months = /^(\d{1,2})\s*-\s*(\d{1,2})\s*(?:M|MO|MOS|MONTH|MONTHS)$/.exec(text);
   if (months) {
     const [from, to] = [Number(months[1]), Number(months[2])];
     return to - from === 6 && codes.includes(`m${from}`) ? `m${from}` : null;
   }
+  // Toddler sizes: "2T" is two years.
+  const toddler = /^(\d)\s*T$/.exec(text);
+  if (toddler) return codes.includes(`y${toddler[1]}`) ? `y${toddler[1]}` : null;
   const unit = reading.ages ? '(?:\\s*(?:Y|YR|YRS|YEAR|YEARS))?' : '\\s*(?:Y|YR|YRS|YEAR|YEARS)';
   const years = new RegExp(`^(\\d{1,2})(?:\\s*-\\s*(\\d{1,2}))?${unit}$`).exec(text);
   if (years) {
