@@ -70,7 +70,7 @@ function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
-export const realTiming: Timing = { now: () => Date.now(), sleep };
+const realTiming: Timing = { now: () => Date.now(), sleep };
 
 /** One request at a time per host, with the pause after each; hosts are served side by side. */
 export class HostQueue {
@@ -105,7 +105,7 @@ export class HostQueue {
   }
 }
 
-export class Retryable extends Error {
+class Retryable extends Error {
   constructor(
     message: string,
     readonly waitMs: number | null = null,
@@ -257,7 +257,7 @@ function productsOf(text: string): unknown[] {
 }
 
 /** Titles kept as examples of each reason a product was left out. */
-export const examplesPerReason = 3;
+const examplesPerReason = 3;
 
 export interface BrandCrawl {
   /** The records to swap in: one per product and gender. */
@@ -372,7 +372,7 @@ function productKey(raw: unknown): string | null {
   return null;
 }
 
-export function exampleTitle(raw: unknown): string {
+function exampleTitle(raw: unknown): string {
   const o = (typeof raw === 'object' && raw !== null ? raw : {}) as { title?: unknown; id?: unknown };
   const title = typeof o.title === 'string' ? o.title.replace(/\s+/g, ' ').trim().slice(0, 80) : '';
   if (title !== '') return title;

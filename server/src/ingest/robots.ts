@@ -18,6 +18,9 @@ const maxRobotsBytes = 512 * 1024;
 /** The store's robots.txt forbids the crawler its product pages: the brand keeps its previous catalogue. */
 export class RobotsRefusal extends CrawlError {}
 
+/** A fault of the robots file itself, its message naming it already. */
+class RobotsFault extends CrawlError {}
+
 type Rules = Robots | null;
 
 export class RobotsRules {
@@ -62,7 +65,7 @@ export class RobotsRules {
           if (typeof delay === 'number' && Number.isFinite(delay) && delay > 0) {
             const ms = Math.round(delay * 1000);
             if (ms > this.s.maxRetryAfterMs)
-              throw new CrawlError(
+              throw new RobotsFault(
                 `robots.txt asks for ${delay} s between requests, longer than the crawl waits`,
               );
             // Set inside the queued read, so that the pause after it is already the host's own.
@@ -76,7 +79,7 @@ export class RobotsRules {
     } catch (e) {
       // No robots.txt (404, 410, even 401 or 403) means no rules; a store that fails to answer fails the crawl.
       if (e instanceof AnsweredError && e.status >= 400 && e.status < 500) return null;
-      if (e instanceof CrawlError && !(e instanceof AnsweredError) && /robots\.txt/.test(e.message)) throw e;
+      if (e instanceof RobotsFault) throw e;
       throw new CrawlError(`robots.txt: ${(e as Error).message}`);
     }
   }
