@@ -249,7 +249,10 @@ export const hintWords: readonly (readonly [string, readonly string[]])[] = [
   ['t-shirt', ['v neck', 'vneck', 'crew neck']],
 ];
 
-/** Phrases read only so that their words are not read alone: a "short sleeve" is no pair of shorts, a "tie-front top" no tie. */
+/**
+ * Phrases read only so that their words are not read alone: a "short sleeve" is no pair of shorts, a "tie-front
+ * top" no tie, a swim suit no cloth sold by the suit.
+ */
 const neutralPhrases: readonly string[] = [
   'short sleeve',
   'short sleeves',
