@@ -68,7 +68,7 @@ export function _genderStep(flow: OnboardingFlow) {
 
 export function _categoryStep(flow: OnboardingFlow, pageWidth: number) {
   const title = _title('What do you\nwear?', 'Pick everything you shop for. You can change this later.');
-  if (!flow.categoryList) {
+  if (!flow.categoryList || flow.awaitingShowcase) {
     return (
       <ScrollView alwaysBounceVertical>
         {title}

@@ -294,6 +294,32 @@ describe('the categories page', () => {
     await waitFor(() => expect(button('Continue with 1')).toBeEnabled());
     expect(screen.getByRole('checkbox', { name: 'Kurtas' })).toBeChecked();
     expect(screen.queryByRole('checkbox', { name: 'Dresses' })).toBeNull();
+    expect(screen.getByText('Dresses is not offered for men, so we took it off.')).toBeOnTheScreen();
+  });
+
+  test("waits for the picked who-for's showcase instead of offering the general one's categories", async () => {
+    const men = gate();
+    catalogue.showcaseGates.men = men.promise;
+    await startFirstRun();
+    press('radio', 'Men');
+    press('button', 'Continue');
+    await slid();
+    expect(screen.getByText('STEP 2 OF 3  ·  STYLE')).toBeOnTheScreen();
+    // The general showcase has come and offers dresses and heels; a men's shopper is offered neither.
+    expect(screen.queryAllByRole('checkbox')).toEqual([]);
+    expect(button('Pick at least one')).toBeDisabled();
+
+    men.open();
+    expect(await screen.findByRole('checkbox', { name: 'Boots' })).toBeOnTheScreen();
+    expect(screen.queryByRole('checkbox', { name: 'Dresses' })).toBeNull();
+    expect(screen.queryByRole('checkbox', { name: 'Heels' })).toBeNull();
+  });
+
+  test("a who-for's showcase that fails leaves every listed category on offer", async () => {
+    catalogue.showcases.men = ['not', 'a', 'showcase'];
+    await toCategories('Men');
+    press('checkbox', 'Heels');
+    expect(button('Continue with 1')).toBeEnabled();
   });
 });
 
