@@ -86,7 +86,8 @@ const styles = StyleSheet.create({
     left: 0,
     top: 0,
     flexDirection: 'row',
-    opacity: 0,
+    // Laid out, so measured, but neither drawn nor found: a search for the text finds the one shown.
+    visibility: 'hidden',
     pointerEvents: 'none',
   } as object,
 });
