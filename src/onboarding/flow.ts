@@ -27,10 +27,9 @@ export function droppedText(codes: readonly string[], gender: string | undefined
   const labels = codes.map(categoryLabel);
   const names = labels.length === 1 ? labels[0] : `${labels.slice(0, -1).join(', ')} and ${labels.at(-1)}`;
   const whoFor = gender !== undefined ? (whoForNames[gender] ?? gender) : 'everyone';
-  return `${names} ${labels.length === 1 ? 'is' : 'are'} not offered for ${whoFor}, so we took ${labels.length === 1 ? 'it' : 'them'} off.`;
+  return `We took off ${names}: not offered for ${whoFor}.`;
 }
 
-/** A text-keyed map, or an empty one when the value is anything else. */
 export function _map(value: unknown): JsonObject {
   try {
     return asObject(value);

@@ -294,7 +294,7 @@ describe('the categories page', () => {
     await waitFor(() => expect(button('Continue with 1')).toBeEnabled());
     expect(screen.getByRole('checkbox', { name: 'Kurtas' })).toBeChecked();
     expect(screen.queryByRole('checkbox', { name: 'Dresses' })).toBeNull();
-    expect(screen.getByText('Dresses is not offered for men, so we took it off.')).toBeOnTheScreen();
+    expect(screen.getByText('We took off Dresses: not offered for men.')).toBeOnTheScreen();
   });
 
   test("waits for the picked who-for's showcase instead of offering the general one's categories", async () => {
