@@ -297,15 +297,19 @@ describe('the categories page', () => {
     expect(screen.getByText('We took off Dresses: not offered for men.')).toBeOnTheScreen();
   });
 
-  test("waits for the picked who-for's showcase instead of offering the general one's categories", async () => {
+  test("waits for the picked who-for's showcase instead of offering the last one's categories", async () => {
+    // The first load and the women's showcase have come; the men's is slow.
+    await toCategories('Women');
     const men = gate();
     catalogue.showcaseGates.men = men.promise;
-    await startFirstRun();
+    press('button', 'Back');
     press('radio', 'Men');
-    press('button', 'Continue');
-    await slid();
-    expect(screen.getByText('STEP 2 OF 3  ·  STYLE')).toBeOnTheScreen();
-    // The general showcase has come and offers dresses and heels; a men's shopper is offered neither.
+    // The button acts once the page has slid back in.
+    await waitFor(() => {
+      press('button', 'Continue');
+      expect(screen.getByText('STEP 2 OF 3  ·  STYLE')).toBeOnTheScreen();
+    });
+    // The women's showcase offers dresses and heels; a men's shopper is offered neither.
     expect(screen.queryAllByRole('checkbox')).toEqual([]);
     expect(button('Pick at least one')).toBeDisabled();
 
