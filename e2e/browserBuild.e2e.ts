@@ -89,7 +89,10 @@ test('at 412 px the longest brand names leave "Buy at", "store" and every status
   // The cart: each "Buy at" one line, cut with an ellipsis when it must be.
   await tap(page.getByRole('tab', { name: nameStarting('Cart') }));
   for (const name of longNames) {
-    const label = page.getByRole('button', { name: `Buy at ${name}` }).getByText(`Buy at ${name}`);
+    const label = page
+      .getByRole('button', { name: `Buy at ${name}` })
+      .getByText(`Buy at ${name}`)
+      .filter({ visible: true });
     assert.equal(await lines(label), 1, `Buy at ${name} in the cart`);
   }
 
@@ -100,12 +103,15 @@ test('at 412 px the longest brand names leave "Buy at", "store" and every status
     .first()
     .click();
   const bar = page.getByTestId('product-bar');
-  assert.equal(await lines(bar.getByText(`Buy at ${first.brand.name}`)), 1);
+  // A fitted text is measured by an unseen copy of it: the one shown is the visible one.
+  assert.equal(await lines(bar.getByText(`Buy at ${first.brand.name}`).filter({ visible: true })), 1);
   const store = page.getByTestId('nearest-store');
   await store.getByLabel(`Nearest ${first.brand.name} store`).waitFor();
-  const word = store.getByText('store', { exact: true });
+  const word = store.getByText('store', { exact: true }).filter({ visible: true });
   assert.deepEqual(await cutTexts(word), []);
-  const head = store.getByText(new RegExp(`^Nearest ${first.brand.name.slice(0, 4)}`));
+  const head = store
+    .getByText(new RegExp(`^Nearest ${first.brand.name.slice(0, 4)}`))
+    .filter({ visible: true });
   const [panel, tail, start] = await Promise.all([
     store.boundingBox(),
     word.boundingBox(),
@@ -174,18 +180,66 @@ test('choosing a chip far along the row keeps the row where it was', async () =>
   await context.close();
 });
 
-test('a drag down from the top of a loaded feed asks for page 1 again', async () => {
+test('a drag down from the top of a loaded feed by a finger or a pen asks for page 1 again, one by a mouse does not', async () => {
   const { context, page } = await open(lahoreShopper());
   const asked = productRequests(page);
   await cards(page).first().waitFor();
   const firstPages = () => asked.filter((q) => q.get('page') === '1' && q.has('brands')).length;
-  const before = firstPages();
-  await page.mouse.move(206, 320);
-  await page.mouse.down();
-  await page.mouse.move(206, 520, { steps: 8 });
-  await page.mouse.up();
-  await settles(async () => firstPages(), before + 1, 'a new first page');
+  const indicator = page.getByTestId('feed-refreshing');
+  const cdp = await context.newCDPSession(page);
+  const ys = [320, 345, 370, 395, 420, 445, 470, 495, 520];
+
+  // A finger: the indicator shows once the drag has gone far enough, before the finger lifts.
+  let before = firstPages();
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 206, y }],
+    });
+  await touch('touchStart', ys[0]);
+  await touch('touchMove', ys[1]);
+  assert.equal(await indicator.count(), 0, 'no indicator before the threshold');
+  for (const y of ys.slice(2)) await touch('touchMove', y);
+  await indicator.waitFor();
+  assert.equal(firstPages(), before, 'nothing is asked before the finger lifts');
+  await touch('touchEnd', ys.at(-1)!);
+  await settles(async () => firstPages(), before + 1, 'a new first page after a finger');
+  await indicator.waitFor({ state: 'detached' });
   await cards(page).first().waitFor();
+
+  // A pen does the same.
+  before = firstPages();
+  const pen = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', y: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x: 206,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: 1,
+      pointerType: 'pen',
+    });
+  await pen('mousePressed', ys[0]);
+  for (const y of ys.slice(1)) await pen('mouseMoved', y);
+  await indicator.waitFor();
+  await pen('mouseReleased', ys.at(-1)!);
+  await settles(async () => firstPages(), before + 1, 'a new first page after a pen');
+  await cards(page).first().waitFor();
+
+  // A mouse drag selects or misses a click: nothing shows and nothing is asked. (Last, since the text
+  // it selects would make a pen's drag a drag of that text.)
+  before = firstPages();
+  await page.mouse.move(206, ys[0]);
+  await page.mouse.down();
+  for (const y of ys.slice(1)) await page.mouse.move(206, y);
+  assert.equal(await indicator.count(), 0, 'no indicator under a mouse drag');
+  await page.mouse.up();
+  // A refresh starts on release, at once: two frames later its indicator and its request would be out.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  assert.equal(await indicator.count(), 0, 'no refresh after a mouse drag');
+  assert.equal(firstPages(), before, 'a mouse drag asks for nothing');
   await context.close();
 });
 

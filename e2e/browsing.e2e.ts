@@ -360,3 +360,32 @@ test("the product's brand has its own page with its products", async () => {
   for (const name of names) assert.ok(name.startsWith(`${brand} `), `${name} is from ${brand}`);
   await context.close();
 });
+
+test("a long brand name stays whole at 412 px: the buy button's label and the store block's title shrink to fit", async () => {
+  // Noorfield & Co. (brand 5) has stores all over the country; a local shopper sees the nearest.
+  const local = savedProfile({ brands: [5], place: 'Gulberg, Lahore' });
+  const { context, page } = await product.open({ storage: local });
+  await cards(page).first().click();
+  for (const id of ['buy-label', 'nearest-store-title']) {
+    const label = page.getByTestId(id);
+    await label.waitFor();
+    // The label settles once its natural width is measured.
+    await page.waitForFunction(
+      (testId) => {
+        const el = document.querySelector(`[data-testid="${testId}"]`) as HTMLElement | null;
+        return el !== null && el.scrollWidth <= el.clientWidth;
+      },
+      id,
+      { timeout: 5000 },
+    );
+    const { text, size } = await label.evaluate((el) => ({
+      text: el.textContent,
+      size: parseFloat(getComputedStyle(el).fontSize),
+    }));
+    assert.match(text ?? '', /Noorfield & Co\.$/);
+    assert.ok(size >= 11, `${id} is drawn at ${size} px, under its floor`);
+  }
+  // The word "store" stays after the name (the unseen copy that measures the line is the second).
+  await page.getByTestId('nearest-store').getByText('store', { exact: true }).first().waitFor();
+  await context.close();
+});

@@ -380,9 +380,9 @@ test('the Me rows edit who-for (leaving sizes to set), the area and the brands n
   assert.equal(await storedEntry(page, 'gender'), 's:kids');
   assert.equal(await storedEntry(page, 'categories'), 'l:["kurta","dress"]');
   assert.equal(await storedEntry(page, 'sizes'), 's:{"age":[]}');
-  await page.getByText('Nothing in your size right now').waitFor();
+  await page.getByText('Add your sizes', { exact: true }).waitFor();
   await page
-    .getByText('Your brands have nothing on sale in your sizes right now. We check every few hours.')
+    .getByText("Kurtas and Dresses show only in your size, and no child's age is saved yet.")
     .waitFor();
   await openMe(page);
   await page.getByText('Shopping for Kids').waitFor();
@@ -393,9 +393,9 @@ test('the Me rows edit who-for (leaving sizes to set), the area and the brands n
   ).then((r) => r.json() as Promise<{ id: number; name: string }[]>);
   await row(page, 'Brands').getByText(`${selling.length} followed`).waitFor();
 
-  // "Change sizes" in the empty feed opens the sizes page.
+  // "Add sizes" in the empty feed opens the sizes page.
   await tap(tab(page, 'Shop'));
-  await page.getByRole('button', { name: 'Change sizes' }).click();
+  await page.getByRole('button', { name: 'Add sizes' }).click();
   await page.getByRole('heading', { name: 'Clothes' }).waitFor();
   await page.getByRole('checkbox', { name: '4 years', exact: true }).click();
   await done(page).click();

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { laterCodeFetched, startProduct, type Product } from './harness.ts';
+import { laterCodeFetched, savedProfile, startProduct, type Product } from './harness.ts';
 
 let product: Product;
 before(async () => {
@@ -127,5 +127,48 @@ test('a first run with the server stopped shows what failed, and goes on once it
   } finally {
     await product.startServerAgain().catch(() => {});
   }
+  await context.close();
+});
+
+test("a who-for card's photo takes its share of the card and is cropped from its top, so no cut edge of a drawing shows", async () => {
+  const { context, page } = await product.open();
+  await startSetup(page);
+  const card = page.getByRole('radio', { name: 'Women' });
+  const photo = card.locator('img');
+  await photo.waitFor();
+  const { share, anchor } = await photo.evaluate((img) => {
+    const content = img.closest('[aria-checked]')!.firstElementChild!.firstElementChild as HTMLElement;
+    return {
+      share: img.getBoundingClientRect().width / content.getBoundingClientRect().width,
+      anchor: getComputedStyle(img).objectPosition,
+    };
+  });
+  // Text and photo share the card 11 : 9, whatever the texts' own widths.
+  assert.ok(Math.abs(share - 9 / 20) < 0.01, `the photo takes ${share} of the card`);
+  // A drawing whose lower items a crop cuts would show a sliver of one at the card's bottom edge.
+  assert.equal(anchor, '50% 0%');
+  await context.close();
+});
+
+test('the brand step wraps a long brand name onto a second line of its tile rather than cutting it', async () => {
+  const { context, page } = await product.open({
+    storage: savedProfile({ categories: ['kurta', 'dress', 'top'], brands: [1, 2, 3, 4, 5, 6] }),
+  });
+  await page.getByRole('button', { name: /^Brands: / }).click();
+  const tile = page.getByRole('checkbox', { name: 'Noorfield & Co.' });
+  await tile.waitFor();
+  const fit = await tile.evaluate((el) => {
+    const name = [...el.querySelectorAll('div[dir="auto"]')].find(
+      (t) => t.textContent === 'Noorfield & Co.',
+    )!;
+    const tileBox = el.getBoundingClientRect();
+    const nameBox = name.getBoundingClientRect();
+    return {
+      cut: name.scrollWidth > name.clientWidth || name.scrollHeight > name.clientHeight,
+      lines: Math.round(nameBox.height / parseFloat(getComputedStyle(name).lineHeight)),
+      inside: nameBox.top >= tileBox.top && nameBox.bottom <= tileBox.bottom,
+    };
+  });
+  assert.deepEqual(fit, { cut: false, lines: 2, inside: true });
   await context.close();
 });

@@ -21,7 +21,7 @@ import Animated, {
 import { MaterialIcons } from '../theme/icons';
 import { pkr } from '../data/codes';
 import { colors, FilledButton, TextButton, type } from '../theme';
-import { FitText } from './FitText';
+import { FitText } from '../ui/FitText';
 
 export const fallMs = 2600;
 export const pieceCount = 90;

@@ -12,7 +12,7 @@ import { PaperTheme } from '../theme/paperTheme';
 import { closePage } from '../ui/pages';
 import { RemoteImage } from '../ui/RemoteImage';
 import { DarkPanel } from './DarkPanel';
-import { FitText } from './FitText';
+import { FitText } from '../ui/FitText';
 
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const dayMs = 24 * 60 * 60 * 1000;

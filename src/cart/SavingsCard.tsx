@@ -5,7 +5,7 @@ import { pkr, roundHalfAway } from '../data/codes';
 import type { Product } from '../data/records';
 import { colors, type, weight } from '../theme';
 import { DarkPanel } from './DarkPanel';
-import { FitText } from './FitText';
+import { FitText } from '../ui/FitText';
 
 /** In stock and priced below its list price. */
 export function _onSale(p: Product): boolean {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,16 +17,36 @@ export function openBrand(brand: Brand, profile: Prefs): Promise<void> {
   return pushPage(() => <BrandPage brand={brand} profile={profile} />);
 }
 
-/** The line under a brand's name: its number of items, and where its nearest store is unless nationwide. */
-export function brandLine(brand: Brand, nationwide = false): string {
-  const items = counted(brand.productCount, 'item');
-  if (nationwide) return items;
+const whoFor: Readonly<Record<string, string>> = { men: 'men', women: 'women', kids: 'kids' };
+
+/**
+ * The line under a brand's name: the number of its items this shopper can see (left out until the first
+ * page tells it), and where its nearest store is unless nationwide.
+ */
+export function brandLine(brand: Brand, nationwide: boolean, seen: number | undefined): string {
+  const items = seen !== undefined ? counted(seen, 'item') : undefined;
   const where = brand.nearestKm !== null ? `nearest store ${km(brand.nearestKm)}` : 'online';
-  return `${items}  ·  ${where}`;
+  const parts = nationwide ? [items] : [items, where];
+  // A blank line keeps its height while the count is on its way.
+  return parts.filter((p) => p !== undefined).join('  ·  ') || '\u00a0';
+}
+
+/** What the feed's end view says when it shows nothing: a brand whose items are all for others says so. */
+export function emptyTexts(brand: Brand, gender: string): { title: string; message: string } {
+  if (brand.productCount === 0)
+    return { title: 'Nothing to show', message: `We have no products from ${brand.name} for you yet.` };
+  const shopper = whoFor[gender] ?? gender;
+  return {
+    title: `Nothing for ${shopper} at ${brand.name}`,
+    message: `${brand.name} has ${counted(brand.productCount, 'item')}, none of them for ${shopper}.`,
+  };
 }
 
 function BrandPage({ brand, profile }: { brand: Brand; profile: Prefs }) {
   const insets = useSafeAreaInsets();
+  // The brand's count is of every item it has; the shopper sees only those for their who-for.
+  const [seen, setSeen] = useState<number | undefined>(undefined);
+  const empty = emptyTexts(brand, profile.gender);
   const header = (
     <View style={styles.header}>
       <BrandAvatar name={brand.name} logoUrl={brand.logoUrl} size={64} framed />
@@ -33,7 +54,7 @@ function BrandPage({ brand, profile }: { brand: Brand; profile: Prefs }) {
         <Text style={type.headlineSmall} accessibilityRole="header" numberOfLines={2}>
           {brand.name}
         </Text>
-        <Text style={styles.line}>{brandLine(brand, profile.isNationwide)}</Text>
+        <Text style={styles.line}>{brandLine(brand, profile.isNationwide, seen)}</Text>
       </View>
       <FollowButton brand={brand} profile={profile} />
     </View>
@@ -43,13 +64,20 @@ function BrandPage({ brand, profile }: { brand: Brand; profile: Prefs }) {
       <AppBar onBack={closePage} />
       <ProductFeed
         // The sizes only mark the shopper's own on the cards; without a stock filter they hide nothing.
-        load={(page) =>
-          Api.products({ brands: [brand.id], gender: profile.gender, sizes: profile.sizes, page })
-        }
+        load={async (page) => {
+          const result = await Api.products({
+            brands: [brand.id],
+            gender: profile.gender,
+            sizes: profile.sizes,
+            page,
+          });
+          if (page === 1) setSeen(result.total);
+          return result;
+        }}
         profile={profile}
         header={header}
-        emptyTitle="Nothing to show"
-        emptyMessage={`We have no products from ${brand.name} for you yet.`}
+        emptyTitle={empty.title}
+        emptyMessage={empty.message}
       />
     </View>
   );

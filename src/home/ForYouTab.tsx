@@ -3,10 +3,17 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../theme/icons';
-import { categoryLabel, sizeLabel, sortLabels, type SortCode } from '../data/codes';
+import {
+  categoryLabel,
+  sizeGroupFor,
+  sizeLabel,
+  sortLabels,
+  type SizeGroup,
+  type SortCode,
+} from '../data/codes';
 import { Filters, type Prefs } from '../data/prefs';
 import { ResultPage, type Product } from '../data/records';
-import { colors, IconButton, radius, type, weight } from '../theme';
+import { colors, IconButton, radius, TextButton, type, weight } from '../theme';
 import { appIcon } from '../ui/LaunchScreen';
 import { ProductFeed } from '../ui/ProductFeed';
 import { useAlive } from '../ui/useAlive';
@@ -35,6 +42,41 @@ function sizesText(profile: Prefs): string {
     .flat()
     .map((code) => sizeLabel(code));
   return labels.length > 0 ? labels.join(', ') : 'your sizes';
+}
+
+const sizeNouns: Readonly<Record<SizeGroup, string>> = {
+  tops: 'top size',
+  waist: 'waist size',
+  shoes: 'shoe size',
+  age: "child's age",
+};
+
+function listed(words: readonly string[], joiner: string): string {
+  return words.length <= 1 ? (words[0] ?? '') : `${words.slice(0, -1).join(', ')} ${joiner} ${words.at(-1)}`;
+}
+
+/**
+ * The shown categories that can show nothing, since the feed holds only what is in the shopper's sizes
+ * and their size group has none saved, with a sentence that says so; null when there are none.
+ */
+export function unsizedCategories(
+  profile: Prefs,
+  shown: readonly string[],
+): { codes: string[]; text: string } | null {
+  const groups: SizeGroup[] = [];
+  const codes = shown.filter((code) => {
+    const group = sizeGroupFor(code, profile.gender);
+    if (group === undefined || (profile.sizes[group]?.length ?? 0) > 0) return false;
+    if (!groups.includes(group)) groups.push(group);
+    return true;
+  });
+  if (codes.length === 0) return null;
+  const what = listed(codes.map(categoryLabel), 'and');
+  const nouns = listed(
+    groups.map((g) => sizeNouns[g]),
+    'or',
+  );
+  return { codes, text: `${what} show only in your size, and no ${nouns} is saved yet.` };
 }
 
 /** The Shop tab: a paged grid of what is on sale in the shopper's sizes, with search, sort and chips. */
@@ -102,6 +144,12 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
     const choice = { category, query, sort };
     return ShopStart.take(profile, choice, page) ?? shopPage(profile, choice, page);
   };
+
+  // A category whose size group has no size saved shows nothing: the tab says so and offers the sizes.
+  const shownCategories = category !== null ? [category] : profile.categories;
+  const unsized = unsizedCategories(profile, shownCategories);
+  // When every shown category is such, the feed is sure to be empty and its end view says it instead.
+  const nothingSized = unsized !== null && unsized.codes.length === shownCategories.length;
 
   // The feed starts over in place when any of these change; its header, with the chip row, stays.
   const feedKey = JSON.stringify([category, query, sort, profile.categories, profile.brands.length === 0]);
@@ -199,6 +247,17 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
           ))}
         </ScrollView>
       ) : null}
+      {unsized !== null && !nothingSized ? (
+        <View style={styles.notice} testID="sizes-missing">
+          <MaterialIcons name="straighten" size={18} color={colors.setupTiles[2].accent} />
+          <Text style={styles.noticeText}>{unsized.text}</Text>
+          <TextButton
+            label="Add sizes"
+            color={colors.setupTiles[2].accent}
+            onPress={() => onEdit(sizesStep)}
+          />
+        </View>
+      ) : null}
       <View style={styles.beforeGrid} />
     </View>
   );
@@ -211,19 +270,26 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
           emptyActionLabel: 'Pick brands',
           onEmptyAction: () => onEdit(brandsStep),
         }
-      : query !== ''
+      : nothingSized
         ? {
-            emptyTitle: `No results for "${query}"`,
-            emptyMessage: 'Try another word, like kurta or sneakers.',
-            emptyActionLabel: 'Clear search',
-            onEmptyAction: _closeSearch,
-          }
-        : {
-            emptyTitle: 'Nothing in your size right now',
-            emptyMessage: `Your brands have nothing on sale in ${sizesText(profile)} right now. We check every few hours.`,
-            emptyActionLabel: 'Change sizes',
+            emptyTitle: 'Add your sizes',
+            emptyMessage: unsized.text,
+            emptyActionLabel: 'Add sizes',
             onEmptyAction: () => onEdit(sizesStep),
-          };
+          }
+        : query !== ''
+          ? {
+              emptyTitle: `No results for "${query}"`,
+              emptyMessage: 'Try another word, like kurta or sneakers.',
+              emptyActionLabel: 'Clear search',
+              onEmptyAction: _closeSearch,
+            }
+          : {
+              emptyTitle: 'Nothing in your size right now',
+              emptyMessage: `Your brands have nothing on sale in ${sizesText(profile)} right now. We check every few hours.`,
+              emptyActionLabel: 'Change sizes',
+              onEmptyAction: () => onEdit(sizesStep),
+            };
 
   return (
     <View style={[styles.tab, { paddingTop: insets.top }]}>
@@ -299,5 +365,18 @@ const styles = StyleSheet.create({
   },
   pillOn: { backgroundColor: colors.yellow },
   pillText: { ...weight(type.bodyMedium, 700), fontSize: 14, lineHeight: 20, color: colors.ink },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 20,
+    marginTop: 16,
+    paddingLeft: 14,
+    paddingRight: 6,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: colors.setupTiles[2].background,
+  },
+  noticeText: { ...type.bodyMedium, flex: 1, color: colors.ink },
   beforeGrid: { height: 16 },
 });

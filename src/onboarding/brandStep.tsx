@@ -128,7 +128,8 @@ export function _BrandTile({ brand, local, selected, onPress }: BrandTileProps) 
       style={[styles.tile, selected ? styles.tileOn : styles.tileOff]}
     >
       <BrandAvatar name={brand.name} logoUrl={brand.logoUrl} size={48} />
-      <Text style={styles.name} numberOfLines={1}>
+      {/* The tile has room for a second line, so a long name wraps before it is cut. */}
+      <Text style={styles.name} numberOfLines={2}>
         {brand.name}
       </Text>
       <Text

@@ -68,7 +68,7 @@ export function _genderStep(flow: OnboardingFlow) {
 
 export function _categoryStep(flow: OnboardingFlow, pageWidth: number) {
   const title = _title('What do you\nwear?', 'Pick everything you shop for. You can change this later.');
-  if (!flow.categoryList) {
+  if (!flow.categoryList || flow.awaitingShowcase) {
     return (
       <ScrollView alwaysBounceVertical>
         {title}
@@ -134,12 +134,14 @@ export function _PhotoCard({ color, photo, title, subtitle, selected, onPress }:
       >
         <View style={styles.cardContent}>
           <View style={[styles.cardText, { backgroundColor: color }]}>
-            <_Check selected={selected} size={26} />
-            <View style={styles.flex} />
-            <Text style={[type.headlineSmall, styles.white]}>{title}</Text>
-            <Text style={[type.bodyMedium, styles.cardSubtitle]} numberOfLines={2}>
-              {subtitle}
-            </Text>
+            <View style={styles.cardTextInset}>
+              <_Check selected={selected} size={26} />
+              <View style={styles.flex} />
+              <Text style={[type.headlineSmall, styles.white]}>{title}</Text>
+              <Text style={[type.bodyMedium, styles.cardSubtitle]} numberOfLines={2}>
+                {subtitle}
+              </Text>
+            </View>
           </View>
           <View style={styles.cardPhoto}>
             {photo ? (
@@ -147,6 +149,7 @@ export function _PhotoCard({ color, photo, title, subtitle, selected, onPress }:
               <RemoteImage
                 uri={photo}
                 width={ImageWidth.half}
+                anchor="top"
                 style={StyleSheet.absoluteFill}
                 accessibilityLabel=""
               />
@@ -214,9 +217,17 @@ const styles = StyleSheet.create({
   cardFrameOn: { borderColor: colors.ink, boxShadow: `0px 6px 20px ${colors.shadowInk}` },
   cardFrameOff: { borderColor: 'transparent', boxShadow: `0px 6px 12px ${colors.shadowSoft}` },
   cardContent: { flex: 1, flexDirection: 'row', borderRadius: 21, overflow: 'hidden' },
-  cardText: { flex: 11, paddingLeft: 24, paddingVertical: 16, paddingRight: 12, alignItems: 'flex-start' },
+  // A zero basis with the inset inside shares the width 11 : 9 whatever the texts' own widths.
+  cardText: { flex: 11, flexBasis: 0 },
+  cardTextInset: {
+    flex: 1,
+    paddingLeft: 24,
+    paddingVertical: 16,
+    paddingRight: 12,
+    alignItems: 'flex-start',
+  },
   cardSubtitle: { color: colors.white, opacity: 0.8, lineHeight: 18.2, marginTop: 2 },
-  cardPhoto: { flex: 9, backgroundColor: colors.photoPanel },
+  cardPhoto: { flex: 9, flexBasis: 0, backgroundColor: colors.photoPanel },
   spinner: { padding: 40 },
   sectionName: { marginHorizontal: 20, marginTop: 8, marginBottom: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginHorizontal: 20, marginBottom: 24 },

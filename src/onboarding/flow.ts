@@ -2,7 +2,7 @@
 // brand list for those choices, and how the flow advances, goes back and finishes. No React here: the
 // screen holds one flow, redraws when it says so, and tells it whether the screen is still shown.
 import { Api, Preload } from '../data/api';
-import { sizeGroupFor, type SizeGroup } from '../data/codes';
+import { categoryLabel, sizeGroupFor, type SizeGroup } from '../data/codes';
 import { ImageWidth } from '../data/images';
 import { asObject, type JsonObject } from '../data/json';
 import { nationwide, Prefs } from '../data/prefs';
@@ -20,8 +20,16 @@ export const nothingSoldText = 'No brand sells what you picked yet. Pick more.';
 export const unreachableText = 'We could not reach Parcelwink. Try again.';
 export const saveFailedText = 'Could not save your setup. Try again.';
 const messageMs = 4000;
+const whoForNames: Readonly<Record<string, string>> = { men: 'men', women: 'women', kids: 'kids' };
 
-/** A text-keyed map, or an empty one when the value is anything else. */
+/** Tells the shopper which picks a who-for's showcase took off, so that none goes without a word. */
+export function droppedText(codes: readonly string[], gender: string | undefined): string {
+  const labels = codes.map(categoryLabel);
+  const names = labels.length === 1 ? labels[0] : `${labels.slice(0, -1).join(', ')} and ${labels.at(-1)}`;
+  const whoFor = gender !== undefined ? (whoForNames[gender] ?? gender) : 'everyone';
+  return `We took off ${names}: not offered for ${whoFor}.`;
+}
+
 export function _map(value: unknown): JsonObject {
   try {
     return asObject(value);
@@ -68,6 +76,10 @@ export class OnboardingFlow {
   categoryList: Category[] | undefined;
   brandList: Brand[] | undefined;
   showcase: JsonObject | undefined;
+  /** The who-for of the applied showcase; undefined for the general one. */
+  showcaseGender: string | undefined;
+  /** The who-for whose showcase request failed last; page 2 then offers what the server lists. */
+  showcaseFailedFor: string | undefined;
   error: string | undefined;
   query = '';
   saving = false;
@@ -160,7 +172,7 @@ export class OnboardingFlow {
       case 1:
         return this.place !== undefined;
       case 2:
-        return this.categories.size > 0;
+        return this.categories.size > 0 && !this.awaitingShowcase;
       case 3:
         return true;
       case 4:
@@ -177,6 +189,18 @@ export class OnboardingFlow {
     if (this.step === 3) return 'Start shopping';
     if (this.step === 2) return `Continue with ${this.categories.size}`;
     return 'Continue';
+  }
+
+  /**
+   * The picked who-for's showcase is still on its way: until it comes, page 2 offers nothing, since the
+   * general showcase's categories (dresses for a men's shopper) would be taken off again when it lands.
+   */
+  get awaitingShowcase(): boolean {
+    return (
+      this.gender !== undefined &&
+      this.showcaseGender !== this.gender &&
+      this.showcaseFailedFor !== this.gender
+    );
   }
 
   get _brandKey(): string {
@@ -329,14 +353,21 @@ export class OnboardingFlow {
    * meanwhile: a late answer for the earlier pick would offer that pick's categories.
    */
   private _applyShowcaseOf(code: string | undefined, { warm = false } = {}): void {
+    if (this.showcaseFailedFor === code) this.showcaseFailedFor = undefined;
     Preload.showcase(code)
       .then((record) => {
         if (!this.host.alive() || this.gender !== code) return;
-        this.update(() => this._setShowcase(record));
+        this.update(() => this._setShowcase(record, code));
         // Page 2's photos load ahead of the shopper getting there.
         if (warm) void warmImages(categoryPhotos(record), ImageWidth.third).catch(() => {});
       })
-      .catch(() => {});
+      .catch(() => {
+        // Page 2 stops waiting and offers every listed category; leaving page 0 asks again.
+        if (!this.host.alive() || this.gender !== code) return;
+        this.update(() => {
+          this.showcaseFailedFor = code;
+        });
+      });
   }
 
   async _load(): Promise<void> {
@@ -353,7 +384,7 @@ export class OnboardingFlow {
         this.brandList = brands;
         if (this.editing && this.categories.size > 0) void this._loadBrands();
         // A who-for picked while the load ran has had its own showcase applied; this one is for another.
-        if (this.gender === showcaseOf) this._setShowcase(showcase);
+        if (this.gender === showcaseOf) this._setShowcase(showcase, showcaseOf);
         this.error = undefined;
       });
     } catch (e) {
@@ -366,13 +397,15 @@ export class OnboardingFlow {
     }
   }
 
-  _setShowcase(record: JsonObject): void {
+  /** Applies the showcase of a who-for (undefined: the general one) and says which picks it took off. */
+  _setShowcase(record: JsonObject, gender: string | undefined): void {
     this.showcase = record;
+    this.showcaseGender = gender;
     const offered = _map(record.categories);
     if (Object.keys(offered).length === 0) return;
-    for (const code of [...this.categories]) {
-      if (!Object.hasOwn(offered, code)) this.categories.delete(code);
-    }
+    const dropped = [...this.categories].filter((code) => !Object.hasOwn(offered, code));
+    for (const code of dropped) this.categories.delete(code);
+    if (dropped.length > 0) messenger.show(droppedText(dropped, gender), messageMs);
   }
 
   _loadBrands({ preselect = false }: { preselect?: boolean } = {}): Promise<void> {
@@ -414,7 +447,9 @@ export class OnboardingFlow {
     });
     if (this.gender !== this.initialGender) {
       try {
-        this._setShowcase(await Preload.showcase(this.gender));
+        const gender = this.gender;
+        const record = await Preload.showcase(gender);
+        if (this.host.alive()) this._setShowcase(record, gender);
       } catch {
         // The choices stay as they are.
       }

@@ -11,6 +11,7 @@ export function PhotoView({
   uri,
   headers,
   contentFit,
+  anchor,
   fadeMs,
   memoryOnly,
   accessibilityLabel,
@@ -23,6 +24,7 @@ export function PhotoView({
       source={{ uri, headers }}
       style={StyleSheet.absoluteFill}
       contentFit={contentFit}
+      contentPosition={anchor}
       transition={fadeMs}
       cachePolicy={memoryOnly ? 'memory' : 'disk'}
       accessibilityLabel={accessibilityLabel}

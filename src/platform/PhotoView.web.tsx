@@ -42,7 +42,16 @@ function reveal(element: HTMLElement | null | undefined) {
 
 let sight: IntersectionObserver | undefined;
 
-function OnePhoto({ uri, contentFit, fadeMs, accessibilityLabel, testID, onLoad, onError }: PhotoViewProps) {
+function OnePhoto({
+  uri,
+  contentFit,
+  anchor,
+  fadeMs,
+  accessibilityLabel,
+  testID,
+  onLoad,
+  onError,
+}: PhotoViewProps) {
   const fades = fadeMs !== null && fadeMs > 0;
   return unstable_createElement('img', {
     src: uri,
@@ -56,7 +65,12 @@ function OnePhoto({ uri, contentFit, fadeMs, accessibilityLabel, testID, onLoad,
     // A drag that starts on a photo is the feed's pull or scroll, not the browser's image drag.
     draggable: false,
     testID,
-    style: [styles.photo, fits(contentFit), fades && [styles.hidden, fadeIn(fadeMs)]],
+    style: [
+      styles.photo,
+      fits(contentFit),
+      anchor === 'top' ? styles.top : null,
+      fades && [styles.hidden, fadeIn(fadeMs)],
+    ],
     onLoad: (event: SyntheticEvent<HTMLImageElement>) => {
       if (fades) reveal(event.currentTarget);
       onLoad();
@@ -68,6 +82,7 @@ function OnePhoto({ uri, contentFit, fadeMs, accessibilityLabel, testID, onLoad,
 const styles = StyleSheet.create({
   photo: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   hidden: { opacity: 0 },
+  top: { objectPosition: 'center top' } as object,
 });
 
 const fits = keptStyles((fit: PhotoViewProps['contentFit']) => ({ objectFit: fit }));

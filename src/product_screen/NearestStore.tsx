@@ -8,7 +8,10 @@ import type { Prefs } from '../data/prefs';
 import type { Store } from '../data/records';
 import { links } from '../platform/links';
 import { colors, radius, TextButton, type } from '../theme';
+import { FitText } from '../ui/FitText';
 
+/** The smallest size the title's brand shrinks to before it is cut. */
+const titleFloor = 11;
 const mapsDirections = 'https://www.google.com/maps/dir/';
 
 /** Directions to a point, with each coordinate in its shortest decimal form (74.0 for a whole number). */
@@ -50,12 +53,15 @@ export const _NearestStore = function NearestStore({
         <MaterialIcons name="storefront" size={22} color={colors.ink} />
       </View>
       <View style={styles.texts}>
-        {/* A long name gives way, never the word "store". */}
-        <View style={styles.title} accessible accessibilityLabel={`Nearest ${brandName} store`}>
-          <Text style={[type.titleMedium, styles.shrink]} numberOfLines={1}>{`Nearest ${brandName}`}</Text>
-          <Text style={[type.titleMedium, styles.keep]} numberOfLines={1}>
-            store
-          </Text>
+        {/* A long name shrinks to the floor, then gives way; the word "store" never does. */}
+        <View accessible accessibilityLabel={`Nearest ${brandName} store`}>
+          <FitText
+            text={`Nearest ${brandName}`}
+            keep="store"
+            style={type.titleMedium}
+            minFontSize={titleFloor}
+            testID="nearest-store-title"
+          />
         </View>
         <Text style={styles.where} numberOfLines={1}>
           {where}
@@ -88,9 +94,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, marginLeft: 12 },
-  title: { flexDirection: 'row' },
-  shrink: { flexShrink: 1 },
-  // The blank between the name and "store": a leading space would be dropped at the start of its box.
-  keep: { flexShrink: 0, marginLeft: 4 },
   where: { ...type.bodyMedium, color: colors.grey },
 });

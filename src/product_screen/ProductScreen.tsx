@@ -18,6 +18,7 @@ import { genderLabel } from '../settings/setupItems';
 import { colors, radius, raised, type, weight, type IconName } from '../theme';
 import { shareOrCopy, toggleCart } from '../ui/actions';
 import { BrandAvatar } from '../ui/BrandAvatar';
+import { FitText } from '../ui/FitText';
 import { photoTag } from '../ui/ProductCard';
 import { ProductRail } from '../ui/ProductRail';
 import { RemoteImage } from '../ui/RemoteImage';
@@ -36,6 +37,8 @@ export interface ProductScreenProps {
 export const shopFailedMs = 4000;
 const photoAspect = 0.82;
 const barButtonHeight = 56;
+/** The smallest size the buy button's label shrinks to before it is cut. */
+const labelFloor = 12;
 /** The bottom bar above the system's inset: its border, padding and buttons. */
 const bottomBarHeight = 1 + 12 + barButtonHeight + 12;
 
@@ -177,12 +180,21 @@ export function ProductScreen({ product, profile }: ProductScreenProps) {
           accessibilityRole="button"
           accessibilityLabel={`Buy at ${product.brandName}`}
           onPress={() => void _shop()}
-          style={({ pressed }) => [styles.barButton, styles.filled, { opacity: pressed ? 0.85 : 1 }]}
+          style={({ pressed }) => [
+            styles.barButton,
+            styles.filled,
+            styles.fitted,
+            { opacity: pressed ? 0.85 : 1 },
+          ]}
         >
-          <Text style={styles.barLabel} numberOfLines={1}>
-            {`Buy at ${product.brandName}`}
-          </Text>
-          <MaterialIcons name="north-east" size={18} color={colors.ink} />
+          {/* The brand stays readable: the label shrinks to its floor before it is cut. */}
+          <FitText
+            text={`Buy at ${product.brandName}`}
+            style={styles.barLabel}
+            minFontSize={labelFloor}
+            trailing={<MaterialIcons name="north-east" size={18} color={colors.ink} />}
+            testID="buy-label"
+          />
         </Pressable>
       </View>
     </View>
@@ -273,6 +285,8 @@ const styles = StyleSheet.create({
   },
   outlined: { borderWidth: 1.5, borderColor: colors.hairline, gap: 8 },
   filled: { backgroundColor: colors.yellow },
+  // The label's row takes the button's whole inner width, the room it may fill.
+  fitted: { flexDirection: 'column', alignItems: 'stretch' },
   // Centred for a label that large system text wraps onto its second line.
   barLabel: { ...type.labelLarge, flexShrink: 1, textAlign: 'center', color: colors.ink },
 });

@@ -252,26 +252,44 @@ export function ProductFeed({
     if (alive.current) setRefreshing(false);
   };
 
-  // The browser has no pull-to-refresh of its own: a drag down from the top of the feed, by finger or
-  // mouse, does the same.
+  // The browser has no pull-to-refresh of its own: a drag down from the top of the feed by a finger or a
+  // pen does the same; the indicator shows once the drag has gone far enough to refresh on release. A
+  // mouse drag is a selection or a misplaced click, never a refresh.
   const pull = useRef<number | null>(null);
+  const [armed, setArmed] = useState(false);
   const pullStart = (y: number) => {
     pull.current = metrics.current.offset <= 0 && !refreshing ? y : null;
   };
-  const pullEnd = (y: number) => {
+  const pullMove = (y: number) => {
+    const from = pull.current;
+    const far = from !== null && y - from >= pullDistance && metrics.current.offset <= 0;
+    if (far !== armed) setArmed(far);
+  };
+  const pullEnd = (y: number | null) => {
     const from = pull.current;
     pull.current = null;
-    if (from !== null && y - from >= pullDistance && metrics.current.offset <= 0) void onPull();
+    setArmed(false);
+    if (from !== null && y !== null && y - from >= pullDistance && metrics.current.offset <= 0) void onPull();
   };
+  const isPen = (e: PointerEvent) => e.nativeEvent.pointerType === 'pen';
   const webPull = isWeb
     ? {
         onTouchStart: (e: GestureResponderEvent) => pullStart(e.nativeEvent.touches[0]?.pageY ?? 0),
+        onTouchMove: (e: GestureResponderEvent) => pullMove(e.nativeEvent.touches[0]?.pageY ?? 0),
         onTouchEnd: (e: GestureResponderEvent) => pullEnd(e.nativeEvent.changedTouches[0]?.pageY ?? 0),
+        onTouchCancel: () => pullEnd(null),
+        // A pen sends touch events in some browsers too; the first end of a drag clears it for the second.
         onPointerDown: (e: PointerEvent) => {
-          if (e.nativeEvent.pointerType === 'mouse') pullStart(e.nativeEvent.pageY);
+          if (isPen(e)) pullStart(e.nativeEvent.pageY);
+        },
+        onPointerMove: (e: PointerEvent) => {
+          if (isPen(e)) pullMove(e.nativeEvent.pageY);
         },
         onPointerUp: (e: PointerEvent) => {
-          if (e.nativeEvent.pointerType === 'mouse') pullEnd(e.nativeEvent.pageY);
+          if (isPen(e)) pullEnd(e.nativeEvent.pageY);
+        },
+        onPointerCancel: (e: PointerEvent) => {
+          if (isPen(e)) pullEnd(null);
         },
       }
     : {};
@@ -361,9 +379,9 @@ export function ProductFeed({
           />
         }
       />
-      {isWeb && refreshing ? (
-        <View style={styles.webRefresh} pointerEvents="none">
-          <ActivityIndicator color={colors.ink} />
+      {isWeb && (refreshing || armed) ? (
+        <View style={styles.webRefresh} pointerEvents="none" testID="feed-refreshing">
+          <ActivityIndicator color={colors.ink} animating={refreshing} hidesWhenStopped={false} />
         </View>
       ) : null}
     </View>

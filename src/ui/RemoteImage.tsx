@@ -17,6 +17,7 @@ import { photoCache, photoCacheDefaults } from '../data/photoCache';
 import { clipOverflow } from '../platform/clip';
 import { imageMemoryLimits, Lru } from '../platform/imageCacheMemory';
 import { PhotoView } from '../platform/PhotoView';
+import type { PhotoAnchor } from '../platform/PhotoView.types';
 import { Box } from './Box';
 
 /** The headers of every photo download. */
@@ -28,6 +29,8 @@ export interface RemoteImageProps {
   width?: number;
   style?: StyleProp<ViewStyle>;
   contentFit?: ImageContentFit;
+  /** Where a cropped photo stays anchored; its centre unless a screen says otherwise. */
+  anchor?: PhotoAnchor;
   /** Fade-in duration; 500 ms unless a screen says otherwise. */
   fadeMs?: number;
   placeholder?: ReactNode;
@@ -73,6 +76,7 @@ export function RemoteImage({
   width,
   style,
   contentFit = 'cover',
+  anchor = 'center',
   fadeMs = 500,
   placeholder,
   error,
@@ -148,6 +152,7 @@ export function RemoteImage({
           // Only when the phone's cache could not be opened and handed out the remote address.
           headers={photoCache.onDisk && !shown.source.startsWith('file:') ? photoHeaders : undefined}
           contentFit={contentFit}
+          anchor={anchor}
           fadeMs={shown.again ? null : fadeMs}
           // A local file needs no second disk copy in the image library's own cache.
           memoryOnly={photoCache.onDisk}

@@ -5,11 +5,11 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { Config } from '../../data/config';
 import { Prefs } from '../../data/prefs';
 import { Push } from '../../push/state';
-import { profile } from '../../testing/fixtures';
+import { productJson, profile } from '../../testing/fixtures';
 import { json, startLoopback, type Loopback } from '../../testing/loopback';
 import { renderScreen } from '../../testing/render';
 import { Brand } from '../../data/records';
-import { brandLine } from '../BrandPage';
+import { brandLine, openBrand } from '../BrandPage';
 import { BrandsTab } from '../BrandsTab';
 import { followMessageMs } from '../FollowButton';
 
@@ -131,9 +131,10 @@ describe('BrandsTab', () => {
     await showList();
     fireEvent.press(card('Bano Threads'));
 
-    expect(await screen.findByText('Nothing to show')).toBeOnTheScreen();
-    expect(screen.getByText('We have no products from Bano Threads for you yet.')).toBeOnTheScreen();
-    expect(screen.getByText('1 item  ·  nearest store 13 km')).toBeOnTheScreen();
+    // Its one item is for someone else: the page counts none and says why.
+    expect(await screen.findByText('Nothing for men at Bano Threads')).toBeOnTheScreen();
+    expect(screen.getByText('Bano Threads has 1 item, none of them for men.')).toBeOnTheScreen();
+    expect(screen.getByText('0 items  ·  nearest store 13 km')).toBeOnTheScreen();
     const feed = server.seen.find((r) => r.url.startsWith('/wendmoor/api/products'))!;
     expect(feed.url).toBe(
       '/wendmoor/api/products?brands=2&gender=men&sizes%5Btops%5D%5B%5D=M&sizes%5Btops%5D%5B%5D=L&page=1&per_page=30',
@@ -146,7 +147,7 @@ describe('BrandsTab', () => {
     ).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(screen.queryByText('Nothing to show')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Nothing for men at Bano Threads')).toBeNull());
     // The list draws again once the page has gone, a moment after it leaves the screen.
     await waitFor(() =>
       expect(within(followButton('Bano Threads')).getByText('Following')).toBeOnTheScreen(),
@@ -154,13 +155,51 @@ describe('BrandsTab', () => {
   });
 });
 
+describe('the brand page', () => {
+  const zarvo = (products: number) => new Brand(7, 'Zarvo', products, null, 0, null, null);
+  const feedOf = (shown: number) => {
+    server.handle((req, res) => {
+      if (!req.url.startsWith('/wendmoor/api/products')) return json(res, 200, { ok: true });
+      const data = Array.from({ length: shown }, (_, i) => productJson(500 + i));
+      return json(res, 200, { data, next_page_url: null, total: shown });
+    });
+  };
+
+  test('counts the items the shopper can see, not every item of the brand', async () => {
+    feedOf(3);
+    renderScreen(<></>);
+    void openBrand(zarvo(914), profile({ gender: 'women' }));
+    expect(await screen.findByText('3 items  ·  online')).toBeOnTheScreen();
+    expect(screen.queryByText(/914/)).toBeNull();
+  });
+
+  test.each([
+    [
+      'for other shoppers only',
+      914,
+      'Nothing for women at Zarvo',
+      'Zarvo has 914 items, none of them for women.',
+    ],
+    ['without any item', 0, 'Nothing to show', 'We have no products from Zarvo for you yet.'],
+  ])('of a brand %s says why it shows nothing', async (_, products, title, message) => {
+    feedOf(0);
+    renderScreen(<></>);
+    void openBrand(zarvo(products), profile({ gender: 'women' }));
+    expect(await screen.findByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.getByText('0 items  ·  online')).toBeOnTheScreen();
+  });
+});
+
 test.each([
   [12, 2.36, false, '12 items  ·  nearest store 2.4 km'],
   [1, null, false, '1 item  ·  online'],
   [12, null, true, '12 items'],
+  [undefined, 2.36, false, 'nearest store 2.4 km'],
+  [undefined, null, true, '\u00a0'],
 ])(
-  'a brand page with %s products, its nearest store at %s, nationwide %s, reads "%s"',
-  (count, nearest, everywhere, line) => {
-    expect(brandLine(new Brand(5, 'Noor', count, nearest, 0, null, null), everywhere)).toBe(line);
+  'a brand page whose shopper sees %s products, its nearest store at %s, nationwide %s, reads "%s"',
+  (seen, nearest, everywhere, line) => {
+    expect(brandLine(new Brand(5, 'Noor', 40, nearest, 0, null, null), everywhere, seen)).toBe(line);
   },
 );

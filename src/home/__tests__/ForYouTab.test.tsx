@@ -204,21 +204,49 @@ describe('the empty feed and the setup tiles', () => {
   beforeEach(() => server.handle((_req, res) => json(res, 200, { data: [], next_page_url: null, total: 0 })));
 
   test.each([
-    ['no sizes', {}, 'your sizes'],
-    ['sizes in two groups', { tops: ['M', 'L'], age: ['y8'] }, 'M, L, 8 Y'],
-  ])('with %s the message names them, and "Change sizes" opens the sizes step', async (_, sizes, text) => {
-    const { onEdit } = await showTab(profile({ sizes }));
-    expect(await screen.findByText('Nothing in your size right now')).toBeOnTheScreen();
-    expect(
-      screen.getByText(`Your brands have nothing on sale in ${text} right now. We check every few hours.`),
-    ).toBeOnTheScreen();
-    fireEvent.press(button('Change sizes'));
+    ['no sized category', ['fragrance'], {}, 'your sizes'],
+    ['sizes in two groups', ['kurta', 'jeans'], { tops: ['M', 'L'], age: ['y8'] }, 'M, L, 8 Y'],
+  ])(
+    'with %s the message names them, and "Change sizes" opens the sizes step',
+    async (_, categories, sizes, text) => {
+      const { onEdit } = await showTab(profile({ categories, sizes }));
+      expect(await screen.findByText('Nothing in your size right now')).toBeOnTheScreen();
+      expect(
+        screen.getByText(`Your brands have nothing on sale in ${text} right now. We check every few hours.`),
+      ).toBeOnTheScreen();
+      fireEvent.press(button('Change sizes'));
+      expect(onEdit).toHaveBeenCalledWith(3);
+    },
+  );
+
+  test.each([
+    [
+      'no size at all',
+      profile({ sizes: {} }),
+      null,
+      'Kurtas and Jeans show only in your size, and no top size or waist size is saved yet.',
+    ],
+    [
+      'the Heels chip and no shoe size',
+      profile({ categories: ['kurta', 'heels'], sizes: { tops: ['M'] } }),
+      'Heels',
+      'Heels show only in your size, and no shoe size is saved yet.',
+    ],
+  ])('with %s the feed says why it is empty and offers the sizes', async (_, shopper, chip, text) => {
+    const { onEdit } = await showTab(shopper);
+    if (chip) fireEvent.press(await screen.findByRole('tab', { name: chip }));
+    expect(await screen.findByText('Add your sizes')).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText(/nothing on sale in/)).toBeNull();
+    // The end view says it; no notice above the grid repeats it.
+    expect(screen.queryByTestId('sizes-missing')).toBeNull();
+    fireEvent.press(button('Add sizes'));
     expect(onEdit).toHaveBeenCalledWith(3);
   });
 
   test('the tiles sum up the setup, mark a missing setting and open its step', async () => {
     const { onEdit } = await showTab(profile({ sizes: {} }));
-    expect(await screen.findByText('Nothing in your size right now')).toBeOnTheScreen();
+    expect(await screen.findByText('Add your sizes')).toBeOnTheScreen();
     expect(screen.getByText('Not set')).toHaveStyle({ color: '#E11D48' });
     expect(screen.getAllByTestId('setup-missing')).toHaveLength(1);
     fireEvent.press(button('For: Men'));
@@ -226,5 +254,34 @@ describe('the empty feed and the setup tiles', () => {
     fireEvent.press(button('Sizes: Not set'));
     fireEvent.press(button('Brands: 2 brands'));
     expect(onEdit.mock.calls).toEqual([[0], [2], [3], [4]]);
+  });
+});
+
+describe('a category whose size group has no size saved', () => {
+  test('is named above a feed that shows the others, with a way to add the sizes', async () => {
+    const { onEdit } = await showTab(profile({ categories: ['kurta', 'heels'], sizes: { tops: ['M'] } }));
+    expect(await screen.findByText('Lawn kurta')).toBeOnTheScreen();
+    const notice = screen.getByTestId('sizes-missing');
+    expect(
+      within(notice).getByText('Heels show only in your size, and no shoe size is saved yet.'),
+    ).toBeOnTheScreen();
+    fireEvent.press(within(notice).getByRole('button', { name: 'Add sizes' }));
+    expect(onEdit).toHaveBeenCalledWith(3);
+    // The Kurtas chip shows only kurtas, which have their size.
+    fireEvent.press(screen.getByRole('tab', { name: 'Kurtas' }));
+    expect(screen.queryByTestId('sizes-missing')).toBeNull();
+  });
+
+  test.each([
+    ['every group sized', profile({ categories: ['kurta', 'heels'], sizes: { tops: ['M'], shoes: ['38'] } })],
+    [
+      "a child's shoes, which need no size",
+      profile({ gender: 'kids', categories: ['t-shirt', 'sneakers'], sizes: { age: ['y8'] } }),
+    ],
+    ['a category without sizes', profile({ categories: ['kurta', 'fragrance'], sizes: { tops: ['M'] } })],
+  ])('is not named with %s', async (_, shopper) => {
+    await showTab(shopper);
+    expect(await screen.findByText('Lawn kurta')).toBeOnTheScreen();
+    expect(screen.queryByTestId('sizes-missing')).toBeNull();
   });
 });

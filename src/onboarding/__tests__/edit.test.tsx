@@ -166,6 +166,7 @@ test('an edit of who-for from "men" to "kids" whose showcase offers none of the 
   expect(await screen.findByRole('button', { name: 'Pick at least one' })).toBeDisabled();
   expect(screen.getByRole('checkbox', { name: 'T-Shirts' })).not.toBeChecked();
   expect(screen.queryByRole('checkbox', { name: 'Kurtas' })).toBeNull();
+  expect(screen.getByText('We took off Kurtas and Shirts: not offered for kids.')).toBeOnTheScreen();
   expect(onDone).not.toHaveBeenCalled();
   expect(closed()).toBe(false);
 });

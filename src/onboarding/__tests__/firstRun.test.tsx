@@ -294,6 +294,36 @@ describe('the categories page', () => {
     await waitFor(() => expect(button('Continue with 1')).toBeEnabled());
     expect(screen.getByRole('checkbox', { name: 'Kurtas' })).toBeChecked();
     expect(screen.queryByRole('checkbox', { name: 'Dresses' })).toBeNull();
+    expect(screen.getByText('We took off Dresses: not offered for men.')).toBeOnTheScreen();
+  });
+
+  test("waits for the picked who-for's showcase instead of offering the last one's categories", async () => {
+    // The first load and the women's showcase have come; the men's is slow.
+    await toCategories('Women');
+    const men = gate();
+    catalogue.showcaseGates.men = men.promise;
+    press('button', 'Back');
+    press('radio', 'Men');
+    // The button acts once the page has slid back in.
+    await waitFor(() => {
+      press('button', 'Continue');
+      expect(screen.getByText('STEP 2 OF 3  ·  STYLE')).toBeOnTheScreen();
+    });
+    // The women's showcase offers dresses and heels; a men's shopper is offered neither.
+    expect(screen.queryAllByRole('checkbox')).toEqual([]);
+    expect(button('Pick at least one')).toBeDisabled();
+
+    men.open();
+    expect(await screen.findByRole('checkbox', { name: 'Boots' })).toBeOnTheScreen();
+    expect(screen.queryByRole('checkbox', { name: 'Dresses' })).toBeNull();
+    expect(screen.queryByRole('checkbox', { name: 'Heels' })).toBeNull();
+  });
+
+  test("a who-for's showcase that fails leaves every listed category on offer", async () => {
+    catalogue.showcases.men = ['not', 'a', 'showcase'];
+    await toCategories('Men');
+    press('checkbox', 'Heels');
+    expect(button('Continue with 1')).toBeEnabled();
   });
 });
 
