@@ -7,13 +7,27 @@ import type { Prefs } from '../data/prefs';
 import type { Brand } from '../data/records';
 import { AppBar, colors, type } from '../theme';
 import { BrandAvatar } from '../ui/BrandAvatar';
-import { closePage, pushPage } from '../ui/pages';
+import { closePage, openPage } from '../ui/pages';
 import { ProductFeed } from '../ui/ProductFeed';
 import { FollowButton } from './FollowButton';
 
-/** Opens the brand's page over the current one; finishes when that page is closed. */
-export function openBrand(brand: Brand, profile: Prefs): Promise<void> {
-  return pushPage(() => <BrandPage brand={brand} profile={profile} />);
+// The brands last listed, so that a brand's page draws at once instead of asking the server again.
+const known = new Map<number, Brand>();
+
+/** A brand listed lately; null when its page must ask the server. */
+export function knownBrand(id: number): Brand | null {
+  return known.get(id) ?? null;
+}
+
+/** Keeps the brands at hand for their pages; a newer answer replaces an older one. */
+export function rememberBrands(brands: readonly Brand[]): void {
+  for (const brand of brands) known.set(brand.id, brand);
+}
+
+/** Opens the brand's page over the current one. */
+export function openBrand(brand: Brand): void {
+  rememberBrands([brand]);
+  openPage('Brand', { id: brand.id });
 }
 
 /** The line under a brand's name: its number of items, and where its nearest store is unless nationwide. */
@@ -24,7 +38,7 @@ export function brandLine(brand: Brand, nationwide = false): string {
   return `${items}  ·  ${where}`;
 }
 
-function BrandPage({ brand, profile }: { brand: Brand; profile: Prefs }) {
+export function BrandPage({ brand, profile }: { brand: Brand; profile: Prefs }) {
   const insets = useSafeAreaInsets();
   const header = (
     <View style={styles.header}>
@@ -46,7 +60,6 @@ function BrandPage({ brand, profile }: { brand: Brand; profile: Prefs }) {
         load={(page) =>
           Api.products({ brands: [brand.id], gender: profile.gender, sizes: profile.sizes, page })
         }
-        profile={profile}
         header={header}
         emptyTitle="Nothing to show"
         emptyMessage={`We have no products from ${brand.name} for you yet.`}

@@ -227,14 +227,7 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
 
   return (
     <View style={[styles.tab, { paddingTop: insets.top }]}>
-      <ProductFeed
-        feedKey={feedKey}
-        load={load}
-        first={opening ?? undefined}
-        profile={profile}
-        header={header}
-        {...empty}
-      />
+      <ProductFeed feedKey={feedKey} load={load} first={opening ?? undefined} header={header} {...empty} />
     </View>
   );
 }

@@ -65,7 +65,7 @@ const checkIns = () =>
     .map((r) => JSON.parse(r.body));
 
 async function showList(shopper = profile()) {
-  renderScreen(<BrandsTab profile={shopper} />);
+  renderScreen(<BrandsTab profile={shopper} />, { profile: shopper });
   await screen.findByRole('button', { name: /^Zeb Couture, / });
   return shopper;
 }
