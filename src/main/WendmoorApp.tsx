@@ -23,7 +23,7 @@ import { SnackHost } from '../ui/SnackHost';
 import { WelcomeScreen } from '../welcome';
 import { useOpenPushedProduct } from './openPushed';
 import { linking } from './linking';
-import { PageStack, RootPagesContext, setHomeParams, type RootPages } from './pages';
+import { openSetup, PageStack, RootPagesContext, setHomeParams, type RootPages } from './pages';
 import { loadStoredState, type StoredState } from './startup';
 
 const openingPageWaitMs = 300;
@@ -72,7 +72,6 @@ const stackOptions = {
   contentStyle: { backgroundColor: colors.white },
 } as const;
 const documentTitle = { formatter: () => 'Parcelwink' };
-const openSetup = () => openPage('Setup');
 
 interface RootState {
   loaded: boolean;

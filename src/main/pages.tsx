@@ -1,13 +1,21 @@
 // Which view draws each route of the page stack. A page is given ids and codes only: it reads the
 // profile from the root and the rest from the stores or the server, so that a link, a push tap and a
 // restored app open it as a tap does.
-import { CommonActions, type NavigationState } from '@react-navigation/native';
+import { CommonActions, useNavigation, type NavigationState } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,7 +35,15 @@ import type { OnboardingScreenProps } from '../onboarding';
 import { AppBar, colors } from '../theme';
 import { knownProduct, rememberProduct } from '../ui/actions';
 import { PageBoundary } from '../ui/PageBoundary';
-import { closePage, editStep, navigationRef, openPage, type PageName, type PageRoutes } from '../ui/pages';
+import {
+  closePage,
+  editStep,
+  navigationRef,
+  openedInThisRun,
+  openPage,
+  type PageName,
+  type PageRoutes,
+} from '../ui/pages';
 import { endStyles, OutlinedButton } from '../ui/ProductFeed';
 import { useAlive } from '../ui/useAlive';
 
@@ -58,15 +74,16 @@ export function setHomeParams(params: PageRoutes['Home']): void {
   if (!navigationRef.isReady()) return;
   const home = (navigationRef.getRootState() as NavigationState | undefined)?.routes[0];
   if (home?.name !== 'Home') return;
-  navigationRef.dispatch({ ...CommonActions.setParams(params ?? {}), source: home.key });
+  navigationRef.dispatch({ ...CommonActions.setParams(params ?? { tab: undefined }), source: home.key });
 }
 
 /** A page that needs a profile leaves when the stored state holds none. */
 function useLeavesWithoutProfile(): Prefs | null {
   const { loaded, profile } = useRoot();
+  const leave = useLeave();
   useEffect(() => {
-    if (loaded && profile === null) closePage();
-  }, [loaded, profile]);
+    if (loaded && profile === null) leave();
+  }, [loaded, profile, leave]);
   return profile;
 }
 
@@ -83,13 +100,7 @@ function ProductRoute({ route }: PageProps<'Product'>) {
   if (product.state === 'missing') return <MissingRecord text="This product is no longer available." />;
   if (product.state === 'failed')
     return <MissingRecord text="Could not open the product." onRetry={product.retry} />;
-  return (
-    <ProductPage
-      product={product.record}
-      profile={profile}
-      onSetUp={profile ? undefined : () => openPage('Setup')}
-    />
-  );
+  return <ProductPage product={product.record} profile={profile} onSetUp={profile ? undefined : openSetup} />;
 }
 
 function BrandRoute({ route }: PageProps<'Brand'>) {
@@ -118,14 +129,41 @@ function AllBrandsRoute() {
   );
 }
 
-function SetupRoute() {
-  const { loaded, profile, install, setupFlow: OnboardingScreen } = useRoot();
-  // The first run is for a phone with no profile; one that has one already has nothing to set up here.
-  const [firstRun] = useState(() => profile === null);
+/** Opens the first run of the setup over the current page. */
+export const openSetup = (): void => openPage('Setup');
+
+/** A page of a moment, which closes when a reload or a restart restores it; false until it has closed. */
+function useMomentOnly(name: PageName): boolean {
+  const [current] = useState(() => openedInThisRun(name));
+  const leave = useLeave();
   useEffect(() => {
-    if (loaded && !firstRun) closePage();
-  }, [loaded, firstRun]);
-  if (!loaded || !firstRun) return <View style={styles.blank} />;
+    if (!current) leave();
+  }, [current, leave]);
+  return current;
+}
+
+/**
+ * Closes this page. A page restored from its address may be drawn before the container is ready, so
+ * it leaves through its own navigation rather than through the container's.
+ */
+function useLeave(): () => void {
+  const navigation = useNavigation();
+  return useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+}
+
+function SetupRoute() {
+  const { profile, install, setupFlow: OnboardingScreen } = useRoot();
+  // Nothing of a first run is stored before its end: an app restarted on it starts at the welcome screen.
+  const current = useMomentOnly('Setup');
+  // A phone with a profile already has nothing to set up.
+  const [firstRun] = useState(profile === null);
+  const leave = useLeave();
+  useEffect(() => {
+    if (current && !firstRun) leave();
+  }, [current, firstRun, leave]);
+  if (!current || !firstRun) return <View style={styles.blank} />;
   return (
     <OnboardingScreen
       startStep={0}
@@ -142,8 +180,10 @@ function SetupRoute() {
 function EditRoute({ step }: { step: number }) {
   const { install, setupFlow: OnboardingScreen } = useRoot();
   const profile = useLeavesWithoutProfile();
-  // The edit starts from the profile it opened with; a newer one comes only from this edit.
-  const [initial] = useState(profile);
+  // The edit starts from the profile it opened with (on a restart, the one read from the store); a newer
+  // one comes only from this edit.
+  const [initial, setInitial] = useState(profile);
+  if (initial === null && profile !== null) setInitial(profile);
   if (initial === null) return <View style={styles.blank} />;
   return (
     <OnboardingScreen
@@ -160,9 +200,11 @@ function EditRoute({ step }: { step: number }) {
 
 const AreaRoute = () => <EditRoute step={editStep.area} />;
 const PartRoute = ({ route }: PageProps<'Edit'>) => <EditRoute step={editStep[route.params.part]} />;
-const CelebrationRoute = ({ route }: PageProps<'Celebration'>) => (
-  <CelebrationPage product={route.params.product} at={route.params.at} />
-);
+function CelebrationRoute({ route }: PageProps<'Celebration'>) {
+  // A celebration is of the moment of the purchase: a restart does not bring it back.
+  const current = useMomentOnly('Celebration');
+  return current ? <CelebrationPage product={route.params.product} at={route.params.at} /> : null;
+}
 
 type Loaded<T> =
   | { state: 'loading' }

@@ -52,10 +52,22 @@ type Opened<N extends PageName> = undefined extends PageRoutes[N]
   ? [name: N, params?: PageRoutes[N]]
   : [name: N, params: PageRoutes[N]];
 
+// The pages that the app itself opened in this run and that have not yet drawn.
+const opened = new Set<PageName>();
+
 /** Puts the page on top of the stack; it slides in from the right. */
 export function openPage<N extends PageName>(...[name, params]: Opened<N>): void {
   if (!navigationRef.isReady()) return;
+  opened.add(name);
   navigationRef.dispatch(StackActions.push(name, params));
+}
+
+/**
+ * Whether a page now drawing was opened by the app in this run, rather than restored from its address
+ * by a reload or a restart: a page of a moment (the first run, a celebration) closes when restored.
+ */
+export function openedInThisRun(name: PageName): boolean {
+  return opened.delete(name);
 }
 
 /** Closes the top page; on the home screen there is none to close. */
