@@ -10,15 +10,13 @@ import { colors } from '../theme/tokens';
 import { endStyles, OutlinedButton } from './ProductFeed';
 
 // A test forces a page to throw by naming it here through the page's global object: nothing a shopper
-// can tap or open sets it. The fault is spent by its throw, so that "Try again" draws the page.
+// can tap or open sets it. The boundary that catches the fault spends it, so that "Try again" draws the
+// page (React draws a failed page once more itself before it gives up on it).
 const faultKey = '__parcelwinkFailPage';
+const faults = globalThis as Record<string, unknown>;
 
 function ForcedFault({ page }: { page: string }): null {
-  const scope = globalThis as Record<string, unknown>;
-  if (scope[faultKey] === page) {
-    delete scope[faultKey];
-    throw new Error(`Forced failure of the ${page} page`);
-  }
+  if (faults[faultKey] === page) throw new Error(`Forced failure of the ${page} page`);
   return null;
 }
 
@@ -39,6 +37,10 @@ export class PageBoundary extends Component<PageBoundaryProps, { failed: boolean
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
+  }
+
+  override componentDidCatch(): void {
+    if (faults[faultKey] === this.props.page) delete faults[faultKey];
   }
 
   override render() {
