@@ -132,6 +132,21 @@ test('a shared link opens its product on a phone with no setup, which sets up an
   await context.close();
 });
 
+test("in the first run the browser's Back runs the setup's own back, and from its first page shows the welcome", async () => {
+  const { context, page } = await product.open();
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByText('STEP 1 OF 3').waitFor();
+  await page.getByRole('radio', { name: 'Women', exact: true }).click();
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await page.getByText('STEP 2 OF 3', { exact: false }).first().waitFor();
+  await page.goBack();
+  await page.getByText('STEP 1 OF 3').waitFor();
+  assert.equal(path(page), '/wendmoor/setup');
+  await back(page, '/wendmoor');
+  await page.getByRole('button', { name: 'Get started' }).waitFor();
+  await context.close();
+});
+
 test('a link to a product the catalogue no longer has says so, and Back leads into the app', async () => {
   const { context, page } = await product.open({ storage: savedProfile(), path: '/wendmoor/p/987654321' });
   await page.getByText('This product is no longer available.').waitFor();
