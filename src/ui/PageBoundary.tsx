@@ -4,10 +4,10 @@ import { Component, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FilledButton } from '../theme/components';
+import { FilledButton, OutlinedButton } from '../theme/components';
 import { MaterialIcons } from '../theme/icons';
 import { colors } from '../theme/tokens';
-import { endStyles, OutlinedButton } from './ProductFeed';
+import { endStyles } from './ProductFeed';
 
 // A test forces a page to throw by naming it here through the page's global object: nothing a shopper
 // can tap or open sets it. The boundary that catches the fault spends it, so that "Try again" draws the
@@ -78,8 +78,8 @@ function FailedPage({ onBack, onRetry }: { onBack: () => void; onRetry: () => vo
         <Text style={endStyles.endMessage}>This page could not be shown.</Text>
         <View style={styles.buttons}>
           <FilledButton label="Go back" onPress={onBack} />
+          <OutlinedButton label="Try again" onPress={onRetry} />
         </View>
-        <OutlinedButton label="Try again" onPress={onRetry} />
       </View>
     </View>
   );
@@ -87,5 +87,5 @@ function FailedPage({ onBack, onRetry }: { onBack: () => void; onRetry: () => vo
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  buttons: { marginTop: 24 },
+  buttons: { alignSelf: 'stretch', gap: 12, marginTop: 24 },
 });
