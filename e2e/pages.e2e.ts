@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { nameStarting } from './axe.ts';
 import {
   catalogueProducts,
+  productRequests,
   quickSetup,
   savedProfile,
   stored,
@@ -117,6 +118,7 @@ test('a shared link opens its product on a phone with no setup, which sets up an
   const shared = await firstProduct();
   const { context, page } = await product.open({ path: `/wendmoor/p/${shared.id}` });
   await page.getByRole('heading', { name: shared.title }).waitFor();
+  const asked = productRequests(page);
   await page.getByRole('button', { name: 'Set up Parcelwink' }).click();
   await page.getByText('STEP 1 OF 3').waitFor();
   assert.equal(path(page), '/wendmoor/setup');
@@ -125,6 +127,8 @@ test('a shared link opens its product on a phone with no setup, which sets up an
   await page.getByRole('heading', { name: shared.title }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Set up Parcelwink' }).count(), 0);
   assert.equal(await page.evaluate(() => localStorage.getItem('gender')), 's:women');
+  // Looked up again with the new sizes, so that the page marks the shopper's own.
+  assert.ok(asked.some((q) => q.get('ids') === String(shared.id) && q.getAll('sizes[tops][]').includes('M')));
   // Under the product lies the home screen of the new profile.
   await page.getByRole('button', { name: 'Back' }).first().click();
   await tab(page, 'Shop').waitFor();

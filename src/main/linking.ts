@@ -23,9 +23,18 @@ export const pagePaths = {
   },
 } as const;
 
+/** The catalogue's own origin: a shared link names it, and Android opens it in the app once verified. */
+function catalogueOrigin(): string[] {
+  try {
+    return [new URL(Config.catalogueUrl).origin];
+  } catch {
+    // A build given a malformed catalogue address still opens its own scheme's links.
+    return [];
+  }
+}
+
 export const linking: LinkingOptions<PageRoutes> = {
-  // The catalogue's own origin: a shared link names it, and Android opens it in the app once verified.
-  prefixes: ['parcelwink://', new URL(Config.catalogueUrl).origin],
+  prefixes: ['parcelwink://', ...catalogueOrigin()],
   // A link to a page opens it over the home screen, so that Back leads into the app.
   config: { initialRouteName: 'Home', screens: pagePaths },
 };

@@ -88,14 +88,23 @@ function useLeavesWithoutProfile(): Prefs | null {
 }
 
 function ProductRoute({ route }: PageProps<'Product'>) {
-  const { loaded, profile } = useRoot();
-  const id = route.params.id;
-  const product = useRecord(id, knownProduct, async () => {
-    const page = await Api.products({ ids: [id], sizes: profile?.sizes ?? {} });
-    const found = page.data.find((p) => p.id === id) ?? null;
-    if (found) rememberProduct(found);
-    return found;
-  });
+  const { profile } = useRoot();
+  // The server marks the shopper's own sizes: a product looked up before the setup is looked up again after it.
+  return <ProductLookup key={profile ? 'shopper' : 'visitor'} id={route.params.id} profile={profile} />;
+}
+
+function ProductLookup({ id, profile }: { id: number; profile: Prefs | null }) {
+  const { loaded } = useRoot();
+  const product = useRecord(
+    id,
+    (n) => (profile ? knownProduct(n) : null),
+    async () => {
+      const page = await Api.products({ ids: [id], sizes: profile?.sizes ?? {} });
+      const found = page.data.find((p) => p.id === id) ?? null;
+      if (found && profile) rememberProduct(found);
+      return found;
+    },
+  );
   if (!loaded || product.state === 'loading') return <View style={styles.blank} />;
   if (product.state === 'missing') return <MissingRecord text="This product is no longer available." />;
   if (product.state === 'failed')

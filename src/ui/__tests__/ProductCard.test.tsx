@@ -1,10 +1,11 @@
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
 import { Cart } from '../../data/cart';
 import { DeviceCheckIn } from '../../data/checkin';
 import { ImageWidth } from '../../data/images';
 import type { Product } from '../../data/records';
-import { product } from '../../testing/fixtures';
+import { product, profile } from '../../testing/fixtures';
 import { loadLaterViews } from '../../testing/later';
 import { photoAddress } from '../../testing/photo';
 import { platform } from '../../testing/platform';
@@ -130,10 +131,14 @@ describe('ProductCard badge and prices', () => {
 
 describe('ProductCard taps', () => {
   beforeAll(() => loadLaterViews('productScreen'));
+  const shopper = profile();
+  const wrapper = ({ children }: { children: ReactElement }) => (
+    <Providers profile={shopper}>{children}</Providers>
+  );
 
   test('tapping the card opens its product page by id, drawn at once from the card, and Back closes it', async () => {
     const item = product(7, { title: 'Lawn kurta', price: 4500 });
-    await renderAsync(<ProductCard product={item} />, { wrapper: Providers });
+    await renderAsync(<ProductCard product={item} />, { wrapper });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Zarin Lawn kurta,/ })));
     expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'Product', params: { id: 7 } });
     expect(screen.getByRole('header', { name: 'Lawn kurta' })).toBeOnTheScreen();
@@ -143,7 +148,7 @@ describe('ProductCard taps', () => {
   });
 
   test('tapping the cart button puts the product in the cart without opening it', async () => {
-    await renderAsync(<ProductCard product={product(7, { title: 'Lawn kurta' })} />, { wrapper: Providers });
+    await renderAsync(<ProductCard product={product(7, { title: 'Lawn kurta' })} />, { wrapper });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add to cart' })));
     expect(Cart.items.value.map((p) => p.id)).toEqual([7]);
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
