@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { nameStarting } from './axe.ts';
+import { accessible, nameStarting } from './axe.ts';
 import {
   catalogueProducts,
   productRequests,
@@ -119,6 +119,7 @@ test('a shared link opens its product on a phone with no setup, which sets up an
   const { context, page } = await product.open({ path: `/wendmoor/p/${shared.id}` });
   await page.getByRole('heading', { name: shared.title }).waitFor();
   const asked = productRequests(page);
+  await accessible(page, 'a shared product on a phone with no setup');
   await page.getByRole('button', { name: 'Set up Parcelwink' }).click();
   await page.getByText('STEP 1 OF 3').waitFor();
   assert.equal(path(page), '/wendmoor/setup');
@@ -154,6 +155,7 @@ test("in the first run the browser's Back runs the setup's own back, and from it
 test('a link to a product the catalogue no longer has says so, and Back leads into the app', async () => {
   const { context, page } = await product.open({ storage: savedProfile(), path: '/wendmoor/p/987654321' });
   await page.getByText('This product is no longer available.').waitFor();
+  await accessible(page, 'a product no longer in the catalogue');
   await page.getByRole('button', { name: 'Back' }).click();
   await tab(page, 'Shop').waitFor();
   await context.close();
@@ -179,6 +181,7 @@ test('a page that throws shows its error with Go back and Try again, logged once
   await page.evaluate(() => ((globalThis as Record<string, unknown>).__parcelwinkFailPage = 'Product'));
   await openFirst();
   await page.getByText('Something went wrong').waitFor();
+  await accessible(page, 'a failed page');
   assert.equal(errors.filter((e) => e.includes('Forced failure of the Product page')).length, 1);
   await page.getByRole('button', { name: 'Go back' }).click();
   await page.waitForURL((url) => url.pathname === '/wendmoor');
