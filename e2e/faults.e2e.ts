@@ -363,22 +363,28 @@ test('the app restarted at any moment keeps the cart, purchases, profile and sor
   );
   assert.equal(await page.getByRole('dialog').count(), 0);
 
-  // On a product's page: the app comes back on its home screen with everything.
+  // On a product's page: the app comes back on that page, with the home screen and everything under it.
   await page
     .getByRole('button', { name: /^\S.* .+/ })
     .filter({ hasText: 'PKR' })
     .first()
     .click();
   await page.getByTestId('product-bar').waitFor();
-  await restart();
+  const productPath = new URL(page.url()).pathname;
+  await page.reload();
+  await page.getByTestId('product-bar').waitFor();
+  assert.equal(new URL(page.url()).pathname, productPath);
+  await page.getByRole('button', { name: 'Back' }).click();
   await tab(page, 'Shop').waitFor();
-  assert.equal(await page.getByTestId('product-bar').count(), 0);
   assert.deepEqual([await ids('cart'), await ids('purchases')], [[cart[1]], [cart[0]]]);
 
-  // In an edit not yet done: the saved profile stays as it was.
+  // In an edit not yet done: the edit comes back from the saved profile, which stays as it was.
   await tap(page.getByRole('button', { name: 'Sizes: M', exact: true }));
   await page.getByRole('checkbox', { name: 'L', exact: true }).click();
-  await restart();
+  await page.reload();
+  await page.getByRole('checkbox', { name: 'M', exact: true }).waitFor();
+  assert.equal(await page.getByRole('checkbox', { name: 'L', exact: true }).isChecked(), false);
+  await page.getByRole('button', { name: 'Close without saving' }).click();
   await one(page.getByRole('button', { name: 'Sizes: M', exact: true }));
   const now = await storedEntries(page);
   for (const key of ['gender', 'categories', 'brands', 'lat', 'lng', 'radius', 'place', 'sizes']) {

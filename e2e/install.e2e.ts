@@ -123,6 +123,13 @@ test('a second opening without the network draws the home screen from the kept b
   await page.getByRole('button', { name: 'Try again' }).waitFor();
   // Drawn in the app's own font, kept with the shell.
   assert.equal(await page.evaluate(() => document.fonts.check('16px Poppins_500Medium')), true);
+  // A page's own address is the shell too: a reload offline stays on the page.
+  await page.getByRole('tab', { name: 'Me' }).click();
+  await page.getByRole('button', { name: /^Notifications/ }).click();
+  await page.waitForURL((url) => url.pathname === '/wendmoor/alerts');
+  const reloaded = await page.reload();
+  assert.equal(reloaded?.fromServiceWorker(), true);
+  await page.getByRole('switch').first().waitFor();
   await context.close();
 });
 

@@ -54,14 +54,17 @@ test('every Me row opens its page: purchases, all brands with follow, notificati
   assert.equal(await sales.getAttribute('aria-checked'), 'true');
   await page.waitForFunction(() => localStorage.getItem('notify')?.includes('"sales":true'));
 
+  // A reload stays on the page, which reads the stored settings again.
   await page.reload();
-  await openMe(page);
-  await page.getByRole('button', { name: 'Notifications' }).click();
+  assert.equal(new URL(page.url()).pathname, '/wendmoor/alerts');
+  await page.getByRole('switch', { name: 'Sales at my brands' }).waitFor();
   assert.equal(
     await page.getByRole('switch', { name: 'Sales at my brands' }).getAttribute('aria-checked'),
     'true',
   );
+  // The reloaded page has only the home screen under it, on its Shop tab.
   await back(page);
+  await openMe(page);
 
   for (const [row, path, heading] of [
     ['Privacy policy', '/wendmoor/privacy', 'Privacy policy'],

@@ -87,6 +87,24 @@ try {
     } else {
       console.log(`ok permissions: ${asked.map((p) => p.replace('android.permission.', '')).join(', ')}`);
     }
+    // Shared product links open in the app: its own scheme, and the https links that the host verifies.
+    const verified = [
+      ...manifest.matchAll(/<intent-filter\b[^>]*android:autoVerify="true"[^>]*>[\s\S]*?<\/intent-filter>/g),
+    ]
+      .map((m) => m[0])
+      .find(
+        (filter) =>
+          /android:scheme="https"/.test(filter) && /android:pathPrefix="\/wendmoor\/p\/"/.test(filter),
+      );
+    if (!/android:scheme="parcelwink"/.test(manifest)) {
+      fail('the manifest has no intent filter for the parcelwink:// scheme');
+    } else if (!verified) {
+      fail('the manifest has no verified intent filter for https://{host}/wendmoor/p/');
+    } else {
+      console.log(
+        `ok links: parcelwink:// and https://${/android:host="([^"]+)"/.exec(verified)?.[1]}/wendmoor/p/`,
+      );
+    }
     // The manifest of a Gradle project leaves its package to the build file.
     const gradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
     for (const key of ['namespace', 'applicationId']) {

@@ -90,8 +90,14 @@ const { count, size, warnings } = await generateSW({
   mode: 'production',
   runtimeCaching: [
     {
-      // The catalogue's own answers are never kept: offline, the feed shows its error view.
-      urlPattern: ({ request, url }) => request.mode === 'navigate' && !url.pathname.startsWith('/wendmoor/'),
+      // The catalogue's own answers are never kept: offline, the feed shows its error view. The app's
+      // pages under its base path are the shell like "/" (the server's list of them, in routes/web.ts).
+      urlPattern: ({ request, url }) =>
+        request.mode === 'navigate' &&
+        (!url.pathname.startsWith('/wendmoor/') ||
+          /^\/wendmoor\/(cart|me|brands|purchases|alerts|area|setup|p\/\d{1,15}|b\/\d{1,15}|edit\/(who|categories|sizes|brands)|bought\/\d{1,15}\/\d{1,15})\/?$/.test(
+            url.pathname,
+          )),
       handler: 'NetworkFirst',
       options: {
         cacheName: 'parcelwink-pages',

@@ -23,6 +23,7 @@ import { PhotoCache } from './photos.ts';
 import brandRoutes from './routes/brands.ts';
 import categoryRoutes from './routes/categories.ts';
 import deviceRoutes from './routes/devices.ts';
+import appLinkRoutes, { type AppLinks } from './routes/appLinks.ts';
 import legalRoutes from './routes/legal.ts';
 import photoRoutes from './routes/photos.ts';
 import priceRoutes from './routes/prices.ts';
@@ -60,6 +61,8 @@ export interface StartOptions {
   webDir?: string;
   /** Address shoppers reach this server at, when not the bound one (behind a proxy, say). */
   publicUrl?: string;
+  /** The Android app whose product links this host verifies, through /.well-known/assetlinks.json. */
+  appLinks?: AppLinks;
   /** Logs every request, to standard output or to the sink given. */
   log?: boolean | LogSink;
   /** Time-outs, caps and load shedding; what is not given keeps its default. */
@@ -180,6 +183,7 @@ export async function buildApp(
   app.removeContentTypeParser('text/plain');
 
   app.setNotFoundHandler(methodNotAllowed(app, webHandler(site)));
+  await app.register(appLinkRoutes, { links: site.appLinks });
 
   await registerGuard(app, site.guard, allowedOrigins);
   // Answers start from the catalogue as last committed, whichever thread or process committed it.
@@ -245,6 +249,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     }),
     origin: '',
     webDir: existingDir(opts.webDir),
+    appLinks: opts.appLinks,
     guard,
     now: opts.now,
   };

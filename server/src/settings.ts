@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { isOrigin, isProxyAddress, type Guard } from './guard.ts';
 import { defaultPoolSize, defaultStatementTimeoutMs, describeUrl, isPostgresUrl } from './store/database.ts';
 import { defaultFreshnessMs } from './db.ts';
+import { isFingerprint, isPackageName, type AppLinks } from './routes/appLinks.ts';
 import type { StartOptions } from './server.ts';
 
 export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,6 +56,23 @@ function listFromEnv(
     }
   }
   return items;
+}
+
+/** The Android app's verified links: its signing certificates' fingerprints, and its package. */
+function appLinksFromEnv(env: NodeJS.ProcessEnv): AppLinks | undefined {
+  const fingerprints = listFromEnv(
+    env,
+    'PARCELWINK_ANDROID_CERT_SHA256',
+    isFingerprint,
+    'a SHA-256 fingerprint in upper-case hex pairs joined by colons (AB:CD:...)',
+  );
+  if (fingerprints.length === 0) return undefined;
+  const packageName = env.PARCELWINK_ANDROID_PACKAGE?.trim() || 'pk.parcelwink.app';
+  if (!isPackageName(packageName)) {
+    console.error(`PARCELWINK_ANDROID_PACKAGE holds ${packageName}, which is not a Java package name`);
+    process.exit(2);
+  }
+  return { packageName, fingerprints };
 }
 
 function guardFromEnv(env: NodeJS.ProcessEnv): Partial<Guard> {
@@ -134,6 +152,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptio
     crawlEveryMs: whole(env, 'PARCELWINK_CRAWL_MINUTES', demo ? 15 : 60) * 60_000,
     webDir: resolve(env.PARCELWINK_WEB_DIR || resolve(serverDir, '../dist')),
     publicUrl: env.PARCELWINK_PUBLIC_URL || undefined,
+    appLinks: appLinksFromEnv(env),
     log: env.PARCELWINK_LOG === '1',
     guard: guardFromEnv(env),
     allowedOrigins: originsFromEnv(env),

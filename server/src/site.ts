@@ -2,6 +2,7 @@
 import type { Catalogue } from './db.ts';
 import type { Guard } from './guard.ts';
 import type { PhotoCache } from './photos.ts';
+import type { AppLinks } from './routes/appLinks.ts';
 
 export const basePath = '/wendmoor';
 
@@ -11,6 +12,8 @@ export interface Site {
   /** Scheme, host and port that shoppers reach this server at, without a trailing slash; known once listening. */
   origin: string;
   webDir: string | null;
+  /** The Android app whose product links this host verifies; none makes no statement. */
+  appLinks?: AppLinks;
   guard: Guard;
   /** The server's time, when a test or the demo moves it; the system's otherwise. */
   now?: () => number;

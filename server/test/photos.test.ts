@@ -246,6 +246,58 @@ describe('the browser build and the legal pages', () => {
     assert.equal((await getJson(`${server.baseUrl}/api/nothing`)).status, 404);
   });
 
+  test("the app's pages under the base path get the index; the catalogue's own paths and other paths there do not", async () => {
+    for (const path of [
+      '/wendmoor',
+      '/wendmoor/p/123',
+      '/wendmoor/b/4',
+      '/wendmoor/me',
+      '/wendmoor/edit/sizes',
+    ]) {
+      const res = await rawGet(server.url, path);
+      assert.equal(res.status, 200, path);
+      assert.match(res.body, /Parcelwink app/, path);
+    }
+    // Not a page of the app: an id that is not a number, a part of the setup that does not exist, a build file.
+    for (const path of [
+      '/wendmoor/p/abc',
+      '/wendmoor/edit/nothing',
+      '/wendmoor/_expo/static/js/web/entry-abc123.js',
+    ]) {
+      const res = await rawGet(server.url, path);
+      assert.equal(res.status, 404, path);
+      assert.deepEqual(JSON.parse(res.body), { error: 'not found' }, path);
+    }
+    assert.equal((await getJson(`${server.baseUrl}/api/products?ids=1`)).status, 200);
+  });
+
+  test('assetlinks.json states the Android app of the setting, and nothing without one', async () => {
+    assert.equal((await getJson(`${server.url}/.well-known/assetlinks.json`)).status, 404);
+    const fingerprint = Array.from({ length: 32 }, (_, i) =>
+      (i * 7).toString(16).padStart(2, '0').toUpperCase(),
+    ).join(':');
+    const linked = await serve({
+      fixture,
+      appLinks: { packageName: 'pk.parcelwink.app', fingerprints: [fingerprint] },
+    });
+    try {
+      const res = await getJson(`${linked.url}/.well-known/assetlinks.json`);
+      assert.equal(res.status, 200);
+      assert.deepEqual(res.body, [
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: 'pk.parcelwink.app',
+            sha256_cert_fingerprints: [fingerprint],
+          },
+        },
+      ]);
+    } finally {
+      await linked.stop();
+    }
+  });
+
   test('the installed app finds its manifest and a service worker that is checked on every opening', async () => {
     const manifest = await getBytes(`${server.url}/manifest.webmanifest`);
     assert.equal(manifest.status, 200);

@@ -12,11 +12,11 @@ import type { Product } from '../data/records';
 import { haptics } from '../platform/haptics';
 import { colors, FilledButton, IconButton, OutlinedButton, type, weight } from '../theme';
 import { openProduct } from '../ui/actions';
+import { openPage } from '../ui/pages';
 import { RemoteImage } from '../ui/RemoteImage';
 import { WordGap } from '../ui/WordGap';
 import { useAlive } from '../ui/useAlive';
 import { buyAtBrand, openPurchases } from './actions';
-import { _useCelebration } from './Hooray';
 import { SavingsCard } from './SavingsCard';
 import { _sizeNote } from './sizeNote';
 
@@ -30,12 +30,8 @@ export interface CartTabProps {
 export interface _CartTabContext {
   /** Whether the tab is still there; switching to another tab of the home screen keeps it. */
   alive: { readonly current: boolean };
-  /** Opens the celebration; gives true when the shopper undoes the purchase. */
-  celebrate: (saved: number, total: number) => Promise<boolean>;
-}
-
-function savingOf(p: Product): number {
-  return p.price !== null && p.listPrice !== null && p.price < p.listPrice ? p.listPrice - p.price : 0;
+  /** Opens the celebration of the purchase, which can undo it. */
+  celebrate: (purchase: Purchase) => void;
 }
 
 export function _Empty({ onShop }: { onShop: () => void }) {
@@ -96,7 +92,7 @@ export const _CartRow = function CartRow({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={label}
-          onPress={() => void openProduct(product, profile)}
+          onPress={() => openProduct(product)}
           style={({ pressed }) => [styles.upper, { opacity: pressed ? 0.8 : 1 }]}
         >
           <RemoteImage
@@ -170,7 +166,7 @@ export const _BoughtLink = function BoughtLink() {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`What you bought, ${line}`}
-      onPress={() => void openPurchases()}
+      onPress={openPurchases}
       style={({ pressed }) => [styles.link, { opacity: pressed ? 0.7 : 1 }]}
     >
       <MaterialIcons name="receipt-long" size={24} color={colors.softInk} />
@@ -193,8 +189,7 @@ export function CartTab({ profile, onShop }: CartTabProps) {
   const products = useObservable(Cart.items);
   const insets = useSafeAreaInsets();
   const alive = useAlive();
-  const [celebration, celebrate] = _useCelebration();
-  const tab = useMemo<_CartTabContext>(() => ({ alive, celebrate }), [alive, celebrate]);
+  const tab = useMemo<_CartTabContext>(() => ({ alive, celebrate }), [alive]);
   const n = products.length;
   return (
     <View style={styles.page}>
@@ -228,9 +223,12 @@ export function CartTab({ profile, onShop }: CartTabProps) {
         contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
         alwaysBounceVertical
       />
-      {celebration}
     </View>
   );
+}
+
+function celebrate(purchase: Purchase): void {
+  openPage('Celebration', { product: purchase.product.id, at: purchase.at.getTime() });
 }
 
 /** Products whose "Bought it" is being recorded. */
@@ -244,7 +242,6 @@ CartTab._bought = async function (tab: _CartTabContext, product: Product): Promi
   // A second tap while the first is being stored would record the same product bought twice.
   if (buying.has(product.id)) return;
   buying.add(product.id);
-  const saved = savingOf(product);
   let purchase: Purchase;
   try {
     purchase = await Purchases.markBought(product);
@@ -253,8 +250,7 @@ CartTab._bought = async function (tab: _CartTabContext, product: Product): Promi
   }
   if (!tab.alive.current) return;
   haptics.medium();
-  const undo = await tab.celebrate(saved, Purchases.totalSaved(Purchases.items.value));
-  if (undo) await Purchases.undo(purchase);
+  tab.celebrate(purchase);
 };
 
 const styles = StyleSheet.create({

@@ -1,14 +1,5 @@
-import { memo, useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import {
-  BackHandler,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ViewStyle,
-} from 'react-native';
-import { Portal } from 'react-native-paper';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -19,7 +10,10 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { MaterialIcons } from '../theme/icons';
+import { Purchases } from '../data/cart';
 import { pkr } from '../data/codes';
+import { useObservable } from '../data/observable';
+import { closePage } from '../ui/pages';
 import { colors, FilledButton, TextButton, type } from '../theme';
 import { FitText } from '../ui/FitText';
 
@@ -222,13 +216,6 @@ function HoorayDialog({
     shown.value = withTiming(1, { duration: entryMs, easing: Easing.linear });
     return () => cancelAnimation(shown);
   }, [shown]);
-  useEffect(() => {
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose(false);
-      return true;
-    });
-    return () => back.remove();
-  }, [onClose]);
   const fade = useAnimatedStyle(() => ({ opacity: shown.value }));
   const grow = useAnimatedStyle(() => ({ transform: [{ scale: easeOutBack(shown.value) }] }));
   return (
@@ -250,55 +237,34 @@ function HoorayDialog({
   );
 }
 
-interface Showing {
-  id: number;
-  saved: number;
-  total: number;
-  close: (undo: boolean) => void;
-}
-
-let nextId = 1;
-
 /**
- * The celebration dialog of a view: the element to draw (in a portal over the whole screen) and the
- * function that opens it and gives true for undo, false for keep. A view that leaves the screen while
- * its dialog is open closes it as a keep.
+ * The celebration of one purchase, as a page over the whole screen: its saving and the total saved as
+ * they were when it opened. Closing it keeps the purchase; undo takes it back. A purchase that is gone
+ * (undone elsewhere, or a link to an old one) closes the page at once.
  */
-export const _useCelebration = function useCelebration(): [
-  ReactNode,
-  (saved: number, total: number) => Promise<boolean>,
-] {
-  const [showing, setShowing] = useState<Showing | null>(null);
-  const current = useRef<Showing | null>(null);
-  const celebrate = useCallback(
-    (saved: number, total: number) =>
-      new Promise<boolean>((resolve) => {
-        current.current?.close(false);
-        const entry: Showing = {
-          id: nextId++,
-          saved,
-          total,
-          close: (undo) => {
-            if (current.current === entry) {
-              current.current = null;
-              setShowing(null);
-            }
-            resolve(undo);
-          },
-        };
-        current.current = entry;
-        setShowing(entry);
-      }),
-    [],
+export function CelebrationPage({ product, at }: { product: number; at: number }) {
+  const purchases = useObservable(Purchases.items);
+  const purchase = purchases.find((p) => p.product.id === product && p.at.getTime() === at) ?? null;
+  const [shown] = useState(() =>
+    purchase ? { purchase, saved: purchase.saved, total: Purchases.totalSaved(purchases) } : null,
   );
-  useEffect(() => () => current.current?.close(false), []);
-  const element = showing ? (
-    <Portal>
-      <HoorayDialog key={showing.id} saved={showing.saved} total={showing.total} onClose={showing.close} />
-    </Portal>
-  ) : null;
-  return [element, celebrate];
-};
+  const closed = useRef(false);
+  const onClose = useCallback(
+    (undo: boolean) => {
+      if (closed.current) return;
+      closed.current = true;
+      closePage();
+      // A failed write leaves the lists as they are on screen; the next change stores them whole.
+      if (undo && shown) void Purchases.undo(shown.purchase).catch(() => undefined);
+    },
+    [shown],
+  );
+  useEffect(() => {
+    if (shown === null) onClose(false);
+  }, [shown, onClose]);
+  if (shown === null) return null;
+  return <HoorayDialog saved={shown.saved} total={shown.total} onClose={onClose} />;
+}
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, pointerEvents: 'none', overflow: 'hidden' },

@@ -1,8 +1,7 @@
 import type { Product } from '../data/records';
 import { links } from '../platform/links';
 import { messenger } from '../ui/messenger';
-import { pushPage } from '../ui/pages';
-import { PurchasesScreen } from './PurchasesScreen';
+import { openPage } from '../ui/pages';
 
 export const storeMessageMs = 4000;
 
@@ -15,7 +14,7 @@ export async function buyAtBrand(product: Product, alive?: { readonly current: b
   if (!opened && (alive?.current ?? true)) messenger.show('Could not open the store page.', storeMessageMs);
 }
 
-/** Pushes the list of purchases over the current page; finishes when it is closed. */
-export function openPurchases(): Promise<void> {
-  return pushPage(() => <PurchasesScreen />);
+/** Opens the list of purchases over the current page. */
+export function openPurchases(): void {
+  openPage('Purchases');
 }

@@ -8,13 +8,27 @@ import type { Prefs } from '../data/prefs';
 import type { Brand } from '../data/records';
 import { AppBar, colors, type } from '../theme';
 import { BrandAvatar } from '../ui/BrandAvatar';
-import { closePage, pushPage } from '../ui/pages';
+import { closePage, openPage } from '../ui/pages';
 import { ProductFeed } from '../ui/ProductFeed';
 import { FollowButton } from './FollowButton';
 
-/** Opens the brand's page over the current one; finishes when that page is closed. */
-export function openBrand(brand: Brand, profile: Prefs): Promise<void> {
-  return pushPage(() => <BrandPage brand={brand} profile={profile} />);
+// The brands last listed, so that a brand's page draws at once instead of asking the server again.
+const known = new Map<number, Brand>();
+
+/** A brand listed lately; null when its page must ask the server. */
+export function knownBrand(id: number): Brand | null {
+  return known.get(id) ?? null;
+}
+
+/** Keeps the brands at hand for their pages; a newer answer replaces an older one. */
+export function rememberBrands(brands: readonly Brand[]): void {
+  for (const brand of brands) known.set(brand.id, brand);
+}
+
+/** Opens the brand's page over the current one. */
+export function openBrand(brand: Brand): void {
+  rememberBrands([brand]);
+  openPage('Brand', { id: brand.id });
 }
 
 const whoFor: Readonly<Record<string, string>> = { men: 'men', women: 'women', kids: 'kids' };
@@ -42,7 +56,7 @@ export function emptyTexts(brand: Brand, gender: string): { title: string; messa
   };
 }
 
-function BrandPage({ brand, profile }: { brand: Brand; profile: Prefs }) {
+export function BrandPage({ brand, profile }: { brand: Brand; profile: Prefs }) {
   const insets = useSafeAreaInsets();
   // The brand's count is of every item it has; the shopper sees only those for their who-for.
   const [seen, setSeen] = useState<number | undefined>(undefined);
@@ -74,7 +88,6 @@ function BrandPage({ brand, profile }: { brand: Brand; profile: Prefs }) {
           if (page === 1) setSeen(result.total);
           return result;
         }}
-        profile={profile}
         header={header}
         emptyTitle={empty.title}
         emptyMessage={empty.message}

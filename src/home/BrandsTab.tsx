@@ -1,4 +1,5 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../theme/icons';
@@ -10,7 +11,7 @@ import { colors, type, weight } from '../theme';
 import { BrandAvatar } from '../ui/BrandAvatar';
 import { Skeleton } from '../ui/Skeleton';
 import { useAlive } from '../ui/useAlive';
-import { openBrand } from './BrandPage';
+import { openBrand, rememberBrands } from './BrandPage';
 import { FollowButton } from './FollowButton';
 
 export interface BrandsTabProps {
@@ -52,6 +53,7 @@ export function BrandsTab({ profile }: BrandsTabProps) {
     Api.brands(null, null, profile.isNationwide ? null : profile).then(
       (brands) => {
         if (!alive.current) return;
+        rememberBrands(brands);
         setListed({
           brands: new Map(brands.map((b) => [b.id, b])),
           order: brandOrder(brands, profile.brands),
@@ -64,10 +66,8 @@ export function BrandsTab({ profile }: BrandsTabProps) {
 
   const rows = listed ? listed.order.flatMap((id) => listed.brands.get(id) ?? []) : null;
 
-  const open = async (brand: Brand) => {
-    await openBrand(brand, profile);
-    if (alive.current) redraw();
-  };
+  // A follow or unfollow on a brand's page changes the shared profile in place: drawn again on return.
+  useFocusEffect(useCallback(() => redraw(), []));
 
   return (
     <ScrollView style={styles.list} contentContainerStyle={styles.content} alwaysBounceVertical>
@@ -94,7 +94,7 @@ export function BrandsTab({ profile }: BrandsTabProps) {
               key={brand.id}
               brand={brand}
               profile={profile}
-              onOpen={() => void open(brand)}
+              onOpen={() => openBrand(brand)}
               onChanged={redraw}
             />
           ))}

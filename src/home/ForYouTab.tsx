@@ -293,14 +293,7 @@ export function ForYouTab({ profile, onEdit }: ForYouTabProps) {
 
   return (
     <View style={[styles.tab, { paddingTop: insets.top }]}>
-      <ProductFeed
-        feedKey={feedKey}
-        load={load}
-        first={opening ?? undefined}
-        profile={profile}
-        header={header}
-        {...empty}
-      />
+      <ProductFeed feedKey={feedKey} load={load} first={opening ?? undefined} header={header} {...empty} />
     </View>
   );
 }

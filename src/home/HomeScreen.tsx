@@ -1,4 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,11 +12,11 @@ import type { Prefs } from '../data/prefs';
 import { whenStill } from '../platform/idle';
 import { Push } from '../push/state';
 import { colors, type } from '../theme';
+import type { HomeTab, PageRoutes } from '../ui/pages';
 import { useAlive } from '../ui/useAlive';
 import { WordGap } from '../ui/WordGap';
 import { ForYouTab } from './ForYouTab';
 import { useSnackBarInset } from '../ui/snackInset';
-import { BrandsTab } from './BrandsTab';
 import { CartTab, preloadLater, ProfileTab } from './later';
 
 export interface HomeScreenProps {
@@ -35,6 +35,9 @@ const navTextScaleCap = 1.3;
 const shop = 0;
 const cart = 1;
 const me = 2;
+// The tab each index shows in the home route's parameters; the Shop tab is the route without one.
+const tabNames: readonly (HomeTab | undefined)[] = [undefined, 'cart', 'me'];
+const tabIndex = (name: HomeTab | undefined): number => Math.max(0, tabNames.indexOf(name));
 
 interface Destination {
   label: string;
@@ -50,11 +53,15 @@ const destinations: readonly Destination[] = [
 
 /** The main screen once a profile exists: Shop, Cart and Me under a navigation bar, each kept alive once built. */
 export function HomeScreen({ profile, onEdit, onStartOver }: HomeScreenProps) {
-  const [tab, setTab] = useState(shop);
+  // The tab is the home route's parameter, so that the address names it and a reload keeps it.
+  const route = useRoute<RouteProp<PageRoutes, 'Home'>>();
+  const navigation = useNavigation();
+  const tab = tabIndex(route.params?.tab);
+  const setTab = useCallback((index: number) => navigation.setParams({ tab: tabNames[index] }), [navigation]);
   // Opening builds the Shop tab alone; Cart and then Me are each built once the shopper leaves the
   // screen alone after it (or at once when chosen first), one at a time so that neither takes long
   // enough to hold up a scroll begun meanwhile, and all three are kept from then on.
-  const [built, setBuilt] = useState<readonly boolean[]>([true, false, false]);
+  const [built, setBuilt] = useState<readonly boolean[]>(() => [true, tab === cart, tab === me]);
   useEffect(() => {
     let mounted = true;
     const build = (index: number) => setBuilt((b) => b.map((on, i) => on || i === index));
@@ -92,7 +99,7 @@ export function HomeScreen({ profile, onEdit, onStartOver }: HomeScreenProps) {
         return true;
       });
       return () => subscription.remove();
-    }, [tab]),
+    }, [tab, setTab]),
   );
 
   const choose = (index: number) => {
@@ -104,15 +111,7 @@ export function HomeScreen({ profile, onEdit, onStartOver }: HomeScreenProps) {
   const tabs: (() => ReactNode)[] = [
     () => <ForYouTab key="shop" profile={profile} onEdit={onEdit} />,
     () => <CartTab key="cart" profile={profile} onShop={() => setTab(shop)} />,
-    () => (
-      <ProfileTab
-        key="me"
-        profile={profile}
-        onEdit={onEdit}
-        onStartOver={onStartOver}
-        allBrands={() => <BrandsTab profile={profile} />}
-      />
-    ),
+    () => <ProfileTab key="me" profile={profile} onEdit={onEdit} onStartOver={onStartOver} />,
   ];
 
   return (

@@ -10,4 +10,8 @@ import type * as Sort from './SortMenu';
 export const cartTab = (): typeof Cart.CartTab => require('../cart').CartTab;
 export const productScreen = (): typeof Product.ProductScreen => require('../product_screen').ProductScreen;
 export const profileTab = (): typeof Settings.ProfileTab => require('../settings').ProfileTab;
+export const purchasesScreen = (): typeof Cart.PurchasesScreen => require('../cart').PurchasesScreen;
+export const celebrationPage = (): typeof Cart.CelebrationPage => require('../cart').CelebrationPage;
+export const alertSettingsScreen = (): typeof Settings.NotificationSettingsScreen =>
+  require('../settings').NotificationSettingsScreen;
 export const sortMenu = (): typeof Sort.SortMenu => require('./SortMenu').SortMenu;

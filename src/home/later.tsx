@@ -1,5 +1,6 @@
 // The home screen's views that the opening does not draw, loaded when first needed or at the first
-// idle moment: the product screen, the Cart and Me tabs and the sort menu. The root says how they are
+// idle moment: the product screen, the Cart and Me tabs, the sort menu and the pages the Cart and Me
+// tabs open. The root says how they are
 // loaded: in the browser build they come with the setup flow as one script of their own (one, not
 // several: the bundler would load what several share, Reanimated above all, with the opening script);
 // on the phone their modules run on first use.
@@ -9,7 +10,6 @@ import type { CartTabProps } from '../cart';
 import type { ProductScreenProps } from '../product_screen';
 import type { ProfileTabProps } from '../settings';
 import { colors } from '../theme/tokens';
-import { setProductPage } from '../ui/actions';
 import { lazyView } from '../ui/lazy';
 import type * as Deferred from './deferred';
 import type { SortMenuProps } from './SortMenu';
@@ -33,13 +33,16 @@ export const SortMenu = lazyView<SortMenuProps>(
   () => deferred().then((m) => m.sortMenu()),
   ({ anchor }) => anchor,
 );
-const ProductPage = lazyView<ProductScreenProps>(
+const blank = () => <View style={styles.blank} />;
+export const ProductPage = lazyView<ProductScreenProps>(
   () => deferred().then((m) => m.productScreen()),
-  () => <View style={styles.blank} />,
+  blank,
 );
-
-// Products opened from any tab show on the product screen.
-setProductPage((product, profile) => <ProductPage product={product} profile={profile} />);
+export const PurchasesPage = lazyView<object>(() => deferred().then((m) => m.purchasesScreen()), blank);
+export const AlertsPage = lazyView<object>(() => deferred().then((m) => m.alertSettingsScreen()), blank);
+export const CelebrationPage = lazyView<{ product: number; at: number }>(() =>
+  deferred().then((m) => m.celebrationPage()),
+);
 
 /** Fetches the views above ahead of need; they share one load, so one call brings them all. */
 export function preloadLater(): void {

@@ -1,5 +1,5 @@
-// The root view: reads the stored state behind the launch screen, then shows the welcome screen, the
-// first-run setup or the home screen. It owns the profile, the page stack and the snack-bar host.
+// The root view: reads the stored state behind the launch screen, then shows the welcome screen or the
+// home screen at the bottom of the page stack. It owns the profile, the page stack and the snack-bar host.
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
@@ -18,10 +18,12 @@ import { colors } from '../theme';
 import { LaunchScreen } from '../ui/LaunchScreen';
 import { CrossFade } from '../ui/CrossFade';
 import { lazyView } from '../ui/lazy';
-import { closePage, navigationRef, PageStack, pushPage } from '../ui/pages';
+import { closeAllPages, editParts, editStep, navigationRef, openPage } from '../ui/pages';
 import { SnackHost } from '../ui/SnackHost';
 import { WelcomeScreen } from '../welcome';
 import { useOpenPushedProduct } from './openPushed';
+import { linking } from './linking';
+import { openSetup, PageStack, RootPagesContext, setHomeParams, type RootPages } from './pages';
 import { loadStoredState, type StoredState } from './startup';
 
 const openingPageWaitMs = 300;
@@ -51,7 +53,7 @@ interface Screen {
   view: ReactNode;
 }
 
-// The screen that the root page shows. It reaches the page through context, so a change of screen
+// The screen that the home route shows. It reaches the page through context, so a change of screen
 // redraws that page alone and not the page stack around it.
 const ShownScreen = createContext<Screen>({ key: 'launch', view: null });
 
@@ -74,7 +76,6 @@ const documentTitle = { formatter: () => 'Parcelwink' };
 interface RootState {
   loaded: boolean;
   profile: Prefs | null;
-  started: boolean;
 }
 
 // Each profile object is a new identity for the home screen, so it starts fresh after an edit.
@@ -117,7 +118,7 @@ function takeOpening(): Promise<StoredState> {
 }
 
 export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
-  const [state, setState] = useState<RootState>({ loaded: false, profile: null, started: false });
+  const [state, setState] = useState<RootState>({ loaded: false, profile: null });
 
   useEffect(() => {
     watchOpenedMessages();
@@ -144,60 +145,43 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
 
   useOpenPushedProduct(state.loaded && fontsReady, state.profile);
 
+  // A new profile makes a fresh home screen, which starts on the Shop tab.
   const install = useCallback((profile: Prefs) => {
     setState((s) => ({ ...s, profile }));
+    setHomeParams(undefined);
     void DeviceCheckIn.send(profile);
   }, []);
 
-  const current = state.profile;
-  const edit = useCallback(
-    (step: number) => {
-      const initial = current;
-      if (!initial) return;
-      void pushPage(() => (
-        <OnboardingScreen
-          initial={initial}
-          startStep={step}
-          editing
-          onDone={(profile) => {
-            install(profile);
-            closePage();
-          }}
-        />
-      ));
-    },
-    [current, install],
-  );
+  // The area has a page of its own; the other parts of the setup share one route.
+  const edit = useCallback((step: number) => {
+    if (step === editStep.area) return openPage('Area');
+    const part = editParts.find((p) => editStep[p] === step);
+    if (part) openPage('Edit', { part });
+  }, []);
 
   const startOver = useCallback(async () => {
     await Prefs.clear();
-    setState((s) => ({ ...s, profile: null, started: false }));
+    closeAllPages();
+    setHomeParams(undefined);
+    setState((s) => ({ ...s, profile: null }));
   }, []);
 
+  const ready = state.loaded && fontsReady;
+  const pages = useMemo<RootPages>(
+    () => ({ loaded: ready, profile: state.profile, install, setupFlow: OnboardingScreen }),
+    [ready, state.profile, install],
+  );
+
   let screen: Screen;
-  if (!state.loaded || !fontsReady) {
+  if (!ready) {
     screen = { key: 'launch', view: <LaunchScreen /> };
-  } else if (!state.profile && !state.started) {
-    screen = {
-      key: 'welcome',
-      view: <WelcomeScreen onStart={() => setState((s) => ({ ...s, started: true }))} />,
-    };
-  } else if (state.profile) {
+  } else if (!state.profile) {
+    // "Get started" opens the first run as a page over this one, which its back on its first page closes.
+    screen = { key: 'welcome', view: <WelcomeScreen onStart={openSetup} /> };
+  } else {
     screen = {
       key: `home-${identityOf(state.profile)}`,
       view: <HomeScreen profile={state.profile} onEdit={edit} onStartOver={startOver} />,
-    };
-  } else {
-    screen = {
-      key: 'setup',
-      view: (
-        <OnboardingScreen
-          startStep={0}
-          editing={false}
-          onDone={install}
-          onBack={() => setState((s) => ({ ...s, started: false }))}
-        />
-      ),
     };
   }
 
@@ -211,8 +195,15 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
   // Built once: the root page follows the screen through context.
   const stack = useMemo(
     () => (
-      <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={documentTitle}>
-        <PageStack root={renderRootPage} options={stackOptions} />
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        documentTitle={documentTitle}
+        linking={linking}
+        // On the phone the link that opened the app comes a moment after the first pass.
+        fallback={<LaunchScreen />}
+      >
+        <PageStack home={renderRootPage} options={stackOptions} />
       </NavigationContainer>
     ),
     [],
@@ -223,7 +214,9 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
       <PaperHost>
         {/* The page on top is the screen's main content; dialogs and messages come over it. */}
         <View style={styles.main} role="main">
-          <ShownScreen.Provider value={screen}>{stack}</ShownScreen.Provider>
+          <RootPagesContext.Provider value={pages}>
+            <ShownScreen.Provider value={screen}>{stack}</ShownScreen.Provider>
+          </RootPagesContext.Provider>
         </View>
         <SnackHost messenger={messenger} />
       </PaperHost>

@@ -1,4 +1,4 @@
-// A tapped alert about a product opens that product over the home screen, as soon as there is one.
+// A tapped alert about a product opens that product's page over the home screen, as soon as there is one.
 import { useEffect } from 'react';
 
 import { Api } from '../data/api';
@@ -28,7 +28,7 @@ export function useOpenPushedProduct(ready: boolean, profile: Prefs | null): voi
         if (!alive.current) return;
         const product = page.data.find((p) => p.id === wanted);
         // A sold-out product still comes back and opens; one that left the catalogue does not.
-        if (product) void openProduct(product, profile);
+        if (product) openProduct(product);
         else messenger.show('This product is no longer available.', notOpenedMs);
       },
       () => {

@@ -17,7 +17,6 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { MaterialIcons } from '../theme/icons';
 import type { Prefs } from '../data/prefs';
 import { LocationStep } from '../location_step';
-import { onBrowserBack } from '../platform/browserBack';
 import { colors, FilledButton, IconButton, OutlinedButton, type } from '../theme';
 import { closePage } from '../ui/pages';
 import { useAlive } from '../ui/useAlive';
@@ -62,7 +61,10 @@ export function OnboardingScreen(props: OnboardingScreenProps) {
         leaving.current = true;
         props.onDone(profile);
       },
-      onBack: props.onBack,
+      onBack: () => {
+        leaving.current = true;
+        props.onBack?.();
+      },
     });
   });
 
@@ -70,17 +72,12 @@ export function OnboardingScreen(props: OnboardingScreenProps) {
     void flow._load();
   }, [flow]);
 
-  // A pushed edit page never leaves by a gesture or another caller's goBack on its own: back runs _back.
-  usePreventRemove(props.editing, ({ data }) => {
+  // The flow's page never leaves by a gesture, the browser's Back or another caller's goBack on its own:
+  // back runs _back, which leaves from the first page or an edit.
+  usePreventRemove(true, ({ data }) => {
     if (leaving.current) navigation.dispatch(data.action);
     else flow._back();
   });
-
-  // In the browser build, the browser's Back during an edit runs the page's own back, not a leave of the app.
-  useEffect(() => {
-    if (!flow.editing) return;
-    return onBrowserBack(() => flow._back());
-  }, [flow]);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {

@@ -15,7 +15,7 @@ import type { Product } from '../data/records';
 import { links } from '../platform/links';
 import { messenger } from '../ui/messenger';
 import { genderLabel } from '../settings/setupItems';
-import { colors, radius, raised, type, weight, type IconName } from '../theme';
+import { colors, FilledButton, radius, raised, type, weight, type IconName } from '../theme';
 import { shareOrCopy, toggleCart } from '../ui/actions';
 import { BrandAvatar } from '../ui/BrandAvatar';
 import { FitText } from '../ui/FitText';
@@ -23,7 +23,7 @@ import { photoTag } from '../ui/ProductCard';
 import { ProductRail } from '../ui/ProductRail';
 import { RemoteImage } from '../ui/RemoteImage';
 import { SectionHeader } from '../ui/SectionHeader';
-import { closePage } from '../ui/pages';
+import { closePage, productLink } from '../ui/pages';
 import { useAlive } from '../ui/useAlive';
 import { _NearestStore } from './NearestStore';
 import { _PriceHistory } from './PriceHistory';
@@ -31,7 +31,10 @@ import { _Sizes } from './Sizes';
 
 export interface ProductScreenProps {
   product: Product;
-  profile: Prefs;
+  /** Null on a phone with no setup yet: a shared link opened there. */
+  profile: Prefs | null;
+  /** Starts the setup, offered under the product when there is no profile. */
+  onSetUp?: () => void;
 }
 
 export const shopFailedMs = 4000;
@@ -42,14 +45,14 @@ const labelFloor = 12;
 /** The bottom bar above the system's inset: its border, padding and buttons. */
 const bottomBarHeight = 1 + 12 + barButtonHeight + 12;
 
-/** The text the share sheet gets: title, brand, the price when there is one, and the address. */
+/** The text the share sheet gets: title, brand, the price when there is one, and the product's link. */
 export function shareText(product: Product): string {
   const price = product.price !== null ? `, ${pkr(product.price)}` : '';
-  return `${product.title} at ${product.brandName}${price}\n${product.url}`;
+  return `${product.title} at ${product.brandName}${price}\n${productLink(product.id)}`;
 }
 
 /** One product in full: photo, details, sizes, nearest store, more from the brand, cart and buy. */
-export function ProductScreen({ product, profile }: ProductScreenProps) {
+export function ProductScreen({ product, profile, onSetUp }: ProductScreenProps) {
   const alive = useAlive();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
@@ -60,8 +63,8 @@ export function ProductScreen({ product, profile }: ProductScreenProps) {
     const page = Api.products({
       brands: [product.brandId],
       categories: product.category !== null ? [product.category] : [],
-      gender: profile.gender,
-      sizes: profile.sizes,
+      gender: profile?.gender ?? null,
+      sizes: profile?.sizes ?? {},
       filters: new Filters(true, false, null, null, 'new'),
       page: 1,
     });
@@ -155,13 +158,18 @@ export function ProductScreen({ product, profile }: ProductScreenProps) {
           </View>
           <_PriceHistory productId={product.id} />
           {/* A shopper of the whole country has no point to be near: no stores, no distances. */}
-          {profile.isNationwide ? null : (
+          {profile === null || profile.isNationwide ? null : (
             <_NearestStore brandId={product.brandId} brandName={product.brandName} profile={profile} />
           )}
         </View>
 
         <SectionHeader title={`More from ${product.brandName}`} />
-        <ProductRail page={more} profile={profile} exclude={product.id} />
+        <ProductRail page={more} exclude={product.id} />
+        {profile === null && onSetUp ? (
+          <View style={styles.setUp}>
+            <FilledButton label="Set up Parcelwink" onPress={onSetUp} />
+          </View>
+        ) : null}
       </ScrollView>
 
       <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]} testID="product-bar">
@@ -264,6 +272,7 @@ const styles = StyleSheet.create({
   discountText: { ...weight(type.bodyMedium, 800), fontSize: 12, lineHeight: 16, color: colors.ink },
   category: { ...type.bodyLarge, color: colors.grey, marginTop: 8 },
   sizes: { marginTop: 24 },
+  setUp: { paddingHorizontal: 20, paddingTop: 24 },
   bar: {
     flexDirection: 'row',
     gap: 12,

@@ -1,13 +1,14 @@
 // The Me tab: the shopper's profile at a glance, the setup rows that edit it, and the app's other
 // destinations (purchases, all brands, alerts, help, legal, starting over, deleting all data).
 import { LinearGradient } from 'expo-linear-gradient';
-import { Fragment, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { Fragment, useCallback, useReducer, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MaterialIcons } from '../theme/icons';
 import { openPurchases } from '../cart';
+import { MaterialIcons } from '../theme/icons';
 import { Purchases } from '../data/cart';
 import { DeviceCheckIn } from '../data/checkin';
 import { pkr } from '../data/codes';
@@ -17,22 +18,19 @@ import type { Prefs } from '../data/prefs';
 import { appVersion } from '../platform/device';
 import { links } from '../platform/links';
 import { showMessage } from '../ui/messenger';
-import { AppBar, colors, radius, TextButton, type, type IconName } from '../theme';
+import { colors, radius, TextButton, type, type IconName } from '../theme';
 import { PaperTheme } from '../theme/paperTheme';
 import { shareOrCopy } from '../ui/actions';
 import { appIcon } from '../ui/LaunchScreen';
-import { closePage, pushPage } from '../ui/pages';
+import { openPage } from '../ui/pages';
 import { useAlive } from '../ui/useAlive';
 import { WordGap } from '../ui/WordGap';
-import { NotificationSettingsScreen } from './NotificationSettingsScreen';
 import { genderLabel, setupItems, type SetupItem } from './setupItems';
 
 export interface ProfileTabProps {
   profile: Prefs;
   onEdit: (step: number) => void;
   onStartOver: () => Promise<void>;
-  /** The list of all brands to follow, drawn by the unit that owns it. */
-  allBrands: () => ReactNode;
 }
 
 const offlineDeletionMessage = 'Could not reach Parcelwink. Try again when you are online.';
@@ -72,18 +70,7 @@ function purchasesValue(count: number, saved: number): string {
   return saved >= 1 ? `${items}, saved ${pkr(saved)}` : items;
 }
 
-/** All brands as a full page with a plain app bar. */
-function AllBrandsPage({ children }: { children: ReactNode }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
-      <AppBar onBack={closePage} />
-      <View style={styles.fill}>{children}</View>
-    </View>
-  );
-}
-
-export function ProfileTab({ profile, onEdit, onStartOver, allBrands }: ProfileTabProps) {
+export function ProfileTab({ profile, onEdit, onStartOver }: ProfileTabProps) {
   const insets = useSafeAreaInsets();
   const alive = useAlive();
   const purchases = useObservable(Purchases.items);
@@ -96,6 +83,7 @@ export function ProfileTab({ profile, onEdit, onStartOver, allBrands }: ProfileT
   const busy = useRef(false);
   // Follows and unfollows on the brands page change the shared profile in place: drawn again on return.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useFocusEffect(useCallback(() => redraw(), []));
 
   const confirm = (c: Confirmation) =>
     new Promise<boolean>((resolve) => {
@@ -184,7 +172,7 @@ export function ProfileTab({ profile, onEdit, onStartOver, allBrands }: ProfileT
               icon="receipt-long"
               title="What you bought"
               value={purchasesValue(purchases.length, saved)}
-              onPress={() => void openPurchases()}
+              onPress={openPurchases}
             />,
           ]}
         />
@@ -201,11 +189,7 @@ export function ProfileTab({ profile, onEdit, onStartOver, allBrands }: ProfileT
               icon="storefront"
               title="All brands"
               value="Browse and follow"
-              onPress={() =>
-                void pushPage(() => <AllBrandsPage>{allBrands()}</AllBrandsPage>).then(() => {
-                  if (alive.current) redraw();
-                })
-              }
+              onPress={() => openPage('AllBrands')}
             />,
           ]}
         />
@@ -218,7 +202,7 @@ export function ProfileTab({ profile, onEdit, onStartOver, allBrands }: ProfileT
               icon="notifications"
               title="Notifications"
               value="New drops, restocks, price drops"
-              onPress={() => void pushPage(() => <NotificationSettingsScreen />)}
+              onPress={() => openPage('Alerts')}
             />,
           ]}
         />

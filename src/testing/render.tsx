@@ -1,11 +1,14 @@
 // Renders a screen as the app shows it: safe area, theme, the page stack and the snack-bar host.
 import { NavigationContainer } from '@react-navigation/native';
 import { render, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { Prefs } from '../data/prefs';
+import { PageStack, RootPagesContext, type RootPages } from '../main/pages';
+import type { OnboardingScreenProps } from '../onboarding';
 import { messenger } from '../ui/messenger';
-import { navigationRef, PageStack } from '../ui/pages';
+import { navigationRef } from '../ui/pages';
 import { PaperHost } from '../ui/PaperHost';
 import { SnackHost } from '../ui/SnackHost';
 
@@ -14,20 +17,49 @@ const metrics = {
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
 };
 
-export function Providers({ children }: { children: ReactElement }) {
+// The setup flow's modules load only in the tests that open it.
+function SetupFlow(props: OnboardingScreenProps) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { OnboardingScreen } = require('../onboarding') as typeof import('../onboarding');
+  return <OnboardingScreen {...props} />;
+}
+
+interface RootOptions {
+  /** The profile that the pages read as the root's. */
+  profile?: Prefs | null;
+  /** Told of each profile that a page hands the root, after the setup or an edit. */
+  onInstall?: (profile: Prefs) => void;
+}
+
+/** The app's providers and page stack around `children`, its home page. */
+export function Providers({ children, profile = null, onInstall }: { children: ReactElement } & RootOptions) {
+  const [shown, setShown] = useState(profile);
+  const install = (p: Prefs) => {
+    setShown(p);
+    onInstall?.(p);
+  };
+  const pages: RootPages = { loaded: true, profile: shown, install, setupFlow: SetupFlow };
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperHost>
-        <NavigationContainer ref={navigationRef}>
-          <PageStack root={() => children} options={{ animation: 'none' }} />
-        </NavigationContainer>
+        <RootPagesContext.Provider value={pages}>
+          <NavigationContainer ref={navigationRef}>
+            <PageStack home={() => children} options={{ animation: 'none' }} />
+          </NavigationContainer>
+        </RootPagesContext.Provider>
         <SnackHost messenger={messenger} />
       </PaperHost>
     </SafeAreaProvider>
   );
 }
 
-/** Renders the element as the root page of the app, with pages pushed over it as the app pushes them. */
-export function renderScreen(element: ReactElement, options?: RenderOptions) {
-  return render(element, { wrapper: Providers, ...options });
+/** Renders the element as the home page of the app, with pages opened over it as the app opens them. */
+export function renderScreen(element: ReactElement, options?: RenderOptions & RootOptions) {
+  const { profile, onInstall, ...rest } = options ?? {};
+  const wrapper = ({ children }: { children: ReactElement }) => (
+    <Providers profile={profile} onInstall={onInstall}>
+      {children}
+    </Providers>
+  );
+  return render(element, { wrapper, ...rest });
 }

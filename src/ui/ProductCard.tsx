@@ -4,7 +4,6 @@ import { StyleSheet } from 'react-native';
 import { MaterialIcons } from '../theme/icons';
 import { pkr, sizeLabel } from '../data/codes';
 import { ImageWidth } from '../data/images';
-import type { Prefs } from '../data/prefs';
 import type { Product } from '../data/records';
 import { clipOverflow } from '../platform/clip';
 import { colors, radius, type, weight } from '../theme/tokens';
@@ -18,7 +17,6 @@ import { Tap } from './Tap';
 
 export interface ProductCardProps {
   product: Product;
-  profile: Prefs;
   /** Fixed card width; none lets the card fill its grid cell. */
   width?: number;
   /** Called once the photo is drawn or has failed for good. */
@@ -102,19 +100,14 @@ function PriceRow({ product }: { product: Product }) {
  * One product in a grid or a strip: photo with badges and cart button, brand, title and price. A card
  * redraws only when its inputs change, so a new page joining the grid leaves the cards on screen alone.
  */
-export const ProductCard = memo(function ProductCard({
-  product,
-  profile,
-  width,
-  onPhotoSettled,
-}: ProductCardProps) {
+export const ProductCard = memo(function ProductCard({ product, width, onPhotoSettled }: ProductCardProps) {
   return (
     <Box style={[styles.card, width !== undefined && { width }]}>
       {/* The texts come first in the page and are drawn below the photo (column-reverse), so a screen
           reader meets brand and title first. */}
       <Tap
         accessibilityLabel={cardLabel(product)}
-        onPress={() => void openProduct(product, profile)}
+        onPress={() => openProduct(product)}
         style={[styles.card, styles.reversed]}
       >
         <Box>

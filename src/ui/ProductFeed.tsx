@@ -16,7 +16,6 @@ import {
 
 import { isNoAnswer } from '../data/http';
 import { ImageWidth } from '../data/images';
-import type { Prefs } from '../data/prefs';
 import type { Product, ResultPage } from '../data/records';
 import { OutlinedButton as ThemedOutlinedButton } from '../theme/components';
 import { MaterialIcons } from '../theme/icons';
@@ -32,7 +31,6 @@ export interface ProductFeedProps {
   load: (page: number) => Promise<ResultPage<Product>>;
   /** Page 1 when it is at hand already: drawn in the feed's first pass, and not asked for again. */
   first?: ResultPage<Product>;
-  profile: Prefs;
   /** Shown above the grid, scrolling with it. */
   header?: ReactNode;
   emptyTitle: string;
@@ -98,7 +96,6 @@ const placeholderCells = (count: number): Cell[] => Array.from({ length: count }
 export function ProductFeed({
   load,
   first,
-  profile,
   header,
   emptyTitle,
   emptyMessage,
@@ -311,15 +308,11 @@ export function ProductFeed({
   const renderCell = useCallback(
     (cell: Cell, index: number) =>
       cell ? (
-        <ProductCard
-          product={cell}
-          profile={profile}
-          onPhotoSettled={index === 0 ? settleFirst : undefined}
-        />
+        <ProductCard product={cell} onPhotoSettled={index === 0 ? settleFirst : undefined} />
       ) : (
         <ProductCardSkeleton />
       ),
-    [profile, settleFirst],
+    [settleFirst],
   );
 
   const failure = error ? failureTexts[error] : null;

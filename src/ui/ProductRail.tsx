@@ -1,14 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { Prefs } from '../data/prefs';
 import type { Product, ResultPage } from '../data/records';
 import { ProductCard } from './ProductCard';
 import { ProductCardSkeleton } from './Skeleton';
 
 export interface ProductRailProps {
   page: Promise<ResultPage<Product>>;
-  profile: Prefs;
   /** Id of a product the strip leaves out, such as the one on the screen above it. */
   exclude?: number;
 }
@@ -17,7 +15,7 @@ const cardWidth = 150;
 const placeholders = [0, 1, 2, 3];
 
 /** A sideways strip of product cards from one request. */
-export function ProductRail({ page, profile, exclude }: ProductRailProps) {
+export function ProductRail({ page, exclude }: ProductRailProps) {
   const [loaded, setLoaded] = useState<{
     page: Promise<ResultPage<Product>>;
     products: readonly Product[];
@@ -54,7 +52,7 @@ export function ProductRail({ page, profile, exclude }: ProductRailProps) {
             .filter((p) => p.id !== exclude)
             .map((p) => (
               <View key={p.id} style={styles.cell}>
-                <ProductCard product={p} profile={profile} width={cardWidth} />
+                <ProductCard product={p} width={cardWidth} />
               </View>
             ))}
     </ScrollView>

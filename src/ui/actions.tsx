@@ -1,52 +1,34 @@
 // The two operations that every product view shares: opening a product and flipping it in the cart.
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-
-import { MaterialIcons } from '../theme/icons';
 import { Cart } from '../data/cart';
-import { pkr } from '../data/codes';
-import type { Prefs } from '../data/prefs';
 import type { Product } from '../data/records';
 import { links } from '../platform/links';
 import { messenger } from './messenger';
-import { colors, type } from '../theme/tokens';
-import { closePage, pushPage } from './pages';
-
-export type ProductPage = (product: Product, profile: Prefs) => ReactNode;
+import { openPage } from './pages';
 
 const cartMessageMs = 1500;
 const copiedMessageMs = 2000;
 export const copiedText = 'Copied. Paste it wherever you want to share it.';
 
-/** The plain page shown until the product screen registers itself. */
-function PlainProductPage({ product }: { product: Product }) {
-  return (
-    <View style={styles.page}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        onPress={closePage}
-        hitSlop={12}
-        style={styles.back}
-      >
-        <MaterialIcons name="arrow-back" size={24} color={colors.ink} />
-      </Pressable>
-      <Text style={type.titleLarge}>{product.title}</Text>
-      {product.price !== null ? <Text style={styles.price}>{pkr(product.price)}</Text> : null}
-    </View>
-  );
+// The products last opened, so that their page draws at once instead of asking the server again.
+const knownLimit = 100;
+const known = new Map<number, Product>();
+
+/** A product opened lately, or one in the cart; null when the page must ask the server. */
+export function knownProduct(id: number): Product | null {
+  return known.get(id) ?? Cart.items.value.find((p) => p.id === id) ?? null;
 }
 
-let productPage: ProductPage = (product) => <PlainProductPage product={product} />;
-
-/** The product screen registers how it draws a product, so this unit needn't depend on it. */
-export function setProductPage(render: ProductPage): void {
-  productPage = render;
+/** Keeps the product at hand for its page. */
+export function rememberProduct(product: Product): void {
+  known.delete(product.id);
+  known.set(product.id, product);
+  if (known.size > knownLimit) known.delete(known.keys().next().value!);
 }
 
-/** Pushes the product's page; finishes when that page is closed. */
-export function openProduct(product: Product, profile: Prefs): Promise<void> {
-  return pushPage(() => productPage(product, profile));
+/** Opens the product's page over the current one. */
+export function openProduct(product: Product): void {
+  rememberProduct(product);
+  openPage('Product', { id: product.id });
 }
 
 /** Adds the product to the cart or takes it out, and says which with a snack bar. */
@@ -64,9 +46,3 @@ export async function shareOrCopy(text: string): Promise<void> {
   messenger.hide();
   messenger.show(copiedText, copiedMessageMs);
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white, padding: 20, gap: 12 },
-  back: { alignSelf: 'flex-start', paddingVertical: 8 },
-  price: type.titleMedium,
-});

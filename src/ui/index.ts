@@ -1,9 +1,21 @@
-export { openProduct, setProductPage, toggleCart, type ProductPage } from './actions';
+export { knownProduct, openProduct, rememberProduct, toggleCart } from './actions';
 export { BrandAvatar } from './BrandAvatar';
 export { CartButton } from './CartButton';
 export { LaunchScreen, appIcon } from './LaunchScreen';
 export { Messenger, type SnackMessage } from './messenger';
-export { closePage, navigationRef, pushPage } from './pages';
+export {
+  closeAllPages,
+  closePage,
+  editParts,
+  editStep,
+  navigationRef,
+  openPage,
+  productLink,
+  type EditPart,
+  type HomeTab,
+  type PageName,
+  type PageRoutes,
+} from './pages';
 export { ProductCard, photoTag } from './ProductCard';
 export { ProductFeed } from './ProductFeed';
 export { ProductRail } from './ProductRail';

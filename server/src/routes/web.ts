@@ -1,4 +1,5 @@
-// Serves the browser build of the app at "/", falling back to its index page for the app's own routes.
+// Serves the browser build of the app at "/", falling back to its index page for the app's own routes:
+// any path outside the catalogue's base, and the app's pages under it, whose links are shared.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
@@ -30,6 +31,17 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
 };
+
+/** The app's pages under the base path (the app's linking table): each is the browser build's index. */
+const appPage = new RegExp(
+  `^${basePath}(/(cart|me|brands|purchases|alerts|area|setup|p/\\d{1,15}|b/\\d{1,15}|` +
+    `edit/(who|categories|sizes|brands)|bought/\\d{1,15}/\\d{1,15}))?/?$`,
+);
+
+/** True for a path that the browser build draws as one of its pages. */
+export function isAppPage(path: string): boolean {
+  return appPage.test(path);
+}
 
 /** Build output whose names carry a content hash: safe to keep for a year. */
 const hashedDirs = ['_expo/static/', 'assets/'];
@@ -125,9 +137,9 @@ async function send(
 export function webHandler(site: Site) {
   return async function serveWeb(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const path = request.url.split('?')[0];
+    const page = isAppPage(path);
     if (
-      path === basePath ||
-      path.startsWith(`${basePath}/`) ||
+      (!page && (path === basePath || path.startsWith(`${basePath}/`))) ||
       (request.method !== 'GET' && request.method !== 'HEAD')
     ) {
       return reply.code(404).send({ error: 'not found' });
@@ -152,7 +164,7 @@ export function webHandler(site: Site) {
         .header('Cache-Control', 'no-cache')
         .send(missingBuild);
 
-    const relative = segments.join('/');
+    const relative = page ? '' : segments.join('/');
     // Hidden files are never part of a build.
     if (relative !== '' && !segments.some((s) => s.startsWith('.'))) {
       const file = await fileIn(root, relative);

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import { Cart, Purchase, Purchases } from '../../data/cart';
 import { DeviceCheckIn } from '../../data/checkin';
@@ -10,7 +9,8 @@ import { product, profile } from '../../testing/fixtures';
 import { describeOn, outsideOpener } from '../../testing/platform';
 import { Providers } from '../../testing/render';
 import { pressSystemBack } from '../../testing/systemBack';
-import { setProductPage } from '../../ui/actions';
+import { loadLaterViews } from '../../testing/later';
+import { navigationRef } from '../../ui/pages';
 import { CartTab } from '../CartTab';
 import { SavingsCard } from '../SavingsCard';
 import { _sizeNote } from '../sizeNote';
@@ -19,6 +19,9 @@ jest.mock('expo-linking', () => ({ openURL: jest.fn() }));
 jest.mock('../../platform/haptics', () => ({
   haptics: { selection: jest.fn(), light: jest.fn(), medium: jest.fn() },
 }));
+
+// The purchases and the celebration are pages of their own, loaded after the opening.
+beforeAll(() => loadLaterViews('purchasesScreen', 'celebrationPage'));
 
 const outside = outsideOpener();
 const medium = haptics.medium as jest.Mock;
@@ -177,7 +180,6 @@ describe('CartTab', () => {
   });
 
   test('the close icon removes at once and the count follows; the title opens the product', async () => {
-    setProductPage((p) => <Text>{`Page of ${p.title}`}</Text>);
     Cart.items.set([product(1, { title: 'Lawn kurta' }), product(2, { title: 'Silk kurta' })]);
     await showTab();
     fireEvent.press(screen.getAllByRole('button', { name: 'Remove from cart' })[0]);
@@ -185,7 +187,9 @@ describe('CartTab', () => {
     expect(screen.getByText('1 item')).toBeOnTheScreen();
     expect(screen.queryByText('Lawn kurta')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: /^Zarin Silk kurta,/ }));
-    expect(await screen.findByText('Page of Silk kurta')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'Product', params: { id: 2 } }),
+    );
   });
 
   const buyAt = async (url: string, tried: boolean, told: boolean) => {
@@ -248,7 +252,8 @@ describe('CartTab._bought', () => {
     await showTab();
     fireEvent.press(screen.getByRole('button', { name: 'Bought it' }));
     expect(await screen.findByText('That makes PKR 2,500 saved so far.')).toBeOnTheScreen();
-    expect(screen.getByText('Your cart is empty')).toBeOnTheScreen();
+    // The tab shows under the celebration, which is the page in front.
+    expect(screen.getByText('Your cart is empty', { includeHiddenElements: true })).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
     expect(screen.queryByText('Hooray!')).toBeNull();
     expect(Purchases.items.value.map((p) => p.product.id)).toEqual([1, 9]);

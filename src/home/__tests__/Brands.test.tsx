@@ -65,7 +65,7 @@ const checkIns = () =>
     .map((r) => JSON.parse(r.body));
 
 async function showList(shopper = profile()) {
-  renderScreen(<BrandsTab profile={shopper} />);
+  renderScreen(<BrandsTab profile={shopper} />, { profile: shopper });
   await screen.findByRole('button', { name: /^Zeb Couture, / });
   return shopper;
 }
@@ -167,8 +167,8 @@ describe('the brand page', () => {
 
   test('counts the items the shopper can see, not every item of the brand', async () => {
     feedOf(3);
-    renderScreen(<></>);
-    void openBrand(zarvo(914), profile({ gender: 'women' }));
+    renderScreen(<></>, { profile: profile({ gender: 'women' }) });
+    openBrand(zarvo(914));
     expect(await screen.findByText('3 items  ·  online')).toBeOnTheScreen();
     expect(screen.queryByText(/914/)).toBeNull();
   });
@@ -183,8 +183,8 @@ describe('the brand page', () => {
     ['without any item', 0, 'Nothing to show', 'We have no products from Zarvo for you yet.'],
   ])('of a brand %s says why it shows nothing', async (_, products, title, message) => {
     feedOf(0);
-    renderScreen(<></>);
-    void openBrand(zarvo(products), profile({ gender: 'women' }));
+    renderScreen(<></>, { profile: profile({ gender: 'women' }) });
+    openBrand(zarvo(products));
     expect(await screen.findByText(title)).toBeOnTheScreen();
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(screen.getByText('0 items  ·  online')).toBeOnTheScreen();

@@ -12,7 +12,6 @@ import { renderScreen } from '../../testing/render';
 import { BrandsTab } from '../BrandsTab';
 import { openBrand } from '../BrandPage';
 import { ForYouTab } from '../ForYouTab';
-import '../../product_screen';
 
 const server = withReferenceServer();
 let requests: string[];
@@ -71,8 +70,8 @@ describe('a shopper of the whole country sees no distances', () => {
 test("a brand page sends the shopper's sizes, so its cards mark them, with no stock filter", async () => {
   const shopper = profile({ sizes: { tops: ['M'] }, brands: [1] });
   const [tarnwick] = (await Api.brands()).filter((b) => b.id === 1);
-  renderScreen(<></>);
-  void openBrand(tarnwick, shopper);
+  renderScreen(<></>, { profile: shopper });
+  act(() => openBrand(tarnwick));
   expect((await screen.findAllByText(/^Your size: M/)).length).toBeGreaterThan(0);
   const [query] = asked('products').map((url) => new URL(url, 'http://x').searchParams);
   expect(query.getAll('sizes[tops][]')).toEqual(['M']);

@@ -9,9 +9,8 @@ import { Push } from '../../push/state';
 import { platform } from '../../testing/platform';
 import { renderScreen } from '../../testing/render';
 import { pressSystemBack } from '../../testing/systemBack';
-import { closePage, navigationRef, pushPage } from '../../ui/pages';
+import { editParts, editStep, navigationRef, openPage } from '../../ui/pages';
 import { gate, startCatalogue, type Catalogue } from '../__fixtures__/catalogue';
-import { OnboardingScreen } from '../OnboardingScreen';
 
 jest.mock('../../platform/haptics', () => ({
   haptics: { selection: jest.fn(), light: jest.fn(), medium: jest.fn() },
@@ -54,29 +53,16 @@ function saved(change: Partial<Prefs>): Prefs {
   return Object.assign(p, change);
 }
 
-/** Opens the flow on one page of a stored profile, as the root's edit does; tells whether it has closed. */
+/** Opens the flow's page on one part of a stored profile, as the root's edit does; tells whether it has closed. */
 async function openEdit(initial: Prefs, startStep: number): Promise<() => boolean> {
   await Prefs.save(initial);
-  renderScreen(<Text>Home</Text>);
-  let closed = false;
-  await act(async () => {
-    void pushPage(() => (
-      <OnboardingScreen
-        initial={initial}
-        startStep={startStep}
-        editing
-        onDone={(profile) => {
-          onDone(profile);
-          closePage();
-        }}
-      />
-    )).then(() => {
-      closed = true;
-    });
-  });
+  renderScreen(<Text>Home</Text>, { profile: initial, onInstall: onDone });
+  const part = editParts.find((p) => editStep[p] === startStep);
+  await act(async () => (part ? openPage('Edit', { part }) : openPage('Area')));
+  const closed = () => navigationRef.getCurrentRoute()?.name === 'Home';
   // An edit asks for the brands of its saved choices once its first load is in.
   await waitFor(() => expect(catalogue.brandQueries().length).toBeGreaterThan(0));
-  return () => closed;
+  return closed;
 }
 
 const doneProfile = () => ({ ...(onDone.mock.calls[0][0] as Prefs) });

@@ -10,9 +10,8 @@ import { json, startLoopback, type Loopback } from '../../testing/loopback';
 import { describeOn, outsideOpener } from '../../testing/platform';
 import { renderScreen } from '../../testing/render';
 import { ProductCard } from '../../ui/ProductCard';
+import { loadLaterViews } from '../../testing/later';
 import { ProductScreen } from '../ProductScreen';
-// Importing the unit registers the screen with the shared views.
-import '..';
 
 // Opening another app is the phone's part.
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
@@ -62,7 +61,8 @@ async function showProduct(change: Record<string, unknown> = {}) {
 }
 
 test('a product card opens the product screen, its photo tagged for the move from the card', async () => {
-  renderScreen(<ProductCard product={product(1, { title: 'Lawn kurta' })} profile={profile()} />);
+  await loadLaterViews('productScreen');
+  renderScreen(<ProductCard product={product(1, { title: 'Lawn kurta' })} />, { profile: profile() });
   fireEvent.press(screen.getByRole('button', { name: /^Zarin Lawn kurta,/ }));
   expect(await screen.findByRole('button', { name: 'Buy at Zarin' })).toBeOnTheScreen();
   expect(screen.getByTestId('p1-0')).toBeOnTheScreen();
@@ -190,19 +190,14 @@ describe('buying at the brand', () => {
 });
 
 test.each([
-  [
-    'with a price',
-    { title: 'Lawn kurta', price: 2450 },
-    'Lawn kurta at Zarin, PKR 2,450\nhttps://zarin.example.pk/products/1',
-  ],
-  [
-    'without a price',
-    { title: 'Lawn kurta', price: null },
-    'Lawn kurta at Zarin\nhttps://zarin.example.pk/products/1',
-  ],
-])('sharing a product %s sends its text', async (_, change, text) => {
-  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
-  await showProduct(change);
-  fireEvent.press(screen.getByRole('button', { name: 'Share' }));
-  expect(share).toHaveBeenCalledWith({ message: text });
-});
+  ['with a price', { title: 'Lawn kurta', price: 2450 }, 'Lawn kurta at Zarin, PKR 2,450'],
+  ['without a price', { title: 'Lawn kurta', price: null }, 'Lawn kurta at Zarin'],
+])(
+  "sharing a product %s sends its text and the product's own link, not the store's",
+  async (_, change, text) => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    await showProduct(change);
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    expect(share).toHaveBeenCalledWith({ message: `${text}\n${server.origin}/wendmoor/p/1` });
+  },
+);

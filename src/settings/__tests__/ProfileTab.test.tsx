@@ -1,14 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { ReactNode } from 'react';
-
 import { Cart, Purchases } from '../../data/cart';
 import { Config } from '../../data/config';
 import { NotifySettings, Prefs } from '../../data/prefs';
 import { appVersion } from '../../platform/device';
 import { links } from '../../platform/links';
-import { BrandsTab } from '../../home/BrandsTab';
 import { Push } from '../../push/state';
 import { product, profile } from '../../testing/fixtures';
 import { startLoopback, type Loopback } from '../../testing/loopback';
@@ -46,10 +43,11 @@ beforeEach(async () => {
   jest.clearAllMocks();
 });
 
-async function showTab(p: Prefs = profile(), allBrands: () => ReactNode = () => null) {
+async function showTab(p: Prefs = profile()) {
   const onEdit = jest.fn();
   const onStartOver = jest.fn(async () => {});
-  renderScreen(<ProfileTab profile={p} onEdit={onEdit} onStartOver={onStartOver} allBrands={allBrands} />);
+  // The pages it opens (All brands) share the tab's profile, as the root's.
+  renderScreen(<ProfileTab profile={p} onEdit={onEdit} onStartOver={onStartOver} />, { profile: p });
   // Lets the icon font's load settle inside act.
   await act(async () => {});
   return { onEdit, onStartOver };
@@ -262,7 +260,7 @@ describe('against the reference server', () => {
 
   test('unfollowing on All brands shows the new count on return, in the singular for one', async () => {
     const p = profile({ brands: [1, 2] });
-    await showTab(p, () => <BrandsTab profile={p} />);
+    await showTab(p);
     expect(stat('2', 'Brands')).toBeTruthy();
     fireEvent.press(row('All brands'));
     fireEvent.press(await screen.findByLabelText('Following Kestrel Loom'));

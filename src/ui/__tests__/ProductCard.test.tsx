@@ -1,18 +1,16 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import type { ReactElement } from 'react';
 
 import { Cart } from '../../data/cart';
 import { DeviceCheckIn } from '../../data/checkin';
 import { ImageWidth } from '../../data/images';
-import type { Prefs } from '../../data/prefs';
 import type { Product } from '../../data/records';
 import { product, profile } from '../../testing/fixtures';
+import { loadLaterViews } from '../../testing/later';
 import { photoAddress } from '../../testing/photo';
 import { platform } from '../../testing/platform';
-import { openProduct, setProductPage } from '../actions';
-import { navigationRef, PageHost, type PageRoutes } from '../pages';
+import { Providers } from '../../testing/render';
+import { navigationRef } from '../pages';
 import { ProductCard } from '../ProductCard';
 
 // The safe-area provider measures the phone's insets, which a test has none of.
@@ -21,21 +19,7 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-const Stack = createNativeStackNavigator<PageRoutes>();
-
-/** The app's page stack with a card on its first page. */
-function CardOnPage({ item, shopper }: { item: Product; shopper: Prefs }) {
-  return (
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Root">{() => <ProductCard product={item} profile={shopper} />}</Stack.Screen>
-        <Stack.Screen name="Page">{({ route }) => <PageHost pageKey={route.params.key} />}</Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
-
-const showCard = (item: Product) => renderAsync(<ProductCard product={item} profile={profile()} />);
+const showCard = (item: Product) => renderAsync(<ProductCard product={item} />);
 
 beforeEach(() => {
   Cart.items.set([]);
@@ -117,9 +101,7 @@ describe('ProductCard badge and prices', () => {
 
   test('a product with an empty photo address shows the crossed-out picture and tells the feed it has settled', async () => {
     const settled = jest.fn();
-    await renderAsync(
-      <ProductCard product={product(7, { image: '' })} profile={profile()} onPhotoSettled={settled} />,
-    );
+    await renderAsync(<ProductCard product={product(7, { image: '' })} onPhotoSettled={settled} />);
     expect(screen.getByTestId('photo-failed')).toBeOnTheScreen();
     expect(settled).toHaveBeenCalledTimes(1);
   });
@@ -134,7 +116,7 @@ describe('ProductCard badge and prices', () => {
     [150, 'p7-150'],
     [150.7, 'p7-150'],
   ])('a card %p wide tags its photo %s and asks for it at the half-screen width', async (width, tag) => {
-    await renderAsync(<ProductCard product={product(7)} profile={profile()} width={width} />);
+    await renderAsync(<ProductCard product={product(7)} width={width} />);
     const photo = screen.getByTestId(`${tag}-image`);
     expect(photoAddress(photo)).toBe(
       `http://127.0.0.1/cdn/shop/files/p7.jpg?width=${ImageWidth.half}&quality=75`,
@@ -148,42 +130,27 @@ describe('ProductCard badge and prices', () => {
 });
 
 describe('ProductCard taps', () => {
-  test('until the product screen registers, a plain page shows title and price, and back closes it', async () => {
-    let closed = false;
-    await renderAsync(
-      <CardOnPage item={product(7, { title: 'Lawn kurta', price: 4500 })} shopper={profile()} />,
-    );
-    await act(async () => {
-      void openProduct(product(7, { title: 'Lawn kurta', price: 4500 }), profile()).then(
-        () => (closed = true),
-      );
-    });
-    expect(screen.getByText('PKR 4,500')).toBeOnTheScreen();
-    expect(closed).toBe(false);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
-    expect(closed).toBe(true);
-  });
+  beforeAll(() => loadLaterViews('productScreen'));
+  const shopper = profile();
+  const wrapper = ({ children }: { children: ReactElement }) => (
+    <Providers profile={shopper}>{children}</Providers>
+  );
 
-  test('tapping the card opens the registered product page with the product and the same profile', async () => {
-    const shopper = profile();
-    const shown: [Product, Prefs][] = [];
-    setProductPage((p, who) => {
-      shown.push([p, who]);
-      return <Text>{`Page of ${p.title}`}</Text>;
-    });
-    const item = product(7, { title: 'Lawn kurta' });
-    await renderAsync(<CardOnPage item={item} shopper={shopper} />);
+  test('tapping the card opens its product page by id, drawn at once from the card, and Back closes it', async () => {
+    const item = product(7, { title: 'Lawn kurta', price: 4500 });
+    await renderAsync(<ProductCard product={item} />, { wrapper });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Zarin Lawn kurta,/ })));
-    expect(screen.getByText('Page of Lawn kurta')).toBeOnTheScreen();
-    expect(shown[0][0]).toBe(item);
-    expect(shown[0][1]).toBe(shopper);
+    expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'Product', params: { id: 7 } });
+    expect(screen.getByRole('header', { name: 'Lawn kurta' })).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    expect(screen.queryByRole('header', { name: 'Lawn kurta' })).toBeNull();
   });
 
   test('tapping the cart button puts the product in the cart without opening it', async () => {
-    setProductPage((p) => <Text>{`Page of ${p.title}`}</Text>);
-    await renderAsync(<CardOnPage item={product(7, { title: 'Lawn kurta' })} shopper={profile()} />);
+    await renderAsync(<ProductCard product={product(7, { title: 'Lawn kurta' })} />, { wrapper });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add to cart' })));
     expect(Cart.items.value.map((p) => p.id)).toEqual([7]);
-    expect(screen.queryByText('Page of Lawn kurta')).toBeNull();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
   });
 });

@@ -5,7 +5,7 @@ import { NoAnswerError, TimeoutError } from '../../data/http';
 import { ImageWidth } from '../../data/images';
 import type { Product } from '../../data/records';
 import { ResultPage } from '../../data/records';
-import { product, profile } from '../../testing/fixtures';
+import { product } from '../../testing/fixtures';
 import { describeOn } from '../../testing/platform';
 import { ProductFeed } from '../ProductFeed';
 import * as warm from '../warm';
@@ -50,7 +50,6 @@ function showFeed(load: (page: number) => Promise<ResultPage<Product>>, extra: o
   render(
     <ProductFeed
       load={load}
-      profile={profile()}
       emptyTitle="Nothing in your sizes yet"
       emptyMessage="Follow more brands to see more."
       {...extra}

@@ -2,7 +2,7 @@ import { act, renderAsync, screen } from '@testing-library/react-native';
 
 import type { Product } from '../../data/records';
 import { ResultPage } from '../../data/records';
-import { product, profile } from '../../testing/fixtures';
+import { product } from '../../testing/fixtures';
 import { ProductRail } from '../ProductRail';
 
 function pending() {
@@ -21,7 +21,7 @@ const cards = () =>
 describe('ProductRail', () => {
   test('four placeholders until the page lands, then its cards 150 wide without the excluded product', async () => {
     const request = pending();
-    await renderAsync(<ProductRail page={request.page} profile={profile()} exclude={2} />);
+    await renderAsync(<ProductRail page={request.page} exclude={2} />);
     expect(placeholders()).toBe(4);
     await act(async () =>
       request.land(
@@ -39,14 +39,14 @@ describe('ProductRail', () => {
 
   test('a request that fails keeps the four placeholders', async () => {
     const request = pending();
-    await renderAsync(<ProductRail page={request.page} profile={profile()} />);
+    await renderAsync(<ProductRail page={request.page} />);
     await act(async () => request.fail(new Error('Server error 500')));
     expect(placeholders()).toBe(4);
   });
 
   test('a page holding only the excluded product leaves the strip empty', async () => {
     const request = pending();
-    await renderAsync(<ProductRail page={request.page} profile={profile()} exclude={5} />);
+    await renderAsync(<ProductRail page={request.page} exclude={5} />);
     await act(async () => request.land(new ResultPage([product(5)], false, 1)));
     expect(placeholders()).toBe(0);
     expect(cards()).toEqual([]);
@@ -56,8 +56,8 @@ describe('ProductRail', () => {
   test('a new request shows placeholders again, and the old one landing late changes nothing', async () => {
     const first = pending();
     const second = pending();
-    await renderAsync(<ProductRail page={first.page} profile={profile()} />);
-    await screen.rerenderAsync(<ProductRail page={second.page} profile={profile()} />);
+    await renderAsync(<ProductRail page={first.page} />);
+    await screen.rerenderAsync(<ProductRail page={second.page} />);
     await act(async () => first.land(new ResultPage([product(1)], false, 1)));
     expect(placeholders()).toBe(4);
     await act(async () => second.land(new ResultPage([product(9)], false, 1)));

@@ -259,9 +259,7 @@ const cases: ScreenCase[] = [
   },
   {
     name: 'the Me tab',
-    render: () => (
-      <ProfileTab profile={shopper()} onEdit={noop} onStartOver={startOver} allBrands={() => null} />
-    ),
+    render: () => <ProfileTab profile={shopper()} onEdit={noop} onStartOver={startOver} />,
     ready: () => screen.findByRole('button', { name: 'Delete my data' }),
     named: [
       ['button', /^What you bought, 1 item/],
