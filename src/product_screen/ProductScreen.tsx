@@ -1,5 +1,14 @@
 import { useMemo } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  PixelRatio,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +28,7 @@ import { colors, radius, raised, type, weight, type IconName } from '../theme';
 import { shareOrCopy, toggleCart } from '../ui/actions';
 import { BrandAvatar } from '../ui/BrandAvatar';
 import { photoTag } from '../ui/ProductCard';
+import { feedPhotoWidth } from '../ui/ProductFeed';
 import { ProductRail } from '../ui/ProductRail';
 import { RemoteImage } from '../ui/RemoteImage';
 import { SectionHeader } from '../ui/SectionHeader';
@@ -88,13 +98,14 @@ export function ProductScreen({ product, profile }: ProductScreenProps) {
           >
             <RemoteImage
               uri={product.image}
-              width={ImageWidth.full}
+              width={ImageWidth.forSlot(width, PixelRatio.get())}
               style={StyleSheet.absoluteFill}
               accessibilityLabel={product.title}
               placeholder={
                 <RemoteImage
                   uri={product.image}
-                  width={ImageWidth.half}
+                  // The feed card's photo, most likely at hand already.
+                  width={feedPhotoWidth(width)}
                   fadeMs={0}
                   style={StyleSheet.absoluteFill}
                   accessibilityLabel=""

@@ -24,7 +24,7 @@ export const photoHeaders = photoCacheDefaults.headers;
 
 export interface RemoteImageProps {
   uri: string;
-  /** Width bucket of the photo (one of ImageWidth's); omitted for photos loaded as they are (logos). */
+  /** Width of the photo in device pixels (from ImageWidth); omitted for photos loaded as they are (logos). */
   width?: number;
   style?: StyleProp<ViewStyle>;
   contentFit?: ImageContentFit;

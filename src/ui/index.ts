@@ -5,7 +5,7 @@ export { LaunchScreen, appIcon } from './LaunchScreen';
 export { Messenger, type SnackMessage } from './messenger';
 export { closePage, navigationRef, pushPage } from './pages';
 export { ProductCard, photoTag } from './ProductCard';
-export { ProductFeed } from './ProductFeed';
+export { ProductFeed, feedPhotoWidth } from './ProductFeed';
 export { ProductRail } from './ProductRail';
 export { RemoteImage, photoHeaders, type RemoteImageProps } from './RemoteImage';
 export { SectionHeader } from './SectionHeader';

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { NoAnswerError, TimeoutError } from '../../data/http';
-import { ImageWidth } from '../../data/images';
 import type { Product } from '../../data/records';
 import { ResultPage } from '../../data/records';
 import { product, profile } from '../../testing/fixtures';
+import { photoAddress } from '../../testing/photo';
 import { describeOn } from '../../testing/platform';
 import { ProductFeed } from '../ProductFeed';
 import * as warm from '../warm';
@@ -279,7 +279,11 @@ describe('ProductFeed', () => {
       const ahead = warmed();
       expect(ahead.length).toBeGreaterThan(0);
       expect(Math.min(...ahead)).toBe(lastDrawn() + 1);
-      expect(warming.mock.calls.every(([, width]) => width === ImageWidth.half)).toBe(true);
+      // At the width the cards ask for, so what is fetched ahead is the very file a card draws.
+      const cardWidth = Number(
+        new URL(photoAddress(screen.getByTestId('p100-0-image'))).searchParams.get('width'),
+      );
+      expect(warming.mock.calls.map(([, width]) => width)).toEqual(warming.mock.calls.map(() => cardWidth));
 
       // A jump draws the rows it lands on as they come; the photos fetched ahead are again those just past them.
       await scrollFeedTo(3_000, 5_600);
