@@ -20,6 +20,8 @@ import { isNoAnswer } from '../data/http';
 import { ImageWidth } from '../data/images';
 import type { Prefs } from '../data/prefs';
 import type { Product, ResultPage } from '../data/records';
+import { whenStill } from '../platform/idle';
+import { firstScreenSettled } from '../platform/installable';
 import { OutlinedButton as ThemedOutlinedButton } from '../theme/components';
 import { MaterialIcons } from '../theme/icons';
 import { colors, radius, type } from '../theme/tokens';
@@ -126,6 +128,10 @@ export function ProductFeed({
   // drawn (or the shopper scrolls), so that photo waits for nothing off screen.
   const [firstScreen, setFirstScreen] = useState(true);
   const widen = useCallback(() => setFirstScreen(false), []);
+  // Once the first photo is drawn and the shopper leaves the screen alone, later openings may be prepared.
+  useEffect(() => {
+    if (!firstScreen) whenStill(firstScreenSettled);
+  }, [firstScreen]);
   const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
   const { width } = useWindowDimensions();
   const cellHeight = cellWidthIn(width) / cellAspect;
