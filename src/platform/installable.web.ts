@@ -4,11 +4,10 @@
 /** The event the page's registration script waits for. */
 export const settledEvent = 'parcelwink:settled';
 
-let said = false;
-
-/** Says that the first screen is drawn and the app idle, so that work for later openings may begin. */
+/**
+ * Says that the first screen is drawn and the app idle, so that work for later openings may begin.
+ * Said again by a later feed, it changes nothing: the registration listens once.
+ */
 export function firstScreenSettled(): void {
-  if (said) return;
-  said = true;
   globalThis.dispatchEvent?.(new Event(settledEvent));
 }

@@ -130,7 +130,14 @@ export function ProductFeed({
   const widen = useCallback(() => setFirstScreen(false), []);
   // Once the first photo is drawn and the shopper leaves the screen alone, later openings may be prepared.
   useEffect(() => {
-    if (!firstScreen) whenStill(firstScreenSettled);
+    if (firstScreen) return;
+    let shown = true;
+    whenStill(() => {
+      if (shown) firstScreenSettled();
+    });
+    return () => {
+      shown = false;
+    };
   }, [firstScreen]);
   const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
   const { width } = useWindowDimensions();
