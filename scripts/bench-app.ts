@@ -553,12 +553,22 @@ interface Site {
 
 interface NetworkRun {
   times: PageTimes;
+  /**
+   * The build's files fetched by a script rather than by the page's elements (a service worker keeping
+   * them) by the first card: downloads that compete with the card on a phone, though the emulation,
+   * being the page's, leaves them unthrottled.
+   */
+  workerBeforeCard: number;
   /** Every answer from opening to the last byte after the scroll; null for a floor, which does not scroll. */
   used: WireAnswer[] | null;
   pages: number;
 }
 
 const down = (answers: readonly WireAnswer[]) => answers.reduce((sum, a) => sum + a.down, 0);
+
+/** The build's own files among the answers that a script fetched: the catalogue's answers are not. */
+const fetchedByScript = (answers: readonly WireAnswer[]) =>
+  down(answers.filter((a) => a.dest === 'empty' && !a.url.startsWith('/wendmoor/')));
 const up = (answers: readonly WireAnswer[]) => answers.reduce((sum, a) => sum + a.up, 0);
 
 /** Opens a build with the stored profile on the network, waits for its first card, then scrolls five pages. */
@@ -571,11 +581,12 @@ async function networkAppRun(bench: Bench, site: Site, profile: NetworkProfile):
     const mark = site.meter.mark();
     await page.goto('/', { waitUntil: 'commit' });
     const times = await waitForFirstCard(page);
+    const workerBeforeCard = fetchedByScript(site.meter.since(mark));
     await log.quiet(800, 60_000);
     const scroll = await scrollFivePages(page, log, site.serverLog);
     // What comes after the scroll (a service worker keeping the build) is data the opening used too.
     await site.meter.quiet(3000, 60_000);
-    return { times, used: site.meter.since(mark), pages: scroll.pages };
+    return { times, workerBeforeCard, used: site.meter.since(mark), pages: scroll.pages };
   } finally {
     await context.close();
   }
@@ -587,9 +598,11 @@ async function networkFloorRun(bench: Bench, site: Site, path: string, profile: 
     network: profile,
   });
   try {
+    const mark = site.meter.mark();
     await page.goto(path, { waitUntil: 'commit' });
     const times = await waitForFirstCard(page);
-    return { times, used: null, pages: 1 } satisfies NetworkRun;
+    const workerBeforeCard = fetchedByScript(site.meter.since(mark));
+    return { times, workerBeforeCard, used: null, pages: 1 } satisfies NetworkRun;
   } finally {
     await context.close();
   }
@@ -736,6 +749,7 @@ async function networkBench(bench: Bench, floors: Floors, profile: NetworkProfil
       'first card photo',
       'bodies before it',
       'same if gzipped',
+      'worker before it',
       'open + 5 pages, down',
       'same, up',
       'down if gzipped',
@@ -764,6 +778,10 @@ async function networkBench(bench: Bench, floors: Floors, profile: NetworkProfil
           'kB',
         ),
         spread(gzBefore, 'kB'),
+        spread(
+          list.map((r) => r.workerBeforeCard),
+          'kB',
+        ),
         scrolled
           ? spread(
               list.map((r) => down(r.used!)),

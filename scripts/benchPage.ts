@@ -75,6 +75,8 @@ export interface WireAnswer {
   down: number;
   /** Bytes the request took on its way up (request line, headers and body), as read by the server. */
   up: number;
+  /** What the browser said the request was for (Sec-Fetch-Dest): "empty" for a fetch() of a page or worker. */
+  dest: string;
 }
 
 interface Countable {
@@ -87,6 +89,7 @@ interface WireSocket {
 interface WireRequest {
   method?: string;
   url?: string;
+  headers: Record<string, string | string[] | undefined>;
   socket: WireSocket;
 }
 interface WireResponse {
@@ -124,6 +127,7 @@ export class WireMeter {
           status: response.statusCode,
           down: socket.bytesWritten - written,
           up: this.readSinceLast(socket),
+          dest: String(request.headers['sec-fetch-dest'] ?? ''),
         });
       };
       response.once('finish', count);
