@@ -29,8 +29,8 @@ import { shareOrCopy, toggleCart } from '../ui/actions';
 import { BrandAvatar } from '../ui/BrandAvatar';
 import { photoTag } from '../ui/ProductCard';
 import { feedPhotoWidth } from '../ui/ProductFeed';
-import { ProductRail } from '../ui/ProductRail';
-import { RemoteImage } from '../ui/RemoteImage';
+import { ProductRail, railPhotoWidth } from '../ui/ProductRail';
+import { drawnWidth, RemoteImage } from '../ui/RemoteImage';
 import { SectionHeader } from '../ui/SectionHeader';
 import { closePage } from '../ui/pages';
 import { useAlive } from '../ui/useAlive';
@@ -85,6 +85,9 @@ export function ProductScreen({ product, profile }: ProductScreenProps) {
 
   const reduced = product.isReduced;
   const tag = photoTag(product);
+  // Under the large photo while it loads: the card's photo the shopper came from, at hand already.
+  const cardWidths = [feedPhotoWidth(width), railPhotoWidth()];
+  const placeholderWidth = drawnWidth(product.image, cardWidths) ?? cardWidths[0];
 
   return (
     <View style={styles.page}>
@@ -104,9 +107,9 @@ export function ProductScreen({ product, profile }: ProductScreenProps) {
               placeholder={
                 <RemoteImage
                   uri={product.image}
-                  // The feed card's photo, most likely at hand already.
-                  width={feedPhotoWidth(width)}
+                  width={placeholderWidth}
                   fadeMs={0}
+                  testID="product-photo-placeholder"
                   style={StyleSheet.absoluteFill}
                   accessibilityLabel=""
                   error={<View style={styles.photoPanel} />}

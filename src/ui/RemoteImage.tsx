@@ -57,6 +57,11 @@ interface Shown {
 // from memory, and fading it in once more would only flicker.
 const drawn = new Lru<string, true>(imageMemoryLimits.images);
 
+/** The first of `widths` at which some view has drawn the photo at `uri`, if any. */
+export function drawnWidth(uri: string, widths: readonly number[]): number | undefined {
+  return widths.find((width) => drawn.get(sizedImage(uri, width)) !== undefined);
+}
+
 function start(address: string): Shown {
   // An address that is no web photo (file:, intent:, empty) never reaches the image loader, and fails at once.
   if (!isPhotoAddress(address)) {
