@@ -199,6 +199,12 @@ test('a new build takes over at the next opening, and is the one kept for openin
   await first.close();
   const before = await openInstalled(context);
   assert.equal(await before.locator('meta[name="parcelwink-build"]').count(), 0);
+  // A file an earlier build kept on first use, which no build now has.
+  const stale = '/_expo/static/js/web/deferred-0123456789abcdef.js';
+  await before.evaluate(
+    async (path) => (await caches.open('parcelwink-kept')).put(path, new Response('an earlier build')),
+    stale,
+  );
   await before.close();
 
   // A new build: a changed shell, and its service worker made again as the build step makes it.
@@ -221,6 +227,15 @@ test('a new build takes over at the next opening, and is the one kept for openin
   const end = Date.now() + 20_000;
   while (!(await keptShell(next))?.includes('parcelwink-build')) {
     if (Date.now() > end) throw new Error('The new build was not kept by the service worker');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  // Taking over, the new worker leaves only this build's files among those kept on first use.
+  const keptPaths = () =>
+    next.evaluate(async () =>
+      (await (await caches.open('parcelwink-kept')).keys()).map((r) => new URL(r.url).pathname),
+    );
+  while ((await keptPaths()).includes(stale)) {
+    if (Date.now() > end) throw new Error("An earlier build's kept file outlived the new worker");
     await new Promise((r) => setTimeout(r, 100));
   }
   await next.close();
