@@ -118,7 +118,9 @@ writeFileSync(join(buildDir, keptName), keptScript);
 
 const { count, size, warnings } = await generateSW({
   globDirectory: buildDir,
-  globPatterns: ['index.html', 'favicon.ico', 'manifest.webmanifest', 'icons/*.png', ...first],
+  // The tab's icon and the install icons are not: a browser fetches those for itself, and an opening
+  // without them offline lacks nothing it draws.
+  globPatterns: ['index.html', 'manifest.webmanifest', ...first],
   globIgnores: [],
   // Hashed names change with their content; the rest is checked by revision.
   dontCacheBustURLsMatching: /^(_expo\/static|assets)\//,
