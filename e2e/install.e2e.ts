@@ -133,11 +133,85 @@ test('a second opening without the network draws the home screen from the kept b
   await context.close();
 });
 
+test('the worker comes once the first card is drawn, keeps the opening at once and the later script on first use', async () => {
+  const { context, page } = await product.open({ storage: savedProfile(), path: null });
+  await page.addInitScript(() => {
+    const seen = window as unknown as { __registeredAt?: number };
+    const register = navigator.serviceWorker.register.bind(navigator.serviceWorker);
+    navigator.serviceWorker.register = (...args) => {
+      seen.__registeredAt ??= performance.now();
+      return register(...args);
+    };
+  });
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done));
+    }
+  });
+  const { registeredAt, firstPhotoAt } = await page.evaluate(() => ({
+    registeredAt: (window as unknown as { __registeredAt?: number }).__registeredAt ?? null,
+    firstPhotoAt: Math.min(
+      ...performance
+        .getEntriesByType('resource')
+        .filter((r) => r.name.includes('/cdn/shop/'))
+        .map((r) => (r as PerformanceResourceTiming).responseEnd),
+    ),
+  }));
+  assert.ok(registeredAt !== null && Number.isFinite(firstPhotoAt), 'registered, after photos came');
+  assert.ok(
+    registeredAt > firstPhotoAt,
+    `registered at ${registeredAt} ms, first photo in at ${firstPhotoAt} ms`,
+  );
+
+  const kept = () =>
+    page.evaluate(async () => {
+      const files: Record<string, string[]> = {};
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        files[name.startsWith('workbox-precache') ? 'precache' : name] = (await cache.keys()).map(
+          (r) => new URL(r.url).pathname,
+        );
+      }
+      return files;
+    });
+  const laterScript = /\/deferred-[0-9a-f]+\.js$/;
+  const end = Date.now() + 20_000;
+  while (!(await kept())['parcelwink-kept']?.some((path) => laterScript.test(path))) {
+    if (Date.now() > end) throw new Error(`the later script was never kept: ${JSON.stringify(await kept())}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const { precache } = await kept();
+  assert.ok(precache.includes('/index.html'));
+  assert.equal(precache.filter((path) => path.endsWith('.js')).length, 1, 'the opening script alone');
+  assert.ok(
+    !precache.some(
+      (path) => laterScript.test(path) || (path.endsWith('.png') && path.startsWith('/assets/')),
+    ),
+  );
+  await page.close();
+
+  // Offline, the tabs the later script brings open from the kept copy.
+  await context.setOffline(true);
+  const offline = await context.newPage();
+  await offline.goto('/');
+  await offline.getByRole('tab', { name: 'Cart' }).click();
+  await offline.getByText('Your cart is empty').waitFor();
+  await context.close();
+});
+
 test('a new build takes over at the next opening, and is the one kept for openings offline', async () => {
   const { context, page: first } = await product.open({ storage: savedProfile(), path: null });
   await first.close();
   const before = await openInstalled(context);
   assert.equal(await before.locator('meta[name="parcelwink-build"]').count(), 0);
+  // A file an earlier build kept on first use, which no build now has.
+  const stale = '/_expo/static/js/web/deferred-0123456789abcdef.js';
+  await before.evaluate(
+    async (path) => (await caches.open('parcelwink-kept')).put(path, new Response('an earlier build')),
+    stale,
+  );
   await before.close();
 
   // A new build: a changed shell, and its service worker made again as the build step makes it.
@@ -160,6 +234,15 @@ test('a new build takes over at the next opening, and is the one kept for openin
   const end = Date.now() + 20_000;
   while (!(await keptShell(next))?.includes('parcelwink-build')) {
     if (Date.now() > end) throw new Error('The new build was not kept by the service worker');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  // Taking over, the new worker leaves only this build's files among those kept on first use.
+  const keptPaths = () =>
+    next.evaluate(async () =>
+      (await (await caches.open('parcelwink-kept')).keys()).map((r) => new URL(r.url).pathname),
+    );
+  while ((await keptPaths()).includes(stale)) {
+    if (Date.now() > end) throw new Error("An earlier build's kept file outlived the new worker");
     await new Promise((r) => setTimeout(r, 100));
   }
   await next.close();

@@ -15,6 +15,8 @@ module.exports = class extends NativeEnvironment {
       addEventListener: page.addEventListener.bind(page),
       removeEventListener: page.removeEventListener.bind(page),
       dispatchEvent: page.dispatchEvent.bind(page),
+      // The page's own events, which its dispatchEvent takes.
+      Event: page.Event,
       // The share sheet is the phone's own; a suite watches it through React Native's Share.
       navigator: {
         userAgent: 'Parcelwink tests',

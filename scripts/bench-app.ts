@@ -9,10 +9,14 @@
 //
 // PARCELWINK_BENCH_RUNS sets the runs per figure (5), PARCELWINK_CHROMIUM the browser to drive,
 // PARCELWINK_BENCH_WEB_DIR another browser build to measure (an earlier commit's, exported to a folder).
+//
+// On a phone's network (first card, bytes before it, and the data used to open and scroll five pages):
+//
+//   PARCELWINK_BENCH_NETWORK=slow-4g PARCELWINK_BENCH_BEFORE_DIR=/tmp/earlier-build npm run bench:app
 import { createRequire } from 'node:module';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
@@ -20,7 +24,17 @@ import type { Browser, Page, Request } from 'playwright-core';
 
 import { launchChromium, phone, quickSetup, savedProfile, webDir as defaultWebDir } from '../e2e/harness.ts';
 import { startServer, type RunningServer } from '../server/src/server.ts';
-import { median, startFrames, stopFrames } from './benchPage.ts';
+import {
+  describeNetwork,
+  emulatedConditions,
+  median,
+  slow4g,
+  startFrames,
+  stopFrames,
+  WireMeter,
+  type NetworkProfile,
+  type WireAnswer,
+} from './benchPage.ts';
 import { buildFloors, type Floors } from './floors/build.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,6 +49,18 @@ const wholeRunLimitMs = 20 * 60_000;
 const stepTimeoutMs = 30_000;
 
 const aims = { firstCardMs: 1200, photoShare: 1 / 5, longestFrameMs: 100 };
+
+// PARCELWINK_BENCH_NETWORK=slow-4g measures on a phone's network instead: the app, an earlier build
+// (PARCELWINK_BENCH_BEFORE_DIR) and both floors, with Chromium's own network emulation.
+const networks: Record<string, NetworkProfile> = { 'slow-4g': slow4g };
+const networkName = process.env.PARCELWINK_BENCH_NETWORK;
+if (networkName && !(networkName in networks)) {
+  throw new Error(
+    `PARCELWINK_BENCH_NETWORK: no profile "${networkName}" (${Object.keys(networks).join(', ')})`,
+  );
+}
+const network = networkName ? networks[networkName] : null;
+const networkAims = { firstCardToFloor: 1.2, bytesBeforeCardToFloor: 1.3, usedBelowBefore: 0.4 };
 
 // The shopper of both journeys: women's kurtas and dresses in M, anywhere in Pakistan.
 const shopper = { gender: 'women', categories: ['kurta', 'dress'], sizes: { tops: ['M'] } };
@@ -137,6 +163,8 @@ interface PageTimes {
   longestTaskBeforeCard: number;
   /** Bodies received (as sent, so compressed) by the time the first card was painted. */
   bytesBeforeCard: number;
+  /** Those bodies one by one: address, as sent, and as decoded (the same for a body sent plain). */
+  bodiesBeforeCard: { name: string; sent: number; plain: number }[];
   /** Path and query of the feed's page-1 request. */
   feedRequest: string | null;
 }
@@ -156,9 +184,10 @@ function readTimes(): PageTimes {
   const cardAt = probe.firstCardAt ?? Infinity;
   const before = probe.longTasks.filter((t) => t.start < cardAt);
   const navigation = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-  const received = [...navigation, ...resources]
+  const bodies = [...navigation, ...resources]
     .filter((r) => r.responseEnd > 0 && r.responseEnd <= cardAt)
-    .reduce((sum, r) => sum + r.encodedBodySize, 0);
+    .map((r) => ({ name: r.name, sent: r.encodedBodySize, plain: r.decodedBodySize }));
+  const received = bodies.reduce((sum, r) => sum + r.sent, 0);
   const feedUrl = feed ? new URL(feed.name) : null;
   return {
     firstCardAt: probe.firstCardAt,
@@ -177,6 +206,7 @@ function readTimes(): PageTimes {
     longTaskMsBeforeCard: before.reduce((sum, t) => sum + Math.min(t.duration, cardAt - t.start), 0),
     longestTaskBeforeCard: Math.max(0, ...before.map((t) => t.duration)),
     bytesBeforeCard: received,
+    bodiesBeforeCard: bodies,
     feedRequest: feedUrl ? feedUrl.pathname + feedUrl.search : null,
   };
 }
@@ -305,8 +335,12 @@ interface Bench {
   firstPageImageUrls: string[];
 }
 
-async function newPhonePage(bench: Bench, storage: Record<string, string> | null) {
-  const context = await bench.browser.newContext({ ...phone, baseURL: bench.server.url });
+async function newPhonePage(
+  bench: Bench,
+  storage: Record<string, string> | null,
+  options: { origin?: string; network?: NetworkProfile } = {},
+) {
+  const context = await bench.browser.newContext({ ...phone, baseURL: options.origin ?? bench.server.url });
   // tsx keeps function names through a helper of its own, which the page must have for our functions.
   await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   if (storage) await context.addInitScript(seedStorage, storage);
@@ -316,6 +350,11 @@ async function newPhonePage(bench: Bench, storage: Record<string, string> | null
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await cdp.send('Performance.enable');
+  if (options.network) {
+    // The page's own requests only: a service worker's go unthrottled (the wire meter still counts them).
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', emulatedConditions(options.network));
+  }
   // The main thread's time so far by what it did, in milliseconds.
   const mainThread = async (): Promise<MainThread> => {
     const { metrics } = await cdp.send('Performance.getMetrics');
@@ -502,6 +541,315 @@ async function coldRun(bench: Bench): Promise<ColdRun> {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// On a phone's network.
+
+/** A browser build served by a server of its own (its files name absolute paths), with its meters. */
+interface Site {
+  name: string;
+  server: RunningServer;
+  serverLog: ServerLog;
+  meter: WireMeter;
+}
+
+interface NetworkRun {
+  times: PageTimes;
+  /**
+   * The build's files fetched by a script rather than by the page's elements (a service worker keeping
+   * them) by the first card: downloads that compete with the card on a phone, though the emulation,
+   * being the page's, leaves them unthrottled.
+   */
+  workerBeforeCard: number;
+  /** Every answer from opening to the last byte after the scroll; null for a floor, which does not scroll. */
+  used: WireAnswer[] | null;
+  pages: number;
+}
+
+const down = (answers: readonly WireAnswer[]) => answers.reduce((sum, a) => sum + a.down, 0);
+
+/** The build's own files among the answers that a script fetched: the catalogue's answers are not. */
+const fetchedByScript = (answers: readonly WireAnswer[]) =>
+  down(answers.filter((a) => a.dest === 'empty' && !a.url.startsWith('/wendmoor/')));
+const up = (answers: readonly WireAnswer[]) => answers.reduce((sum, a) => sum + a.up, 0);
+
+/** Opens a build with the stored profile on the network, waits for its first card, then scrolls five pages. */
+async function networkAppRun(bench: Bench, site: Site, profile: NetworkProfile): Promise<NetworkRun> {
+  const { context, page, log } = await newPhonePage(bench, bench.storage, {
+    origin: site.server.url,
+    network: profile,
+  });
+  try {
+    const mark = site.meter.mark();
+    await page.goto('/', { waitUntil: 'commit' });
+    const times = await waitForFirstCard(page);
+    const workerBeforeCard = fetchedByScript(site.meter.since(mark));
+    await log.quiet(800, 60_000);
+    const scroll = await scrollFivePages(page, log, site.serverLog);
+    // What comes after the scroll (a service worker keeping the build) is data the opening used too.
+    await site.meter.quiet(3000, 60_000);
+    return { times, workerBeforeCard, used: site.meter.since(mark), pages: scroll.pages };
+  } finally {
+    await context.close();
+  }
+}
+
+async function networkFloorRun(bench: Bench, site: Site, path: string, profile: NetworkProfile) {
+  const { context, page } = await newPhonePage(bench, bench.storage, {
+    origin: site.server.url,
+    network: profile,
+  });
+  try {
+    const mark = site.meter.mark();
+    await page.goto(path, { waitUntil: 'commit' });
+    const times = await waitForFirstCard(page);
+    const workerBeforeCard = fetchedByScript(site.meter.since(mark));
+    return { times, workerBeforeCard, used: null, pages: 1 } satisfies NetworkRun;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The same answers as the server would send them if it gzipped every answer it now sends plain (level 6,
+ * as the usual compression plugins do): each such body fetched again and compressed, its headers as they
+ * were. Answers it compresses already, photos and check-ins stay as they are. An estimate: a compressed
+ * answer would also carry a Content-Encoding header.
+ */
+async function gzipped(
+  site: Site,
+  answers: readonly WireAnswer[],
+  known: Map<string, { plain: number; gzip: number }>,
+): Promise<number> {
+  let total = 0;
+  for (const a of answers) {
+    if (
+      a.method !== 'GET' ||
+      a.status !== 200 ||
+      kindOf(new URL(a.url, site.server.url), a.method) === 'photo'
+    ) {
+      total += a.down;
+      continue;
+    }
+    const body = await plainAndGzip(`${site.server.url}${a.url}`, known);
+    // An answer that came smaller than its plain body was compressed already.
+    const sentPlain = a.down >= body.plain;
+    total += sentPlain ? a.down - body.plain + Math.min(body.plain, body.gzip) : a.down;
+  }
+  return total;
+}
+
+/** The bodies the page had by its first card, as they would come if every plain text answer were gzipped. */
+async function gzippedBodies(
+  times: PageTimes,
+  known: Map<string, { plain: number; gzip: number }>,
+): Promise<number> {
+  let total = 0;
+  for (const body of times.bodiesBeforeCard) {
+    const url = new URL(body.name);
+    if (body.sent < body.plain || url.protocol !== 'http:' || kindOf(url, 'GET') === 'photo') {
+      total += body.sent;
+      continue;
+    }
+    total += Math.min(body.sent, (await plainAndGzip(body.name, known)).gzip);
+  }
+  return total;
+}
+
+async function plainAndGzip(url: string, known: Map<string, { plain: number; gzip: number }>) {
+  let body = known.get(url);
+  if (body === undefined) {
+    const res = await fetch(url, { headers: { 'Accept-Encoding': 'identity' } });
+    const plain = Buffer.from(await res.arrayBuffer());
+    body = { plain: plain.byteLength, gzip: gzipSync(plain, { level: 6 }).byteLength };
+    known.set(url, body);
+  }
+  return body;
+}
+
+function usedByKind(site: Site, answers: readonly WireAnswer[]): string {
+  const byKind = new Map<string, number>();
+  for (const a of answers) {
+    const kind = kindOf(new URL(a.url, site.server.url), a.method);
+    const name = a.url === '/sw.js' || a.url.startsWith('/sw-') ? 'service worker' : kind;
+    byKind.set(name, (byKind.get(name) ?? 0) + a.down);
+  }
+  return [...byKind]
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, bytes]) => `${kind} ${kB(bytes)}`)
+    .join(', ');
+}
+
+async function networkBench(bench: Bench, floors: Floors, profile: NetworkProfile) {
+  const appSite: Site = {
+    name: 'Parcelwink (this build)',
+    server: bench.server,
+    serverLog: bench.serverLog,
+    meter: new WireMeter(bench.server.app.server),
+  };
+  const beforeDir = process.env.PARCELWINK_BENCH_BEFORE_DIR;
+  let beforeSite: Site | null = null;
+  let beforeCopy: string | null = null;
+  try {
+    if (beforeDir) {
+      beforeCopy = await snapshotBuild(beforeDir);
+      const server = await startServer({ dbPath, port: 0, products, webDir: beforeCopy });
+      beforeSite = {
+        name: `earlier build (${basename(beforeDir)})`,
+        server,
+        serverLog: new ServerLog(server),
+        meter: new WireMeter(server.app.server),
+      };
+    }
+    console.log(
+      `On ${describeNetwork(profile)}, through Chromium's own emulation (Network.emulateNetworkConditions),`,
+    );
+    console.log(`the CPU still slowed ${cpuSlowdown}x. ${loadNow()}`);
+    console.log();
+
+    const kinds: { name: string; run: () => Promise<NetworkRun> }[] = [
+      { name: appSite.name, run: () => networkAppRun(bench, appSite, profile) },
+      ...(beforeSite
+        ? [{ name: beforeSite.name, run: () => networkAppRun(bench, beforeSite!, profile) }]
+        : []),
+      { name: 'react-native-web floor', run: () => networkFloorRun(bench, appSite, floors.rnw, profile) },
+      { name: 'plain HTML+JS floor', run: () => networkFloorRun(bench, appSite, floors.plain, profile) },
+    ];
+    const results = kinds.map(() => [] as NetworkRun[]);
+    process.stdout.write('warming up');
+    for (const kind of kinds) {
+      await kind.run();
+      process.stdout.write('.');
+    }
+    process.stdout.write('\nmeasuring');
+    for (let i = 0; i < runs; i++) {
+      // In a turning order, so that a burst of load elsewhere falls on each of them alike.
+      for (let k = 0; k < kinds.length; k++) {
+        const at = (i + k) % kinds.length;
+        results[at].push(await kinds[at].run());
+        process.stdout.write('.');
+      }
+    }
+    console.log('\n');
+    console.log(`After the runs: ${loadNow()}`);
+    console.log();
+
+    const sites = [appSite, beforeSite];
+    const known = new Map<string, { plain: number; gzip: number }>();
+    const gzipOf = async (k: number, list: NetworkRun[]) =>
+      Promise.all(list.map((r) => gzipped(sites[k] ?? appSite, r.used ?? [], known)));
+    const line = (...cells: string[]) =>
+      console.log(
+        `  ${cells[0].padEnd(40)} ${cells
+          .slice(1)
+          .map((c) => c.padEnd(21))
+          .join(' ')}`.trimEnd(),
+      );
+    console.log(`Median (lowest-highest) of ${runs} runs each, interleaved:`);
+    line(
+      'page',
+      'first card photo',
+      'bodies before it',
+      'same if gzipped',
+      'worker before it',
+      'open + 5 pages, down',
+      'same, up',
+      'down if gzipped',
+    );
+    const usedDown: number[] = [];
+    const usedGzip: number[] = [];
+    const beforeGzip: number[] = [];
+    for (let k = 0; k < kinds.length; k++) {
+      const list = results[k];
+      const scrolled = list.every((r) => r.used !== null);
+      const gz = scrolled ? await gzipOf(k, list) : [];
+      const gzBefore = await Promise.all(list.map((r) => gzippedBodies(r.times, known)));
+      beforeGzip[k] = median(gzBefore);
+      if (scrolled) {
+        usedDown[k] = median(list.map((r) => down(r.used!)));
+        usedGzip[k] = median(gz);
+      }
+      line(
+        kinds[k].name,
+        spread(
+          list.map((r) => r.times.firstCardAt ?? NaN),
+          'ms',
+        ),
+        spread(
+          list.map((r) => r.times.bytesBeforeCard),
+          'kB',
+        ),
+        spread(gzBefore, 'kB'),
+        spread(
+          list.map((r) => r.workerBeforeCard),
+          'kB',
+        ),
+        scrolled
+          ? spread(
+              list.map((r) => down(r.used!)),
+              'kB',
+            )
+          : 'n/a (page 1 only)',
+        scrolled
+          ? spread(
+              list.map((r) => up(r.used!)),
+              'kB',
+            )
+          : '',
+        scrolled ? spread(gz, 'kB') : '',
+      );
+      if (scrolled && list.some((r) => r.pages < pagesToScroll)) {
+        console.log(
+          `      feed pages reached: ${list.map((r) => r.pages).join(', ')} (short of ${pagesToScroll})`,
+        );
+      }
+    }
+    console.log();
+    const floorAt = kinds.findIndex((k) => k.name === 'react-native-web floor');
+    const card = (k: number) => median(results[k].map((r) => r.times.firstCardAt ?? NaN));
+    const before = (k: number) => median(results[k].map((r) => r.times.bytesBeforeCard));
+    const cardRatio = card(0) / card(floorAt);
+    const bytesRatio = before(0) / before(floorAt);
+    row('figure', 'this build', 'aim');
+    row(
+      'first card / react-native-web floor',
+      `${cardRatio.toFixed(2)}x`,
+      `<= ${networkAims.firstCardToFloor}x`,
+      verdictOf(cardRatio <= networkAims.firstCardToFloor),
+    );
+    row(
+      'bodies before it / the floor',
+      `${bytesRatio.toFixed(2)}x`,
+      `<= ${networkAims.bytesBeforeCardToFloor}x`,
+      verdictOf(bytesRatio <= networkAims.bytesBeforeCardToFloor),
+    );
+    row('    both gzipped (estimate)', `${(beforeGzip[0] / beforeGzip[floorAt]).toFixed(2)}x`);
+    if (beforeSite) {
+      const less = 1 - usedDown[0] / usedDown[1];
+      const lessGzip = 1 - usedGzip[0] / usedGzip[1];
+      row(
+        'open + 5 pages: less than the earlier build',
+        `${(less * 100).toFixed(1)}%`,
+        `>= ${networkAims.usedBelowBefore * 100}%`,
+        verdictOf(less >= networkAims.usedBelowBefore),
+      );
+      row('    both gzipped (estimate)', `${(lessGzip * 100).toFixed(1)}%`);
+    }
+    console.log();
+    console.log('Data used to open and scroll five pages, by kind (first measured run, as sent):');
+    for (let k = 0; k < sites.length; k++) {
+      const site = sites[k];
+      const used = results[k]?.[0]?.used;
+      if (site && used) console.log(`  ${site.name}: ${usedByKind(site, used)}`);
+    }
+    console.log(
+      "  (a service worker's own downloads are counted here but not throttled: the emulation is per page)",
+    );
+  } finally {
+    await beforeSite?.server.close().catch(() => {});
+    if (beforeCopy) rmSync(beforeCopy, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
 // Figures and printing.
 
 /** The app beside its two floors: time to the first card, script run and bytes received by then. */
@@ -608,9 +956,7 @@ function verdictOf(met: boolean): string {
  * A private copy of dist/: other work rebuilds dist/ at any time, and a build half rewritten under a run
  * would be measured as a broken one. Copies again until the copy holds every script its page names.
  */
-async function snapshotBuild(): Promise<string> {
-  // Another build to measure, such as an earlier commit's exported to a folder of its own.
-  const webDir = process.env.PARCELWINK_BENCH_WEB_DIR || defaultWebDir;
+async function snapshotBuild(webDir: string): Promise<string> {
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error('The browser build is missing: run `npm run build:web` first (npm run bench:app does).');
   }
@@ -721,7 +1067,8 @@ async function fetchPhoto(url: string, accept: string): Promise<{ bytes: number;
 // ---------------------------------------------------------------------------------------------------
 
 async function main() {
-  const buildDir = await snapshotBuild();
+  // Another build to measure, such as an earlier commit's exported to a folder of its own.
+  const buildDir = await snapshotBuild(process.env.PARCELWINK_BENCH_WEB_DIR || defaultWebDir);
   const floors = await buildFloors(buildDir);
   mkdirSync(dirname(dbPath), { recursive: true });
   const started = performance.now();
@@ -796,6 +1143,11 @@ async function main() {
     );
     console.log(`Median of ${runs} runs (lowest-highest). ${loadNow()}`);
     console.log();
+
+    if (network) {
+      await networkBench(bench, floors, network);
+      return;
+    }
 
     process.stdout.write('warming up');
     await storedRun(bench, { unsized: false, scroll: true });

@@ -39,8 +39,12 @@ export function firstPageUrl(): string {
   return `${catalogue}/api/products?${new URLSearchParams(params)}`;
 }
 
-/** The card photo's width in physical pixels: half the screen, in steps of 120, within 240 and 720. */
-const cardWidth = Math.min(720, Math.max(240, Math.ceil((innerWidth * devicePixelRatio) / 2 / 120) * 120));
+/** The card photo's width in device pixels: the card's own (two columns, 20 at the edges, 12 between), up to a 16. */
+const cardPoints = (innerWidth - 2 * 20 - 12) / 2;
+const cardWidth = Math.min(
+  1440,
+  Math.max(160, Math.ceil(Math.round(cardPoints * devicePixelRatio * 100) / 100 / 16) * 16),
+);
 
 export function cardPhoto(image: string): string {
   const url = new URL(image, location.href);

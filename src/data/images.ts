@@ -15,7 +15,24 @@ export const ImageWidth = {
     ImageWidth.half = fitStep(screenWidth / 2, 240, 720);
     ImageWidth.full = fitStep(screenWidth, 480, 1440);
   },
+
+  /**
+   * The width for a photo slot of a known size: its own width in device pixels, rounded up to a whole
+   * 16 (the encoders' block size, and few enough distinct widths for a CDN's caches to keep answering
+   * from). A card 180 points wide at 2.625 asks for 480 where half the screen would have asked for 600.
+   */
+  forSlot(logicalWidth: number, pixelRatio: number): number {
+    const product = logicalWidth * pixelRatio;
+    // To a hundredth first: 411.43 points at 2.625 must not ask for a step more than 1080 does.
+    const pixels = Number.isFinite(product) && product > 0 ? Math.round(product * 100) / 100 : 0;
+    return Math.min(slotMax, Math.max(slotMin, Math.ceil(pixels / slotStep) * slotStep));
+  },
 };
+
+const slotStep = 16;
+// Under this a photo is a thumbnail whose bytes hardly change; over it, no phone screen gains.
+const slotMin = 160;
+const slotMax = 1440;
 
 /**
  * The address of a CDN photo scaled to a width; photos from anywhere else stay as they are.

@@ -2,9 +2,9 @@
 // the stored profile and sort are read, while the home screen is still being drawn, and the tab's feed
 // takes it instead of asking again. The photos of the first screen are fetched as soon as it comes.
 import { Api } from '../data/api';
-import { ImageWidth } from '../data/images';
 import { Filters, type Prefs } from '../data/prefs';
 import type { Product, ResultPage } from '../data/records';
+import { feedPhotoWidth } from '../ui/ProductFeed';
 import { warmImages } from '../ui/warm';
 
 /** What the shopper has narrowed the feed to. */
@@ -57,7 +57,7 @@ export const ShopStart = {
         started.result = result;
         void warmImages(
           result.data.slice(0, firstScreenCards).map((p) => p.image),
-          ImageWidth.half,
+          feedPhotoWidth(),
         );
       },
       () => undefined,

@@ -1,5 +1,14 @@
 import { useMemo } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  PixelRatio,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,8 +29,9 @@ import { shareOrCopy, toggleCart } from '../ui/actions';
 import { BrandAvatar } from '../ui/BrandAvatar';
 import { FitText } from '../ui/FitText';
 import { photoTag } from '../ui/ProductCard';
-import { ProductRail } from '../ui/ProductRail';
-import { RemoteImage } from '../ui/RemoteImage';
+import { feedPhotoWidth } from '../ui/ProductFeed';
+import { ProductRail, railPhotoWidth } from '../ui/ProductRail';
+import { drawnWidth, RemoteImage } from '../ui/RemoteImage';
 import { SectionHeader } from '../ui/SectionHeader';
 import { closePage, productLink } from '../ui/pages';
 import { useAlive } from '../ui/useAlive';
@@ -81,6 +91,9 @@ export function ProductScreen({ product, profile, onSetUp }: ProductScreenProps)
 
   const reduced = product.isReduced;
   const tag = photoTag(product);
+  // Under the large photo while it loads: the card's photo the shopper came from, at hand already.
+  const cardWidths = [feedPhotoWidth(width), railPhotoWidth()];
+  const placeholderWidth = drawnWidth(product.image, cardWidths) ?? cardWidths[0];
 
   return (
     <View style={styles.page}>
@@ -94,14 +107,15 @@ export function ProductScreen({ product, profile, onSetUp }: ProductScreenProps)
           >
             <RemoteImage
               uri={product.image}
-              width={ImageWidth.full}
+              width={ImageWidth.forSlot(width, PixelRatio.get())}
               style={StyleSheet.absoluteFill}
               accessibilityLabel={product.title}
               placeholder={
                 <RemoteImage
                   uri={product.image}
-                  width={ImageWidth.half}
+                  width={placeholderWidth}
                   fadeMs={0}
+                  testID="product-photo-placeholder"
                   style={StyleSheet.absoluteFill}
                   accessibilityLabel=""
                   error={<View style={styles.photoPanel} />}

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet } from 'react-native';
+import { PixelRatio, StyleSheet } from 'react-native';
 
 import { MaterialIcons } from '../theme/icons';
 import { pkr, sizeLabel } from '../data/codes';
@@ -19,6 +19,8 @@ export interface ProductCardProps {
   product: Product;
   /** Fixed card width; none lets the card fill its grid cell. */
   width?: number;
+  /** The photo's width in device pixels; by default the fixed card width's, else half the screen's. */
+  photoWidth?: number;
   /** Called once the photo is drawn or has failed for good. */
   onPhotoSettled?: () => void;
 }
@@ -100,7 +102,14 @@ function PriceRow({ product }: { product: Product }) {
  * One product in a grid or a strip: photo with badges and cart button, brand, title and price. A card
  * redraws only when its inputs change, so a new page joining the grid leaves the cards on screen alone.
  */
-export const ProductCard = memo(function ProductCard({ product, width, onPhotoSettled }: ProductCardProps) {
+export const ProductCard = memo(function ProductCard({
+  product,
+  width,
+  photoWidth,
+  onPhotoSettled,
+}: ProductCardProps) {
+  const photoPixels =
+    photoWidth ?? (width === undefined ? ImageWidth.half : ImageWidth.forSlot(width, PixelRatio.get()));
   return (
     <Box style={[styles.card, width !== undefined && { width }]}>
       {/* The texts come first in the page and are drawn below the photo (column-reverse), so a screen
@@ -124,7 +133,7 @@ export const ProductCard = memo(function ProductCard({ product, width, onPhotoSe
           <SharedPhoto style={styles.photo} tag={photoTag(product, width)}>
             <RemoteImage
               uri={product.image}
-              width={ImageWidth.half}
+              width={photoPixels}
               fadeMs={180}
               // The panel's colour lies under the photo: it shows while the photo loads, and around a failed one's icon.
               style={styles.photoFill}

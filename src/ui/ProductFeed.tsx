@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Dimensions,
+  PixelRatio,
   Platform,
   RefreshControl,
   StyleSheet,
@@ -17,6 +19,8 @@ import {
 import { isNoAnswer } from '../data/http';
 import { ImageWidth } from '../data/images';
 import type { Product, ResultPage } from '../data/records';
+import { whenStill } from '../platform/idle';
+import { firstScreenSettled } from '../platform/installable';
 import { OutlinedButton as ThemedOutlinedButton } from '../theme/components';
 import { MaterialIcons } from '../theme/icons';
 import { colors, radius, type } from '../theme/tokens';
@@ -121,9 +125,22 @@ export function ProductFeed({
   // drawn (or the shopper scrolls), so that photo waits for nothing off screen.
   const [firstScreen, setFirstScreen] = useState(true);
   const widen = useCallback(() => setFirstScreen(false), []);
+  // Once the first photo is drawn and the shopper leaves the screen alone, later openings may be prepared.
+  useEffect(() => {
+    if (firstScreen) return;
+    let shown = true;
+    whenStill(() => {
+      if (shown) firstScreenSettled();
+    });
+    return () => {
+      shown = false;
+    };
+  }, [firstScreen]);
   const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
   const { width } = useWindowDimensions();
-  const cellHeight = (width - 2 * edge - columnGap) / 2 / cellAspect;
+  const cellHeight = cellWidthIn(width) / cellAspect;
+  const photoWidth = feedPhotoWidth(width);
+  const warmPhotos = useCallback((cells: readonly Cell[]) => warmCardPhotos(cells, photoWidth), [photoWidth]);
   // While the list is hidden or laid out again it may report less than its rows: not a short feed.
   const plausibleContent = (height: number) =>
     height > 0 && height >= Math.ceil(current.current.items.length / 2) * cellHeight;
@@ -308,11 +325,15 @@ export function ProductFeed({
   const renderCell = useCallback(
     (cell: Cell, index: number) =>
       cell ? (
-        <ProductCard product={cell} onPhotoSettled={index === 0 ? settleFirst : undefined} />
+        <ProductCard
+          product={cell}
+          photoWidth={photoWidth}
+          onPhotoSettled={index === 0 ? settleFirst : undefined}
+        />
       ) : (
         <ProductCardSkeleton />
       ),
-    [settleFirst],
+    [settleFirst, photoWidth],
   );
 
   const failure = error ? failureTexts[error] : null;
@@ -385,9 +406,19 @@ export function ProductFeed({
  * The photos of the cards about to be drawn are fetched first, so that they are at hand when their cards
  * come: they show at once, out of sight, rather than fading in as the cards scroll into view.
  */
-function warmPhotos(cells: readonly Cell[]) {
+function warmCardPhotos(cells: readonly Cell[], width: number) {
   const photos = cells.flatMap((cell) => (cell ? [cell.image] : []));
-  void warmImages(photos, ImageWidth.half);
+  void warmImages(photos, width);
+}
+
+const cellWidthIn = (windowWidth: number) => (windowWidth - 2 * edge - columnGap) / 2;
+
+/**
+ * The width in device pixels at which a feed card asks for its photo, in a window `windowWidth` points
+ * wide: the card's own width, so what warms the photos ahead and what draws them ask for the same file.
+ */
+export function feedPhotoWidth(windowWidth: number = Dimensions.get('window').width): number {
+  return ImageWidth.forSlot(cellWidthIn(windowWidth), PixelRatio.get());
 }
 
 /** The end view's button; also the "Try again" of a view whose code failed to load. */

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { PixelRatio, ScrollView, StyleSheet, View } from 'react-native';
 
+import { ImageWidth } from '../data/images';
 import type { Product, ResultPage } from '../data/records';
 import { ProductCard } from './ProductCard';
 import { ProductCardSkeleton } from './Skeleton';
@@ -12,6 +13,11 @@ export interface ProductRailProps {
 }
 
 const cardWidth = 150;
+
+/** The width in device pixels at which a strip's card asks for its photo. */
+export function railPhotoWidth(): number {
+  return ImageWidth.forSlot(cardWidth, PixelRatio.get());
+}
 const placeholders = [0, 1, 2, 3];
 
 /** A sideways strip of product cards from one request. */

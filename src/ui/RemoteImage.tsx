@@ -25,7 +25,7 @@ export const photoHeaders = photoCacheDefaults.headers;
 
 export interface RemoteImageProps {
   uri: string;
-  /** Width bucket of the photo (one of ImageWidth's); omitted for photos loaded as they are (logos). */
+  /** Width of the photo in device pixels (from ImageWidth); omitted for photos loaded as they are (logos). */
   width?: number;
   style?: StyleProp<ViewStyle>;
   contentFit?: ImageContentFit;
@@ -59,6 +59,11 @@ interface Shown {
 // Photos some view has drawn: one drawn again (a recycled cell, a grid built anew) arrives decoded
 // from memory, and fading it in once more would only flicker.
 const drawn = new Lru<string, true>(imageMemoryLimits.images);
+
+/** The first of `widths` at which some view has drawn the photo at `uri`, if any. */
+export function drawnWidth(uri: string, widths: readonly number[]): number | undefined {
+  return widths.find((width) => drawn.get(sizedImage(uri, width)) !== undefined);
+}
 
 function start(address: string): Shown {
   // An address that is no web photo (file:, intent:, empty) never reaches the image loader, and fails at once.

@@ -17,7 +17,7 @@ export {
   type PageRoutes,
 } from './pages';
 export { ProductCard, photoTag } from './ProductCard';
-export { ProductFeed } from './ProductFeed';
+export { ProductFeed, feedPhotoWidth } from './ProductFeed';
 export { ProductRail } from './ProductRail';
 export { RemoteImage, photoHeaders, type RemoteImageProps } from './RemoteImage';
 export { SectionHeader } from './SectionHeader';

@@ -61,6 +61,24 @@ test.each([
   expect([ImageWidth.third, ImageWidth.half, ImageWidth.full]).toEqual(widths);
 });
 
+test.each([
+  // a feed card on a 412-point screen at 2.625, and the product screen's photo there
+  [180, 2.625, 480],
+  [412, 2.625, 1088],
+  // a slot exactly on a step stays there, also when the product is a hair over it in floating point
+  [160, 3, 480],
+  [0.1 * 3 * 1600, 1, 480],
+  // thumbnails, bad sizes and giant screens are held within 160 and 1440
+  [40, 2, 160],
+  [0, 3, 160],
+  [Number.NaN, 2, 160],
+  [-100, 2, 160],
+  [Number.POSITIVE_INFINITY, 2, 160],
+  [1280, 3.5, 1440],
+])('a slot %p points wide at %p asks for %d pixels', (points, ratio, width) => {
+  expect(ImageWidth.forSlot(points, ratio)).toBe(width);
+});
+
 describe('sizedImage', () => {
   test('rewrites the width of a CDN photo and keeps its other parameters', () => {
     const out = new URL(sizedImage('https://cdn.shopify.com/s/files/a.jpg?width=2000&v=17', 600));

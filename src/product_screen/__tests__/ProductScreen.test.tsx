@@ -9,8 +9,11 @@ import { product, productJson, profile } from '../../testing/fixtures';
 import { json, startLoopback, type Loopback } from '../../testing/loopback';
 import { describeOn, outsideOpener } from '../../testing/platform';
 import { renderScreen } from '../../testing/render';
+import { photoAddress } from '../../testing/photo';
 import { ProductCard } from '../../ui/ProductCard';
 import { loadLaterViews } from '../../testing/later';
+import { feedPhotoWidth } from '../../ui/ProductFeed';
+import { railPhotoWidth } from '../../ui/ProductRail';
 import { ProductScreen } from '../ProductScreen';
 
 // Opening another app is the phone's part.
@@ -67,6 +70,22 @@ test('a product card opens the product screen, its photo tagged for the move fro
   expect(await screen.findByRole('button', { name: 'Buy at Zarin' })).toBeOnTheScreen();
   expect(screen.getByTestId('p1-0')).toBeOnTheScreen();
   expect(screen.getByText('More from Zarin')).toBeOnTheScreen();
+});
+
+test("under the large photo waits the card photo the shopper came from: a strip card's, else a feed card's", async () => {
+  const askedWidth = (testID: string) =>
+    Number(new URL(photoAddress(screen.getByTestId(testID))).searchParams.get('width'));
+  await showProduct();
+  expect(feedPhotoWidth()).not.toBe(railPhotoWidth());
+  expect(askedWidth('product-photo-placeholder-image')).toBe(feedPhotoWidth());
+  // The strip below draws the next product's photo; that product's screen puts the same file under its own.
+  expect(askedWidth('p2-150-image')).toBe(railPhotoWidth());
+  await act(async () => fireEvent(screen.getByTestId('p2-150-image'), 'load', { nativeEvent: {} }));
+  screen.unmount();
+  storesAnswered = false;
+  renderScreen(<ProductScreen product={product(2)} profile={profile()} />);
+  await waitFor(() => expect(storesAnswered).toBe(true));
+  expect(askedWidth('product-photo-placeholder-image')).toBe(railPhotoWidth());
 });
 
 describe('the sizes panel', () => {

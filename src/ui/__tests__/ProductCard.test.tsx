@@ -1,5 +1,6 @@
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { PixelRatio } from 'react-native';
 
 import { Cart } from '../../data/cart';
 import { DeviceCheckIn } from '../../data/checkin';
@@ -111,22 +112,26 @@ describe('ProductCard badge and prices', () => {
     expect(screen.queryByText(/Your size/)).toBeNull();
   });
 
+  // The test renderer's pixel ratio is 2: a card 150 points wide is 300 pixels, asked for as 304.
   test.each([
-    [undefined, 'p7-0'],
-    [150, 'p7-150'],
-    [150.7, 'p7-150'],
-  ])('a card %p wide tags its photo %s and asks for it at the half-screen width', async (width, tag) => {
-    await renderAsync(<ProductCard product={product(7)} width={width} />);
-    const photo = screen.getByTestId(`${tag}-image`);
-    expect(photoAddress(photo)).toBe(
-      `http://127.0.0.1/cdn/shop/files/p7.jpg?width=${ImageWidth.half}&quality=75`,
-    );
-    // On the phone the tag is the photo's shared-transition tag, the one the product screen gives its photo;
-    // the browser build has no shared transition.
-    const tagged = screen.UNSAFE_queryAllByProps({ sharedTransitionTag: tag }).length;
-    if (platform === 'android') expect(tagged).toBeGreaterThan(0);
-    else expect(tagged).toBe(0);
-  });
+    [undefined, undefined, 'p7-0', ImageWidth.half],
+    [undefined, 472, 'p7-0', 472],
+    [150, undefined, 'p7-150', 304],
+    [150.7, undefined, 'p7-150', 304],
+  ])(
+    'a card %p wide with photo width %p tags its photo %s and asks for it at %d',
+    async (width, photoWidth, tag, asked) => {
+      expect(PixelRatio.get()).toBe(2);
+      await renderAsync(<ProductCard product={product(7)} width={width} photoWidth={photoWidth} />);
+      const photo = screen.getByTestId(`${tag}-image`);
+      expect(photoAddress(photo)).toBe(`http://127.0.0.1/cdn/shop/files/p7.jpg?width=${asked}&quality=75`);
+      // On the phone the tag is the photo's shared-transition tag, the one the product screen gives its photo;
+      // the browser build has no shared transition.
+      const tagged = screen.UNSAFE_queryAllByProps({ sharedTransitionTag: tag }).length;
+      if (platform === 'android') expect(tagged).toBeGreaterThan(0);
+      else expect(tagged).toBe(0);
+    },
+  );
 });
 
 describe('ProductCard taps', () => {

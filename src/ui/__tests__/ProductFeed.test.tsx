@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { NoAnswerError, TimeoutError } from '../../data/http';
-import { ImageWidth } from '../../data/images';
 import type { Product } from '../../data/records';
+import { noteActivity, stillMs } from '../../platform/idle';
 import { ResultPage } from '../../data/records';
 import { product } from '../../testing/fixtures';
+import { photoAddress } from '../../testing/photo';
 import { describeOn } from '../../testing/platform';
 import { ProductFeed } from '../ProductFeed';
 import * as warm from '../warm';
@@ -278,7 +279,11 @@ describe('ProductFeed', () => {
       const ahead = warmed();
       expect(ahead.length).toBeGreaterThan(0);
       expect(Math.min(...ahead)).toBe(lastDrawn() + 1);
-      expect(warming.mock.calls.every(([, width]) => width === ImageWidth.half)).toBe(true);
+      // At the width the cards ask for, so what is fetched ahead is the very file a card draws.
+      const cardWidth = Number(
+        new URL(photoAddress(screen.getByTestId('p100-0-image'))).searchParams.get('width'),
+      );
+      expect(warming.mock.calls.map(([, width]) => width)).toEqual(warming.mock.calls.map(() => cardWidth));
 
       // A jump draws the rows it lands on as they come; the photos fetched ahead are again those just past them.
       await scrollFeedTo(3_000, 5_600);
@@ -353,6 +358,31 @@ describe('ProductFeed', () => {
       fireEvent.press(screen.getByRole('button', { name: label }));
       expect(onEmptyAction).toHaveBeenCalledTimes(1);
     }
+  });
+
+  describeOn('web', 'only the browser build installs a service worker')('before the build is kept', () => {
+    test('the feed says its first screen is settled only once its first photo is drawn and the screen is still', async () => {
+      jest.useFakeTimers({
+        doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'requestAnimationFrame'],
+      });
+      // The last touch, on this test's clock.
+      noteActivity();
+      const heard = jest.fn();
+      window.addEventListener('parcelwink:settled', heard);
+      try {
+        const products = Array.from({ length: 6 }, (_, i) => product(100 + i));
+        showFeed(pagedCatalogue().load, { first: new ResultPage(products, true, 0) });
+        await act(async () => jest.advanceTimersByTime(10_000));
+        expect(heard).not.toHaveBeenCalled();
+        await act(async () => fireEvent(screen.getByTestId('p100-0-image'), 'load', { nativeEvent: {} }));
+        // A still moment, then an idle one within the idle wait's 2 s bound.
+        await act(async () => jest.advanceTimersByTime(stillMs + 2_000));
+        expect(heard).toHaveBeenCalledTimes(1);
+      } finally {
+        window.removeEventListener('parcelwink:settled', heard);
+        jest.useRealTimers();
+      }
+    });
   });
 
   describeOn('android', 'react-native-web has no pull-to-refresh')('pull to refresh', () => {
