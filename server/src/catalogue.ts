@@ -1,4 +1,5 @@
 // The records a catalogue is seeded from, whether generated or read from a fixture file.
+import { discountOf } from '@parcelwink/shared';
 
 export interface BrandSeed {
   id: number;
@@ -71,7 +72,4 @@ export function slugOf(text: string): string {
     .replace(/^-+|-+$/g, '');
 }
 
-export function discountOf(price: number | null, listPrice: number | null): number {
-  if (price === null || listPrice === null || !(price < listPrice)) return 0;
-  return Math.round(100 - (price * 100) / listPrice);
-}
+export { discountOf };

@@ -1,27 +1,22 @@
-// The app's code tables, plus what the server derives from them to store and match sizes.
+// The shared code tables, plus what the server derives from them to store and match sizes.
 import {
   categoryCodes,
   categoryLabel,
   genders,
   groupSizes,
+  isClothing,
   sizeGroupOf,
   sizeGroups,
   shoeUk,
   type Gender,
   type SizeGroup,
-} from '../../src/data/codes.ts';
+} from '@parcelwink/shared';
 
-export { categoryCodes, categoryLabel, genders, groupSizes, shoeUk, sizeGroupOf, sizeGroups };
+export { categoryCodes, categoryLabel, genders, groupSizes, isClothing, shoeUk, sizeGroupOf, sizeGroups };
 export type { Gender, SizeGroup };
 
 export const categorySet: ReadonlySet<string> = new Set(categoryCodes);
 export const genderSet: ReadonlySet<string> = new Set(genders);
-
-/** Clothing is whatever is sized by tops or waist, plus unstitched fabric, which is sold by the metre. */
-export function isClothing(category: string): boolean {
-  const group = sizeGroupOf[category];
-  return group === 'tops' || group === 'waist' || category === 'unstitched';
-}
 
 /** The group a product's sizes come from: children's clothes and shoes are sized by age. */
 export function fitGroupOf(category: string | null, gender: string | null): SizeGroup | null {

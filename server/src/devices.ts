@@ -15,6 +15,7 @@ export const profileKeys = [
   'brand_ids',
 ] as const;
 
+/** A check-in as stored: the body the phone sent (`CheckInBody`), merged with what it left out. */
 export type CheckIn = { uuid: string } & Record<string, unknown>;
 
 export class DeviceStore {

@@ -7,6 +7,7 @@ import {
   type ProductSeed,
   type StoreSeed,
 } from './catalogue.ts';
+import { cities as shopCities, type City } from '@parcelwink/shared';
 import { fitGroupOf, groupSizes, type Gender } from './codes.ts';
 import { brandLogoKey, palette, productKey, variantsPerTemplate } from './photoKeys.ts';
 
@@ -17,35 +18,25 @@ const generatorVersion = 3;
 export const catalogueToday = Math.floor(Date.UTC(2025, 5, 1) / 86_400_000);
 const newForDays = 30;
 
-/** The eleven cities of the app's location step. */
-export const cities: readonly { name: string; lat: number; lng: number; areas: readonly string[] }[] = [
-  {
-    name: 'Lahore',
-    lat: 31.5204,
-    lng: 74.3587,
-    areas: ['Gulberg', 'DHA Phase 5', 'Johar Town', 'Mall Road', 'Model Town'],
-  },
-  {
-    name: 'Karachi',
-    lat: 24.8607,
-    lng: 67.0011,
-    areas: ['Clifton', 'Tariq Road', 'Gulshan-e-Iqbal', 'DHA Phase 6', 'Saddar'],
-  },
-  {
-    name: 'Islamabad',
-    lat: 33.6844,
-    lng: 73.0479,
-    areas: ['F-7 Markaz', 'Blue Area', 'F-10 Markaz', 'G-9 Markaz'],
-  },
-  { name: 'Rawalpindi', lat: 33.5651, lng: 73.0169, areas: ['Saddar', 'Bahria Town', 'Commercial Market'] },
-  { name: 'Faisalabad', lat: 31.4504, lng: 73.135, areas: ['D Ground', 'Susan Road'] },
-  { name: 'Multan', lat: 30.1575, lng: 71.5249, areas: ['Gulgasht', 'Cantt'] },
-  { name: 'Peshawar', lat: 34.0151, lng: 71.5249, areas: ['University Road', 'Saddar'] },
-  { name: 'Sialkot', lat: 32.4945, lng: 74.5229, areas: ['Cantt', 'Paris Road'] },
-  { name: 'Gujranwala', lat: 32.1877, lng: 74.1945, areas: ['GT Road', 'Satellite Town'] },
-  { name: 'Hyderabad', lat: 25.396, lng: 68.3578, areas: ['Latifabad', 'Auto Bhan Road'] },
-  { name: 'Quetta', lat: 30.1798, lng: 66.975, areas: ['Jinnah Road', 'Zarghoon Road'] },
-];
+/** The shopping areas of each city of the app's location step, where the demo brands keep their shops. */
+const areasOf: Readonly<Record<string, readonly string[]>> = {
+  Lahore: ['Gulberg', 'DHA Phase 5', 'Johar Town', 'Mall Road', 'Model Town'],
+  Karachi: ['Clifton', 'Tariq Road', 'Gulshan-e-Iqbal', 'DHA Phase 6', 'Saddar'],
+  Islamabad: ['F-7 Markaz', 'Blue Area', 'F-10 Markaz', 'G-9 Markaz'],
+  Rawalpindi: ['Saddar', 'Bahria Town', 'Commercial Market'],
+  Faisalabad: ['D Ground', 'Susan Road'],
+  Multan: ['Gulgasht', 'Cantt'],
+  Peshawar: ['University Road', 'Saddar'],
+  Sialkot: ['Cantt', 'Paris Road'],
+  Gujranwala: ['GT Road', 'Satellite Town'],
+  Hyderabad: ['Latifabad', 'Auto Bhan Road'],
+  Quetta: ['Jinnah Road', 'Zarghoon Road'],
+};
+
+export const cities: readonly (City & { areas: readonly string[] })[] = shopCities.map((c) => ({
+  ...c,
+  areas: areasOf[c.name],
+}));
 const bigCities = 3;
 
 type Kind = 'eastern' | 'western' | 'denim' | 'knit' | 'footwear' | 'kids' | 'fragrance' | 'home' | 'carry';

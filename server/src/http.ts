@@ -2,7 +2,16 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { categoryCodes, genders, groupSizes, sizeGroups } from './codes.ts';
+import {
+  categoryCodes,
+  genders,
+  groupSizes,
+  sizeGroups,
+  type Gender,
+  type SizeGroup,
+} from '@parcelwink/shared';
+import { oneOf } from '@parcelwink/shared/wire';
+import { Type, type TArray, type TOptional, type TUnsafe } from 'typebox';
 import { isUnavailable } from './store/database.ts';
 
 export type Query = Record<string, string | string[]>;
@@ -159,59 +168,52 @@ function alternatives(codes: readonly string[]): string {
 
 /** A comma-separated list of ids, at most `max` of them. */
 export function idList(max: number) {
-  return { type: 'string', pattern: `^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14}){0,${max - 1}}$` } as const;
+  return Type.String({ pattern: `^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14}){0,${max - 1}}$` });
 }
 
-export const categoryList = {
-  type: 'string',
+export const categoryList = Type.String({
   pattern: `^(${alternatives(categoryCodes)})(,(${alternatives(categoryCodes)})){0,49}$`,
-} as const;
+});
 
-export const genderParam = { type: 'string', enum: [...genders] } as const;
+export const genderParam = oneOf<Gender>(genders);
 
 /** A decimal number as a query value; its range is checked where it is read. */
-export const numberParam = {
-  type: 'string',
+export const numberParam = Type.String({
   pattern: '^-?(0|[1-9][0-9]{0,5})(\\.[0-9]{1,20})?([eE][-+]?[0-9]{1,3})?$',
-} as const;
+});
 
 export const positiveInt = (maxDigits: number) =>
-  ({ type: 'string', pattern: `^[1-9][0-9]{0,${maxDigits - 1}}$` }) as const;
+  Type.String({ pattern: `^[1-9][0-9]{0,${maxDigits - 1}}$` });
 
 export const sizeKeys = sizeGroups.map((g) => `sizes[${g}][]`);
 
+/** The sizes asked for in each group, as `sizes[tops][]=M&sizes[tops][]=L`. */
 export const sizeParams = Object.fromEntries(
-  sizeGroups.map((g) => [
-    `sizes[${g}][]`,
-    { type: 'array', maxItems: 60, items: { type: 'string', enum: [...groupSizes[g]] } },
-  ]),
-);
+  sizeGroups.map((g) => [`sizes[${g}][]`, Type.Optional(Type.Array(oneOf(groupSizes[g]), { maxItems: 60 }))]),
+) as Record<`sizes[${SizeGroup}][]`, TOptional<TArray<TUnsafe<string>>>>;
 
 /** Any parameter that starts like a size parameter must be one of the four groups'. */
-export const knownSizeGroups = { anyOf: [{ not: { pattern: '^sizes' } }, { enum: sizeKeys }] } as const;
+export const knownSizeGroups = { anyOf: [{ not: { pattern: '^sizes' } }, { enum: sizeKeys }] };
 
-export function readNumber(q: Query, name: string, lo: number, hi: number): number | null {
-  const raw = q[name];
+export function readNumber(raw: string | undefined, name: string, lo: number, hi: number): number | null {
   if (raw === undefined) return null;
   const value = Number(raw);
   if (!Number.isFinite(value) || value < lo || value > hi) throw new BadParameter(name);
   return value;
 }
 
-export function readIds(raw: string | string[] | undefined): number[] {
+export function readIds(raw: string | undefined): number[] {
   if (typeof raw !== 'string') return [];
   return [...new Set(raw.split(',').map(Number))];
 }
 
-export function readCodes(raw: string | string[] | undefined): string[] {
+export function readCodes(raw: string | undefined): string[] {
   if (typeof raw !== 'string') return [];
   return [...new Set(raw.split(','))];
 }
 
-export const errorBody = {
-  type: 'object',
-  properties: { error: { type: 'string' }, parameter: { type: 'string' } },
-} as const;
+/** An answer without a body (204, 304). */
+export const noBody = Type.Unsafe<undefined>({ type: 'null' });
 
 /**
  * True when a list header such as Accept or Accept-Encoding takes a value with a quality above zero.

@@ -1,9 +1,10 @@
 // What every route needs to know about this server: its catalogue and the address it is reached at.
+import { basePath, photoPath } from '@parcelwink/shared';
 import type { Catalogue } from './db.ts';
 import type { Guard } from './guard.ts';
 import type { PhotoCache } from './photos.ts';
 
-export const basePath = '/wendmoor';
+export { basePath, photoPath };
 
 export interface Site {
   catalogue: Catalogue;
@@ -15,9 +16,6 @@ export interface Site {
   /** The server's time, when a test or the demo moves it; the system's otherwise. */
   now?: () => number;
 }
-
-/** Where the drawn photos are served; a crawled photo on this path is stored by its name alone. */
-export const photoPath = `${basePath}/cdn/shop/files/`;
 
 /** A stored photo is the name of one of our drawn photos, or a brand's own web address. */
 export function photoUrl(site: Site, key: string): string {

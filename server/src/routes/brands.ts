@@ -1,54 +1,24 @@
 // GET /api/brands: every brand, or those selling the asked categories, with their distance from a point.
-import type { FastifyInstance } from 'fastify';
-import {
-  BadParameter,
-  categoryList,
-  errorBody,
-  genderParam,
-  numberParam,
-  readCodes,
-  readNumber,
-  type Query,
-} from '../http.ts';
+import { BrandsSchema, ErrorSchema, type BrandBody } from '@parcelwink/shared/wire';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { BadParameter, categoryList, genderParam, numberParam, readCodes, readNumber } from '../http.ts';
 import { distanceKm, roundKm } from '../geo.ts';
 import { photoUrl, type Site } from '../site.ts';
 
-const querySchema = {
-  type: 'object',
-  properties: {
-    categories: categoryList,
-    gender: genderParam,
-    lat: numberParam,
-    lng: numberParam,
-    radius_km: numberParam,
+const querySchema = Type.Object(
+  {
+    categories: Type.Optional(categoryList),
+    gender: Type.Optional(genderParam),
+    lat: Type.Optional(numberParam),
+    lng: Type.Optional(numberParam),
+    radius_km: Type.Optional(numberParam),
   },
   // A point is only a point with both of its coordinates, and "nearby" needs its radius.
-  dependencies: { lat: ['lng', 'radius_km'], lng: ['lat', 'radius_km'], radius_km: ['lat', 'lng'] },
-} as const;
+  { dependencies: { lat: ['lng', 'radius_km'], lng: ['lat', 'radius_km'], radius_km: ['lat', 'lng'] } },
+);
 
-const brandSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    product_count: { type: 'integer' },
-    logo_url: { type: ['string', 'null'] },
-    nearest_km: { type: ['number', 'null'] },
-    stores_nearby: { type: 'integer' },
-    matching: { type: 'integer' },
-  },
-  required: ['id', 'name', 'product_count', 'logo_url'],
-} as const;
-
-interface BrandAnswer {
-  id: number;
-  name: string;
-  product_count: number;
-  logo_url: string | null;
-  nearest_km?: number | null;
-  stores_nearby?: number;
-  matching?: number;
-}
+type BrandAnswer = BrandBody;
 
 /** Brand names are ordered by character codes, the order the app itself sorts brand names in. */
 function byName(a: BrandAnswer, b: BrandAnswer): number {
@@ -64,7 +34,7 @@ interface Sellers {
 /** Choices of categories and gender whose sellers are kept for the catalogue as it stands. */
 const maxKeptChoices = 1_000;
 
-export default async function brandRoutes(app: FastifyInstance, { site }: { site: Site }): Promise<void> {
+const brandRoutes: FastifyPluginAsyncTypebox<{ site: Site }> = async (app, { site }) => {
   const { catalogue } = site;
 
   // Rebuilt once per state of the catalogue, which changes only when a crawl swaps a brand in; every shopper of
@@ -112,16 +82,16 @@ export default async function brandRoutes(app: FastifyInstance, { site }: { site
     {
       schema: {
         querystring: querySchema,
-        response: { 200: { type: 'array', items: brandSchema }, 400: errorBody },
+        response: { 200: BrandsSchema, 400: ErrorSchema },
       },
     },
     async (request) => {
-      const q = request.query as Query;
-      const lat = readNumber(q, 'lat', -90, 90);
-      const lng = readNumber(q, 'lng', -180, 180);
-      const radius = readNumber(q, 'radius_km', 0, 40_000);
+      const q = request.query;
+      const lat = readNumber(q.lat, 'lat', -90, 90);
+      const lng = readNumber(q.lng, 'lng', -180, 180);
+      const radius = readNumber(q.radius_km, 'radius_km', 0, 40_000);
       const categories = new Set(readCodes(q.categories));
-      const gender = typeof q.gender === 'string' ? q.gender : null;
+      const gender = q.gender ?? null;
       if ((lat === null) !== (lng === null)) throw new BadParameter(lat === null ? 'lat' : 'lng');
 
       current();
@@ -163,4 +133,6 @@ export default async function brandRoutes(app: FastifyInstance, { site }: { site
       return answer;
     },
   );
-}
+};
+
+export default brandRoutes;

@@ -1,16 +1,11 @@
 // GET /api/categories: the category codes the catalogue holds, in the order the app offers them.
-import type { FastifyInstance } from 'fastify';
-import { categoryCodes, isClothing } from '../codes.ts';
+import { categoryCodes, isClothing } from '@parcelwink/shared';
+import { CategoriesSchema, type CategoryBody } from '@parcelwink/shared/wire';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Site } from '../site.ts';
 
-const categorySchema = {
-  type: 'object',
-  properties: { id: { type: 'string' }, products: { type: 'integer' }, clothing: { type: 'boolean' } },
-  required: ['id', 'products', 'clothing'],
-} as const;
-
-export default async function categoryRoutes(app: FastifyInstance, { site }: { site: Site }): Promise<void> {
-  let answer: { id: string; products: number; clothing: boolean }[] = [];
+const categoryRoutes: FastifyPluginAsyncTypebox<{ site: Site }> = async (app, { site }) => {
+  let answer: CategoryBody[] = [];
   let builtFor = -1;
   // Built once per state of the catalogue, which changes only when a crawl swaps a brand in.
   function current() {
@@ -25,9 +20,7 @@ export default async function categoryRoutes(app: FastifyInstance, { site }: { s
     return answer;
   }
 
-  app.get(
-    '/api/categories',
-    { schema: { response: { 200: { type: 'array', items: categorySchema } } } },
-    async () => current(),
-  );
-}
+  app.get('/api/categories', { schema: { response: { 200: CategoriesSchema } } }, async () => current());
+};
+
+export default categoryRoutes;

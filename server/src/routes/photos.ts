@@ -1,33 +1,39 @@
 // GET /cdn/shop/files/{name}: drawn photos, scaled like a shop CDN scales them.
-import type { FastifyInstance } from 'fastify';
-import { ErrorAnswer, errorBody, positiveInt, type Query } from '../http.ts';
+import { photoFolder } from '@parcelwink/shared';
+import { ErrorSchema } from '@parcelwink/shared/wire';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ErrorAnswer, noBody, positiveInt } from '../http.ts';
 import { parsePhotoKey } from '../photoKeys.ts';
 import { acceptsWebp, defaultQuality, etagFor, formatFor, originalWidth } from '../photos.ts';
 import type { Site } from '../site.ts';
 
+/** A photo's bytes, sent as they are. */
+const imageBody = Type.Unsafe<Buffer>({});
+
 const immutable = 'public, max-age=31536000, immutable';
 
-const querySchema = {
-  type: 'object',
-  properties: { width: positiveInt(4), quality: { type: 'string', pattern: '^([1-9][0-9]?|100)$' } },
-} as const;
+const querySchema = Type.Object({
+  width: Type.Optional(positiveInt(4)),
+  quality: Type.Optional(Type.String({ pattern: '^([1-9][0-9]?|100)$' })),
+});
 
-export default async function photoRoutes(app: FastifyInstance, { site }: { site: Site }): Promise<void> {
+const photoRoutes: FastifyPluginAsyncTypebox<{ site: Site }> = async (app, { site }) => {
   app.get(
-    '/cdn/shop/files/:name',
+    `${photoFolder}:name`,
     {
       schema: {
-        params: { type: 'object', properties: { name: { type: 'string', maxLength: 80 } } },
+        params: Type.Object({ name: Type.String({ maxLength: 80 }) }),
         querystring: querySchema,
-        response: { 304: { type: 'null' }, 400: errorBody, 404: errorBody, 503: errorBody },
+        response: { 200: imageBody, 304: noBody, 400: ErrorSchema, 404: ErrorSchema, 503: ErrorSchema },
       },
     },
     async (request, reply) => {
-      const { name } = request.params as { name: string };
+      const { name } = request.params;
       // Only names this server made are drawn; nothing in the name ever reaches the file system.
       const key = parsePhotoKey(name);
       if (key === null) return reply.code(404).send({ error: 'no such photo' });
-      const q = request.query as Query;
+      const q = request.query;
       // Like a shop's CDN, never larger than the original: a wider ask gets the original's width, so no
       // request can make the server decode a poster-sized image.
       const original = key.kind === 'logo' ? originalWidth.logo : originalWidth.photo;
@@ -42,7 +48,7 @@ export default async function photoRoutes(app: FastifyInstance, { site }: { site
         match !== undefined &&
         (match.trim() === '*' || match.split(',').some((t) => t.trim().replace(/^W\//, '') === etag))
       ) {
-        return reply.code(304).headers(caching).send();
+        return reply.code(304).headers(caching).send(undefined);
       }
       // A client that leaves while its photo waits for a renderer gives the renderer back.
       const left = new AbortController();
@@ -64,10 +70,13 @@ export default async function photoRoutes(app: FastifyInstance, { site }: { site
         reply.raw.off('close', onClose);
       }
       return reply
+        .code(200)
         .headers(caching)
         .type(photo.type)
         .header('Content-Length', photo.body.length)
         .send(photo.body);
     },
   );
-}
+};
+
+export default photoRoutes;

@@ -1,9 +1,12 @@
 // GET /api/products: a filtered, sorted page of products with the sizes that fit the shopper.
-import type { FastifyInstance } from 'fastify';
+import { sortCodes } from '@parcelwink/shared';
+import { ErrorSchema, oneOf, ProductsPageSchema } from '@parcelwink/shared/wire';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { sizeGroups, sizeMask, unsizedBit, type SizeGroup } from '../codes.ts';
 import {
   categoryList,
-  errorBody,
   genderParam,
   idList,
   knownSizeGroups,
@@ -11,7 +14,6 @@ import {
   readCodes,
   readIds,
   sizeParams,
-  type Query,
 } from '../http.ts';
 import type { BrandRow } from '../db.ts';
 import { apiUrl, photoUrl, type Site } from '../site.ts';
@@ -19,79 +21,28 @@ import {
   ProductLists,
   SearchTooBroad,
   searchWords,
-  sortOrders,
   type Found,
   type ProductFilter,
   type ProductRow,
-  type SortCode,
 } from '../store/products.ts';
 
 const defaultPerPage = 30;
 
-const querySchema = {
-  type: 'object',
-  properties: {
-    brands: idList(200),
-    ids: idList(200),
-    categories: categoryList,
-    gender: genderParam,
-    q: { type: 'string', maxLength: 200 },
-    sort: { type: 'string' },
-    in_stock: { type: 'string', enum: ['0', '1'] },
-    page: positiveInt(6),
-    per_page: { type: 'string', pattern: '^([1-9]|[1-5][0-9]|60)$' },
+const querySchema = Type.Object(
+  {
+    brands: Type.Optional(idList(200)),
+    ids: Type.Optional(idList(200)),
+    categories: Type.Optional(categoryList),
+    gender: Type.Optional(genderParam),
+    q: Type.Optional(Type.String({ maxLength: 200 })),
+    sort: Type.Optional(Type.String()),
+    in_stock: Type.Optional(oneOf(['0', '1'] as const)),
+    page: Type.Optional(positiveInt(6)),
+    per_page: Type.Optional(Type.String({ pattern: '^([1-9]|[1-5][0-9]|60)$' })),
     ...sizeParams,
   },
-  propertyNames: knownSizeGroups,
-} as const;
-
-const productSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    title: { type: 'string' },
-    brand: {
-      type: 'object',
-      properties: { id: { type: 'integer' }, name: { type: 'string' }, logo: { type: ['string', 'null'] } },
-      required: ['id', 'name', 'logo'],
-    },
-    image: { type: 'string' },
-    url: { type: 'string' },
-    category: { type: ['string', 'null'] },
-    gender: { type: ['string', 'null'] },
-    is_new: { type: 'boolean' },
-    in_stock: { type: 'boolean' },
-    price: { type: ['integer', 'null'] },
-    list_price: { type: ['integer', 'null'] },
-    sizes: { type: 'array', items: { type: 'string' } },
-    my_sizes: { type: 'array', items: { type: 'string' } },
-  },
-  required: [
-    'id',
-    'title',
-    'brand',
-    'image',
-    'url',
-    'category',
-    'gender',
-    'is_new',
-    'in_stock',
-    'price',
-    'list_price',
-    'sizes',
-    'my_sizes',
-  ],
-} as const;
-
-const pageSchema = {
-  type: 'object',
-  properties: {
-    data: { type: 'array', items: productSchema },
-    next_page_url: { type: ['string', 'null'] },
-    total: { type: 'integer' },
-  },
-  required: ['data', 'next_page_url', 'total'],
-} as const;
+  { propertyNames: knownSizeGroups },
+);
 
 /** A product's answer as JSON text, but for the shopper's own sizes, and the state of the catalogue it was written in. */
 interface Written {
@@ -101,7 +52,7 @@ interface Written {
   text: string;
 }
 
-export default async function productRoutes(app: FastifyInstance, { site }: { site: Site }): Promise<void> {
+const productRoutes: FastifyPluginAsyncTypebox<{ site: Site }> = async (app, { site }) => {
   const { catalogue } = site;
   const lists = new ProductLists(catalogue, { searchBudgetMs: site.guard.searchBudgetMs });
   app.addHook('onClose', async () => lists.close());
@@ -138,16 +89,21 @@ export default async function productRoutes(app: FastifyInstance, { site }: { si
 
   app.get(
     '/api/products',
-    { schema: { querystring: querySchema, response: { 200: pageSchema, 400: errorBody, 503: errorBody } } },
+    {
+      schema: {
+        querystring: querySchema,
+        response: { 200: ProductsPageSchema, 400: ErrorSchema, 503: ErrorSchema },
+      },
+    },
     async (request, reply) => {
-      const q = request.query as Query;
+      const q = request.query;
       const page = q.page === undefined ? 1 : Number(q.page);
       const perPage = q.per_page === undefined ? defaultPerPage : Number(q.per_page);
 
       const asked = new Map<SizeGroup, Set<string>>();
       let askedMask = unsizedBit;
       for (const g of sizeGroups) {
-        const codes = q[`sizes[${g}][]`] as string[] | undefined;
+        const codes = q[`sizes[${g}][]`];
         if (!codes || codes.length === 0) continue;
         asked.set(g, new Set(codes));
         askedMask += sizeMask(g, codes);
@@ -156,12 +112,11 @@ export default async function productRoutes(app: FastifyInstance, { site }: { si
       const brands = readIds(q.brands);
       const ids = readIds(q.ids);
       const categories = readCodes(q.categories);
-      const gender = typeof q.gender === 'string' ? q.gender : null;
+      const gender = q.gender ?? null;
       const inStock = q.in_stock === '1';
-      const words = typeof q.q === 'string' && q.q.trim() !== '' ? searchWords(q.q) : undefined;
-      const sort = (
-        typeof q.sort === 'string' && Object.hasOwn(sortOrders, q.sort) ? q.sort : 'new'
-      ) as SortCode;
+      const words = q.q !== undefined && q.q.trim() !== '' ? searchWords(q.q) : undefined;
+      // An unknown order is no fault of the shopper's: the newest come first.
+      const sort = sortCodes.find((c) => c === q.sort) ?? 'new';
       const offset = (page - 1) * perPage;
 
       const filter: ProductFilter = {
@@ -202,9 +157,11 @@ export default async function productRoutes(app: FastifyInstance, { site }: { si
         data.push(`${productText(r, brand)}${JSON.stringify(mySizes)}}`);
       }
       // Written out here rather than by the schema's serialiser: the products' texts are kept between pages.
-      return reply
+      return (reply as FastifyReply)
         .type('application/json; charset=utf-8')
         .send(`{"data":[${data.join(',')}],"next_page_url":${JSON.stringify(next)},"total":${total}}`);
     },
   );
-}
+};
+
+export default productRoutes;

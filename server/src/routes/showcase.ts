@@ -1,7 +1,9 @@
 // GET /api/showcase: photos for the welcome collage, the who-for cards and the category tiles.
-import type { FastifyInstance } from 'fastify';
-import { categoryCodes, genders } from '../codes.ts';
-import { errorBody, genderParam, type Query } from '../http.ts';
+import { categoryCodes, genders, type Gender } from '@parcelwink/shared';
+import { ErrorSchema, ShowcaseSchema } from '@parcelwink/shared/wire';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { genderParam } from '../http.ts';
 import { lookKey, palette, productKey, variantsPerTemplate } from '../photoKeys.ts';
 import { photoUrl, type Site } from '../site.ts';
 
@@ -21,26 +23,16 @@ const welcome: [string, number, string][] = [
   ['boots', 0, '5c3d2e'],
 ];
 
-const showcaseSchema = {
-  type: 'object',
-  properties: {
-    welcome: { type: 'array', items: { type: 'string' } },
-    genders: { type: 'object', additionalProperties: { type: 'string' } },
-    categories: { type: 'object', additionalProperties: { type: 'string' } },
-  },
-  required: ['welcome', 'genders', 'categories'],
-} as const;
-
-export default async function showcaseRoutes(app: FastifyInstance, { site }: { site: Site }): Promise<void> {
-  const offered = (gender: string | null) => {
+const showcaseRoutes: FastifyPluginAsyncTypebox<{ site: Site }> = async (app, { site }) => {
+  const offered = (gender: Gender | null) => {
     const held = new Set<string>();
     for (const r of site.catalogue.ranges)
       if (r.category !== null && (gender === null || r.gender === gender)) held.add(r.category);
     return categoryCodes.filter((c) => held.has(c));
   };
 
-  function categoryPhoto(code: string, gender: string | null): string {
-    const g = gender === null ? 0 : genders.indexOf(gender as never) + 1;
+  function categoryPhoto(code: string, gender: Gender | null): string {
+    const g = gender === null ? 0 : genders.indexOf(gender) + 1;
     const n = categoryCodes.indexOf(code);
     return photoUrl(
       site,
@@ -52,13 +44,12 @@ export default async function showcaseRoutes(app: FastifyInstance, { site }: { s
     '/api/showcase',
     {
       schema: {
-        querystring: { type: 'object', properties: { gender: genderParam } },
-        response: { 200: showcaseSchema, 400: errorBody },
+        querystring: Type.Object({ gender: Type.Optional(genderParam) }),
+        response: { 200: ShowcaseSchema, 400: ErrorSchema },
       },
     },
     async (request) => {
-      const q = request.query as Query;
-      const gender = typeof q.gender === 'string' ? q.gender : null;
+      const gender = request.query.gender ?? null;
       return {
         welcome: welcome.map(([t, v, hex]) => photoUrl(site, productKey(t, v, hex))),
         genders: Object.fromEntries(genders.map((g) => [g, photoUrl(site, lookKey(g))])),
@@ -66,4 +57,6 @@ export default async function showcaseRoutes(app: FastifyInstance, { site }: { s
       };
     },
   );
-}
+};
+
+export default showcaseRoutes;

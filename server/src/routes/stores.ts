@@ -1,41 +1,26 @@
 // GET /api/stores: one brand's shops, nearest to the shopper first.
-import type { FastifyInstance } from 'fastify';
-import { errorBody, numberParam, positiveInt, readNumber, type Query } from '../http.ts';
+import { ErrorSchema, StoresSchema } from '@parcelwink/shared/wire';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { numberParam, positiveInt, readNumber } from '../http.ts';
 import { distanceKm, roundKm } from '../geo.ts';
 import type { Site } from '../site.ts';
 
-const querySchema = {
-  type: 'object',
-  properties: { brand: positiveInt(15), lat: numberParam, lng: numberParam },
-  required: ['brand', 'lat', 'lng'],
-} as const;
+const querySchema = Type.Object({ brand: positiveInt(15), lat: numberParam, lng: numberParam });
 
-const storeSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    city: { type: ['string', 'null'] },
-    lat: { type: 'number' },
-    lng: { type: 'number' },
-    distance_km: { type: 'number' },
-  },
-  required: ['id', 'name', 'city', 'lat', 'lng', 'distance_km'],
-} as const;
-
-export default async function storeRoutes(app: FastifyInstance, { site }: { site: Site }): Promise<void> {
+const storeRoutes: FastifyPluginAsyncTypebox<{ site: Site }> = async (app, { site }) => {
   app.get(
     '/api/stores',
     {
       schema: {
         querystring: querySchema,
-        response: { 200: { type: 'array', items: storeSchema }, 400: errorBody },
+        response: { 200: StoresSchema, 400: ErrorSchema },
       },
     },
     async (request) => {
-      const q = request.query as Query;
-      const lat = readNumber(q, 'lat', -90, 90)!;
-      const lng = readNumber(q, 'lng', -180, 180)!;
+      const q = request.query;
+      const lat = readNumber(q.lat, 'lat', -90, 90)!;
+      const lng = readNumber(q.lng, 'lng', -180, 180)!;
       const stores = site.catalogue.storesByBrand.get(Number(q.brand)) ?? [];
       return stores
         .map((s) => ({
@@ -50,4 +35,6 @@ export default async function storeRoutes(app: FastifyInstance, { site }: { site
         .map(({ exact, ...s }) => ({ ...s, distance_km: roundKm(exact) }));
     },
   );
-}
+};
+
+export default storeRoutes;

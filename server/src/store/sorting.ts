@@ -1,7 +1,9 @@
 // Sort orders and the sorting of search hits: shared by the serving thread and the search threads, which load
 // nothing heavier than this.
 
-export type SortCode = 'new' | 'discount' | 'price_asc' | 'price_desc';
+import type { SortCode } from '@parcelwink/shared';
+
+export type { SortCode };
 
 export interface SortOrder {
   column: 'added' | 'discount' | 'price';
