@@ -5,6 +5,7 @@ import {
   genders,
   groupSizes,
   isClothing,
+  sizeGroupFor,
   sizeGroupOf,
   sizeGroups,
   shoeUk,
@@ -18,10 +19,12 @@ export type { Gender, SizeGroup };
 export const categorySet: ReadonlySet<string> = new Set(categoryCodes);
 export const genderSet: ReadonlySet<string> = new Set(genders);
 
-/** The group a product's sizes come from: children's clothes and shoes are sized by age. */
+/**
+ * The group a product's sizes are stored under, null for a product without sizes: the one size-group rule,
+ * so a child's shoes carry no sizes and fit whatever sizes a shopper gave.
+ */
 export function fitGroupOf(category: string | null, gender: string | null): SizeGroup | null {
-  if (category === null || !Object.hasOwn(sizeGroupOf, category)) return null;
-  return gender === 'kids' ? 'age' : sizeGroupOf[category];
+  return sizeGroupFor(category, gender) ?? null;
 }
 
 // Every size code of every group gets its own bit, so one AND decides whether a product fits.

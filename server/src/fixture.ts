@@ -13,7 +13,7 @@ import {
 import { categorySet, fitGroupOf, genderSet, groupSizes } from './codes.ts';
 import { brandLogoKey, genericTemplate, palette, productKey, variantsPerTemplate } from './photoKeys.ts';
 
-const fixtureVersion = 1;
+const fixtureVersion = 2;
 const defaultAdded = '2025-01-01';
 /** Ten years: further back than any history is shown. */
 const maxDaysAgo = 3650;

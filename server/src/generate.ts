@@ -13,7 +13,7 @@ import { brandLogoKey, palette, productKey, variantsPerTemplate } from './photoK
 
 export const defaultSeed = 20250601;
 /** Bump when the generator's output changes, so that stored databases are rebuilt. */
-const generatorVersion = 3;
+const generatorVersion = 4;
 /** The catalogue's "today": fixed, so that the same seed gives the same new arrivals on any day. */
 export const catalogueToday = Math.floor(Date.UTC(2025, 5, 1) / 86_400_000);
 const newForDays = 30;
