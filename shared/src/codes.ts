@@ -132,3 +132,8 @@ export function sizeLabel(code: string): string {
   if (!ageCodes.has(code)) return code;
   return `${ageNumber(code)} ${code.startsWith('m') ? 'M' : 'Y'}`;
 }
+
+/** A price in rupees as the app and the push messages write it: "PKR 12,500". */
+export function pkr(amount: number): string {
+  return `PKR ${String(amount).replace(/(\d)(?=(\d{3})+$)/g, '$1,')}`;
+}

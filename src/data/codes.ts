@@ -9,6 +9,7 @@ export {
   categoryLabels,
   genders,
   groupSizes,
+  pkr,
   roundHalfAway,
   shoeUk,
   sizeGroupFor,
@@ -39,10 +40,6 @@ export const groupInfo: Readonly<Record<SizeGroup, GroupInfo>> = {
 /** A count with its noun: the singular for exactly one ("1 brand"), the plural otherwise ("0 brands"). */
 export function counted(n: number, one: string, many = `${one}s`): string {
   return `${n} ${n === 1 ? one : many}`;
-}
-
-export function pkr(amount: number): string {
-  return `PKR ${String(amount).replace(/(\d)(?=(\d{3})+$)/g, '$1,')}`;
 }
 
 /** "1 item", "2 items": a count of products in a text. */
