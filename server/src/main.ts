@@ -4,10 +4,10 @@
 // neither, one process does all of it.
 import cluster from 'node:cluster';
 import { hostname } from 'node:os';
-import { prepareCatalogue, startServer, type StartOptions } from './server.ts';
-import { optionsFromEnv } from './settings.ts';
+import { prepareCatalogue, startServer, type StartOptions } from './roles/allInOne.ts';
+import { optionsFromEnv } from './config.ts';
 import { LeaseTaken, postgresLease, sqliteLease, type Lease } from './store/lease.ts';
-import { startWorker, tellFirstCrawl } from './worker.ts';
+import { startWorker, tellFirstCrawl } from './roles/worker.ts';
 
 const env = process.env;
 const role = process.argv[2] ?? 'all';

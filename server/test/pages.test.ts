@@ -4,10 +4,10 @@ import assert from 'node:assert/strict';
 import { sql, type RawBuilder } from 'kysely';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fitGroupOf, groupSizes, sizeMask, unsizedBit, type SizeGroup } from '../src/codes.ts';
+import { fitGroupOf, groupSizes, sizeMask, unsizedBit, type SizeGroup } from '../src/catalogue/sizeBits.ts';
 import { openDatabase, type Database } from '../src/store/database.ts';
-import { catalogueChanged } from '../src/store/products.ts';
-import { addWords, dropWords } from '../src/store/words.ts';
+import { catalogueChanged } from '../src/catalogue/productLists.ts';
+import { addWords, dropWords } from '../src/catalogue/words.ts';
 import { getJson, query, serve, type TestServer } from './helpers.ts';
 
 type Params = [string, string | number][];

@@ -6,8 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import { connect } from 'node:net';
 import sharp from 'sharp';
-import { parsePhotoKey } from '../src/photoKeys.ts';
-import { PhotoCache } from '../src/photos.ts';
+import { parsePhotoKey } from '../src/photos/photoKeys.ts';
+import { PhotoCache } from '../src/photos/renderCache.ts';
 import { fixture } from './fixture.ts';
 import { getBytes, getJson, rawGet, serve, tempDir, type TestServer } from './helpers.ts';
 

@@ -2,8 +2,8 @@
 // loopback, with the registry entries that name them. The server crawls them exactly as it crawls a real brand.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { ProductSeed } from '../catalogue.ts';
-import { defaultSeed, generateCatalogue } from '../generate.ts';
+import type { ProductSeed } from '../catalogue/seeds.ts';
+import { defaultSeed, generateCatalogue } from './generate.ts';
 import type { RegistryBrand } from '../ingest/registry.ts';
 import { windowAt } from './market.ts';
 import { storefrontProduct } from './storefront.ts';

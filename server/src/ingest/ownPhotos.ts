@@ -1,5 +1,5 @@
 // Photos of this server's own drawn set are stored by name, so that they follow the address shoppers use.
-import { parsePhotoKey } from '../photoKeys.ts';
+import { parsePhotoKey } from '../photos/photoKeys.ts';
 import { photoPath } from '@parcelwink/shared';
 
 export function ownPhotoOf(origins: readonly string[]): (u: URL) => string | null {
