@@ -1,24 +1,14 @@
-// The server's settings, read from the environment by the command line and by `npm run ingest`.
+// Every setting of the server, read from the environment through one schema. A bad environment gives back
+// every bad setting at once, each with what it should be; nothing here stops the process.
+import envSchema from 'env-schema';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultFreshnessMs } from './catalogue/catalogue.ts';
 import { isOrigin, isProxyAddress, type Guard } from './http/guard.ts';
 import { defaultPoolSize, defaultStatementTimeoutMs, describeUrl, isPostgresUrl } from './store/database.ts';
-import { defaultFreshnessMs } from './catalogue/catalogue.ts';
-import type { StartOptions } from './roles/allInOne.ts';
 
 export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const defaultDemoProducts = 20_000;
-
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) {
-    console.error(`${name} must be a whole number, not ${raw}`);
-    process.exit(2);
-  }
-  return n;
-}
 
 /** The guard's settings: each names its variable, the unit it is given in and its least value. */
 const guardSettings: [Exclude<keyof Guard, 'trustedProxies'>, string, number, number][] = [
@@ -37,114 +27,203 @@ const guardSettings: [Exclude<keyof Guard, 'trustedProxies'>, string, number, nu
   ['searchBudgetMs', 'PARCELWINK_SEARCH_BUDGET_MS', 1, 1],
 ];
 
-/** A list joined by commas, each item checked; a bad one stops the start with what was expected. */
-function listFromEnv(
-  env: NodeJS.ProcessEnv,
+/** Whole numbers: each variable with its least value. */
+const wholes: Record<string, number> = {
+  PARCELWINK_PORT: 0,
+  PARCELWINK_PRODUCTS: 0,
+  PARCELWINK_DEMO_PRODUCTS: 0,
+  PARCELWINK_DATABASE_POOL: 1,
+  PARCELWINK_STATEMENT_TIMEOUT_MS: 1,
+  PARCELWINK_FRESHNESS_MS: 0,
+  PARCELWINK_CRAWL_PAUSE_MS: 0,
+  PARCELWINK_CRAWL_STORES: 0,
+  PARCELWINK_CRAWL_MINUTES: 0,
+  PARCELWINK_ALERTS_EVERY_S: 0,
+  PARCELWINK_LEASE_RETRY_MS: 1,
+  PARCELWINK_WORKERS: 0,
+  ...Object.fromEntries(guardSettings.map(([, name, , least]) => [name, least])),
+};
+
+const texts = [
+  'PARCELWINK_HOST',
+  'PARCELWINK_DB',
+  'PARCELWINK_DATABASE_URL',
+  'PARCELWINK_BRANDS',
+  'PARCELWINK_FIXTURE',
+  'PARCELWINK_WEB_DIR',
+  'PARCELWINK_PUBLIC_URL',
+  'PARCELWINK_LOG',
+  'PARCELWINK_CRAWLER',
+  'PARCELWINK_TRUSTED_PROXIES',
+  'PARCELWINK_ALLOWED_ORIGINS',
+  'PARCELWINK_FCM_SERVICE_ACCOUNT',
+  'PARCELWINK_FCM_ENDPOINT',
+];
+
+const schema = {
+  type: 'object',
+  properties: {
+    ...Object.fromEntries(
+      Object.entries(wholes).map(([name, least]) => [name, { type: 'integer', minimum: least }]),
+    ),
+    ...Object.fromEntries(texts.map((name) => [name, { type: 'string' }])),
+  },
+};
+
+/** The settings as the roles use them; paths are absolute. */
+export interface Config {
+  host: string;
+  port: number;
+  dbPath: string;
+  databaseUrl?: string;
+  databasePool: number;
+  statementTimeoutMs: number;
+  freshnessMs: number;
+  /** A JSON catalogue to load exactly. */
+  fixturePath?: string;
+  /** A generated catalogue of this size, loaded directly (benchmarks). */
+  products?: number;
+  /** The brand registry to crawl. */
+  registryPath?: string;
+  /** With none of the three above, the demo stores of this many products are crawled. */
+  demoProducts?: number;
+  crawlPauseMs: number;
+  crawlStores: number;
+  crawlEveryMs: number;
+  webDir: string;
+  publicUrl?: string;
+  log: boolean;
+  guard: Partial<Guard>;
+  allowedOrigins: string[];
+  fcmServiceAccountPath?: string;
+  fcmEndpoint?: string;
+  alertsEveryMs: number;
+  leaseRetryMs: number;
+  /** Server processes on one port. */
+  workers: number;
+  /** False in the server processes of a cluster that read what another crawls. */
+  crawler: boolean;
+}
+
+export type ConfigRead = { config: Config; problems: [] } | { config: null; problems: string[] };
+
+interface AjvError {
+  instancePath: string;
+  keyword: string;
+  params: { limit?: number; type?: string };
+}
+
+/** What a refused variable should be, in the words of the variable's own kind. */
+function problemOf(e: AjvError, env: Record<string, string>): string {
+  const name = e.instancePath.replace(/^\//, '');
+  const given = env[name];
+  if (e.keyword === 'minimum') return `${name} must be at least ${e.params.limit}, not ${given}`;
+  return `${name} must be a whole number, not ${given}`;
+}
+
+/** A list joined by commas; each item that is not `what` is a problem. */
+function list(
+  raw: string | undefined,
   name: string,
   valid: (item: string) => boolean,
   what: string,
-): string[] {
-  const items = (env[name] ?? '')
+  problems: string[],
+) {
+  const items = (raw ?? '')
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
-  for (const item of items) {
-    if (!valid(item)) {
-      console.error(`${name} holds ${item}, which is not ${what}`);
-      process.exit(2);
-    }
-  }
+  for (const item of items) if (!valid(item)) problems.push(`${name} holds ${item}, which is not ${what}`);
   return items;
 }
 
-function guardFromEnv(env: NodeJS.ProcessEnv): Partial<Guard> {
+/** Reads every setting; an unset or empty variable takes its default. */
+export function readConfig(environment: NodeJS.ProcessEnv = process.env): ConfigRead {
+  const env: Record<string, string> = {};
+  for (const name of Object.keys(schema.properties)) {
+    const value = environment[name];
+    if (value !== undefined && value !== '') env[name] = value;
+  }
+  const problems: string[] = [];
+  let read: Record<string, number | string | undefined> = {};
+  try {
+    read = envSchema({ schema, data: env, env: false });
+  } catch (e) {
+    for (const error of (e as { errors?: AjvError[] }).errors ?? []) problems.push(problemOf(error, env));
+    if (problems.length === 0) problems.push((e as Error).message);
+  }
+  const whole = (name: string, fallback: number): number => {
+    const value = read[name];
+    return typeof value === 'number' ? value : fallback;
+  };
+  // Texts need no schema's say to be checked, so their problems are told beside the numbers'.
+  const text = (name: string): string | undefined => env[name];
+
+  const databaseUrl = text('PARCELWINK_DATABASE_URL');
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl))
+    problems.push(
+      `PARCELWINK_DATABASE_URL must be a postgres:// address, such as postgres://parcelwink@db.internal:5432/parcelwink, not ${describeUrl(databaseUrl)}`,
+    );
   const guard: Partial<Guard> = {};
-  const proxies = listFromEnv(
-    env,
+  const proxies = list(
+    text('PARCELWINK_TRUSTED_PROXIES'),
     'PARCELWINK_TRUSTED_PROXIES',
     isProxyAddress,
     'an IP address, a CIDR block such as 10.0.0.0/8, or loopback',
+    problems,
   );
   if (proxies.length > 0) guard.trustedProxies = proxies;
-  for (const [field, name, unit, least] of guardSettings) {
-    if (env[name] === undefined || env[name] === '') continue;
-    const value = whole(env, name, 0);
-    if (value < least) {
-      console.error(`${name} must be at least ${least}, not ${value}`);
-      process.exit(2);
-    }
-    guard[field] = value * unit;
+  for (const [field, name, unit] of guardSettings) {
+    const value = read[name];
+    if (typeof value === 'number') guard[field] = value * unit;
   }
-  return guard;
-}
+  const allowedOrigins = list(
+    text('PARCELWINK_ALLOWED_ORIGINS'),
+    'PARCELWINK_ALLOWED_ORIGINS',
+    isOrigin,
+    'an origin such as http://localhost:8081',
+    problems,
+  );
+  if (problems.length > 0) return { config: null, problems };
 
-function originsFromEnv(env: NodeJS.ProcessEnv): string[] {
-  return listFromEnv(env, 'PARCELWINK_ALLOWED_ORIGINS', isOrigin, 'an origin such as http://localhost:8081');
-}
-
-/** PARCELWINK_DATABASE_URL names a PostgreSQL server; unset, the SQLite file holds everything. */
-function databaseFromEnv(env: NodeJS.ProcessEnv): Partial<StartOptions> {
-  const url = env.PARCELWINK_DATABASE_URL || undefined;
-  if (url !== undefined && !isPostgresUrl(url)) {
-    console.error(
-      `PARCELWINK_DATABASE_URL must be a postgres:// address, such as postgres://parcelwink@db.internal:5432/parcelwink, not ${describeUrl(url)}`,
-    );
-    process.exit(2);
-  }
-  const positive = (name: string, fallback: number) => {
-    const n = whole(env, name, fallback);
-    if (n < 1) {
-      console.error(`${name} must be at least 1, not ${n}`);
-      process.exit(2);
-    }
-    return n;
+  const path = (name: string) => {
+    const value = text(name);
+    return value === undefined ? undefined : resolve(value);
   };
-  return {
-    databaseUrl: url,
-    databasePool: positive('PARCELWINK_DATABASE_POOL', defaultPoolSize),
-    statementTimeoutMs: positive('PARCELWINK_STATEMENT_TIMEOUT_MS', defaultStatementTimeoutMs),
-    freshnessMs: whole(env, 'PARCELWINK_FRESHNESS_MS', defaultFreshnessMs),
-  };
-}
-
-/**
- * Where the catalogue comes from: a fixture file, a generated catalogue loaded directly (benchmarks), the
- * brands of a registry file crawled, or, with none of these set, the demo stores crawled.
- */
-export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptions {
-  const registryPath = env.PARCELWINK_BRANDS ? resolve(env.PARCELWINK_BRANDS) : undefined;
-  const fixturePath = env.PARCELWINK_FIXTURE ? resolve(env.PARCELWINK_FIXTURE) : undefined;
-  const products = env.PARCELWINK_PRODUCTS ? whole(env, 'PARCELWINK_PRODUCTS', 0) : undefined;
+  const registryPath = path('PARCELWINK_BRANDS');
+  const fixturePath = path('PARCELWINK_FIXTURE');
+  const products = typeof read.PARCELWINK_PRODUCTS === 'number' ? read.PARCELWINK_PRODUCTS : undefined;
   const demo = !registryPath && !fixturePath && products === undefined;
+  const serviceAccount = path('PARCELWINK_FCM_SERVICE_ACCOUNT');
   return {
-    host: env.PARCELWINK_HOST || '127.0.0.1',
-    port: whole(env, 'PARCELWINK_PORT', 8787),
-    dbPath: resolve(env.PARCELWINK_DB || resolve(serverDir, 'data/catalogue.db')),
-    ...databaseFromEnv(env),
-    fixturePath,
-    products,
-    registryPath,
-    demo: demo ? { products: whole(env, 'PARCELWINK_DEMO_PRODUCTS', defaultDemoProducts) } : undefined,
-    // Demo stores live on loopback: no pause is needed between their pages, and their market moves every few hours.
-    crawl: {
-      pauseMs: whole(env, 'PARCELWINK_CRAWL_PAUSE_MS', demo ? 0 : 1000),
-      storesAtOnce: Math.max(1, whole(env, 'PARCELWINK_CRAWL_STORES', 4)),
-    },
-    crawlThread: true,
-    crawlEveryMs: whole(env, 'PARCELWINK_CRAWL_MINUTES', demo ? 15 : 60) * 60_000,
-    webDir: resolve(env.PARCELWINK_WEB_DIR || resolve(serverDir, '../dist')),
-    publicUrl: env.PARCELWINK_PUBLIC_URL || undefined,
-    log: env.PARCELWINK_LOG === '1',
-    guard: guardFromEnv(env),
-    allowedOrigins: originsFromEnv(env),
-    crawlLog: (line) => console.log(line),
-    alerts: {
-      serviceAccountPath: env.PARCELWINK_FCM_SERVICE_ACCOUNT
-        ? resolve(env.PARCELWINK_FCM_SERVICE_ACCOUNT)
-        : undefined,
-      fcmEndpoint: env.PARCELWINK_FCM_ENDPOINT || undefined,
-      everyMs: whole(env, 'PARCELWINK_ALERTS_EVERY_S', 30) * 1000,
-      log: (line) => console.log(line),
+    problems: [],
+    config: {
+      host: text('PARCELWINK_HOST') ?? '127.0.0.1',
+      port: whole('PARCELWINK_PORT', 8787),
+      dbPath: resolve(text('PARCELWINK_DB') ?? resolve(serverDir, 'data/catalogue.db')),
+      databaseUrl,
+      databasePool: whole('PARCELWINK_DATABASE_POOL', defaultPoolSize),
+      statementTimeoutMs: whole('PARCELWINK_STATEMENT_TIMEOUT_MS', defaultStatementTimeoutMs),
+      freshnessMs: whole('PARCELWINK_FRESHNESS_MS', defaultFreshnessMs),
+      fixturePath,
+      products,
+      registryPath,
+      demoProducts: demo ? whole('PARCELWINK_DEMO_PRODUCTS', defaultDemoProducts) : undefined,
+      // Demo stores live on loopback: no pause is needed between their pages, and their market moves every few hours.
+      crawlPauseMs: whole('PARCELWINK_CRAWL_PAUSE_MS', demo ? 0 : 1000),
+      crawlStores: Math.max(1, whole('PARCELWINK_CRAWL_STORES', 4)),
+      crawlEveryMs: whole('PARCELWINK_CRAWL_MINUTES', demo ? 15 : 60) * 60_000,
+      webDir: resolve(text('PARCELWINK_WEB_DIR') ?? resolve(serverDir, '../dist')),
+      publicUrl: text('PARCELWINK_PUBLIC_URL'),
+      log: text('PARCELWINK_LOG') === '1',
+      guard,
+      allowedOrigins,
+      fcmServiceAccountPath: serviceAccount,
+      fcmEndpoint: text('PARCELWINK_FCM_ENDPOINT'),
+      alertsEveryMs: whole('PARCELWINK_ALERTS_EVERY_S', 30) * 1000,
+      leaseRetryMs: whole('PARCELWINK_LEASE_RETRY_MS', 5000),
+      workers: Math.max(1, whole('PARCELWINK_WORKERS', 1)),
+      crawler: text('PARCELWINK_CRAWLER') !== '0',
     },
   };
 }

@@ -7,7 +7,7 @@ import { recordChanges } from '../src/alerts/record.ts';
 import { trackChanges, type ProductState } from '../src/alerts/track.ts';
 import { startFcmStandIn, type FcmStandIn } from './fcmStandIn.ts';
 import { fixture } from './fixture.ts';
-import type { DB } from '../src/catalogue/catalogue.ts';
+import type { DB } from '../src/store/tables.ts';
 import { serve, type TestServer } from './helpers.ts';
 import { stateOfRow } from '../src/ingest/brandSwap.ts';
 

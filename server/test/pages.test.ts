@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fitGroupOf, groupSizes, sizeMask, unsizedBit, type SizeGroup } from '../src/catalogue/sizeBits.ts';
 import { openDatabase, type Database } from '../src/store/database.ts';
-import { catalogueChanged } from '../src/catalogue/productLists.ts';
+import { catalogueChanged } from '../src/catalogue/generations.ts';
 import { addWords, dropWords } from '../src/catalogue/words.ts';
 import { getJson, query, serve, type TestServer } from './helpers.ts';
 

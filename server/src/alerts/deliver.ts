@@ -1,6 +1,6 @@
 // Drains the outbox: one push message per device and due moment, retried with back-off, each alert at most once.
 import { sql } from 'kysely';
-import type { DB } from '../catalogue/catalogue.ts';
+import type { DB } from '../store/tables.ts';
 import type { Database } from '../store/database.ts';
 import pLimit from 'p-limit';
 import { claimDue, settle, settleInterrupted, type OutboxRow } from './storage.ts';

@@ -1,13 +1,11 @@
 // The catalogue's database: seeding from a catalogue source, and the small tables kept in memory while serving.
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { CatalogueSource } from './seeds.ts';
 import { openDatabase, type Database, type DatabaseSettings, type StoreKind } from '../store/database.ts';
 import { productColumns, productRow, productWords } from './productRows.ts';
-import { catalogueChanged } from './productLists.ts';
-import type { Tables } from '../store/tables.ts';
+import { catalogueChanged } from './generations.ts';
+import type { DB, Tables } from '../store/tables.ts';
 import { addWords, clearWords } from './words.ts';
-
-export type DB = Kysely<Tables>;
 
 export interface BrandRow {
   id: number;

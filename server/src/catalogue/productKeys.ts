@@ -1,6 +1,6 @@
 // The server's own product ids: one stable integer per (brand, store product id), kept across crawls,
 // so that a shopper's cart and alerts keep pointing at the same product.
-import type { DB } from './catalogue.ts';
+import type { DB } from '../store/tables.ts';
 
 /** The ids of a brand's store products, made on first sight; in the order of `sourceIds`. */
 export async function productIds(db: DB, brandId: number, sourceIds: readonly string[]): Promise<number[]> {

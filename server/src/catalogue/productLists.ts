@@ -4,7 +4,8 @@ import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
 import { Worker } from 'node:worker_threads';
 import pLimit from 'p-limit';
 import type { SizeGroup } from './sizeBits.ts';
-import type { Catalogue, DB } from './catalogue.ts';
+import type { Catalogue } from './catalogue.ts';
+import type { DB } from '../store/tables.ts';
 import {
   hitsOf,
   replaceBrands,
@@ -51,22 +52,6 @@ export interface ProductRow {
 export interface Found {
   total: number;
   ids: number[];
-}
-
-/**
- * Says that a brand's products changed. Every server process on this database drops what it keeps for
- * that brand at its next request. Brand 0 counts every change, so one look tells whether any happened.
- */
-export async function catalogueChanged(db: DB, brandId: number): Promise<void> {
-  for (const brand of [brandId, 0]) {
-    await db
-      .insertInto('catalogue_generations')
-      .values({ brand_id: brand, generation: 1 })
-      .onConflict((oc) =>
-        oc.column('brand_id').doUpdateSet({ generation: sql`catalogue_generations.generation + 1` }),
-      )
-      .execute();
-  }
 }
 
 /** Words a search looks for. */

@@ -2,7 +2,7 @@
 // shows a history (and judges its sales) on a first run.
 import { historyDays } from '../alerts/priceDays.ts';
 import type { ProductSeed } from '../catalogue/seeds.ts';
-import type { DB } from '../catalogue/catalogue.ts';
+import type { DB } from '../store/tables.ts';
 import { addPriceRows, hasPriceRowsBefore, type PriceRow } from '../alerts/storage.ts';
 import { pastOffers } from './market.ts';
 

@@ -8,7 +8,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { getHeapStatistics } from 'node:v8';
 import { clientErrorHandler, ErrorAnswer, frameworkErrors } from './errors.ts';
-import { basePath } from './site.ts';
+import { basePath } from '@parcelwink/shared';
 
 export interface Guard {
   /** Time a client has to send its headers, from connecting or from its previous answer. */

@@ -4,8 +4,6 @@ import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { Guard } from './guard.ts';
 import type { PhotoCache } from '../photos/renderCache.ts';
 
-export { basePath, photoPath };
-
 export interface Site {
   catalogue: Catalogue;
   photos: PhotoCache;

@@ -3,14 +3,14 @@
 import type { ProductState } from '../alerts/track.ts';
 import { slugOf, type ProductSeed } from '../catalogue/seeds.ts';
 import { fitGroupOf } from '../catalogue/sizeBits.ts';
-import { countRanges, type DB } from '../catalogue/catalogue.ts';
+import { countRanges } from '../catalogue/catalogue.ts';
 import type { MappedProduct } from './mapping.ts';
 import type { RegistryBrand } from './registry.ts';
 import { writeTransaction, type Database } from '../store/database.ts';
 import { productColumns, productRow, productWords, sameRow } from '../catalogue/productRows.ts';
-import { catalogueChanged } from '../catalogue/productLists.ts';
+import { catalogueChanged } from '../catalogue/generations.ts';
 import { productIds } from '../catalogue/productKeys.ts';
-import type { ProductsTable } from '../store/tables.ts';
+import type { DB, ProductsTable } from '../store/tables.ts';
 import { addWords, dropWords } from '../catalogue/words.ts';
 
 export interface ProductChange {

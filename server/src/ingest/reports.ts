@@ -1,5 +1,5 @@
 // The last crawl report of each brand, kept so that an operator can see what the last crawl did.
-import type { DB } from '../catalogue/catalogue.ts';
+import type { DB } from '../store/tables.ts';
 
 export interface CrawlReport {
   brandId: number;

@@ -2,13 +2,21 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { lookSvg, logoSvg, productSvg } from './drawings.ts';
-import { ErrorAnswer, headerTakes } from '../http/errors.ts';
+
 import type { PhotoKey } from './photoKeys.ts';
 
 /** Bump when a drawing changes, so that browsers holding an old photo under its ETag fetch the new one. */
 const drawingVersion = 2;
 
 /** Unsized requests get a photo as large as a shop's original, so their cost shows. */
+
+/** Every renderer is busy and the queue is full: the photo can be asked for again in a moment. */
+export class PhotosBusy extends Error {
+  constructor() {
+    super('every photo renderer is busy');
+  }
+}
+
 export const originalWidth = { photo: 1600, logo: 512 };
 export const defaultQuality = 82;
 
@@ -25,11 +33,6 @@ const contentTypes: Record<PhotoFormat, string> = {
   jpeg: 'image/jpeg',
   png: 'image/png',
 };
-
-/** True when the Accept header takes WebP with a quality above zero. */
-export function acceptsWebp(accept: string | undefined): boolean {
-  return headerTakes(accept, ['image/webp']);
-}
 
 export function formatFor(key: PhotoKey, webp: boolean): PhotoFormat {
   if (webp) return 'webp';
@@ -105,7 +108,7 @@ class Renderers {
       this.busy++;
       return Promise.resolve();
     }
-    if (this.waiting.length >= this.queueSize) return Promise.reject(new ErrorAnswer(503));
+    if (this.waiting.length >= this.queueSize) return Promise.reject(new PhotosBusy());
     return new Promise((start, fail) => {
       const waiter: Waiter = {
         start,

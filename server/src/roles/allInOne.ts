@@ -1,5 +1,7 @@
-// Builds and starts the catalogue server. Importing this module starts nothing; startServer does.
-import Fastify, { type FastifyInstance } from 'fastify';
+// The all-in-one role: the catalogue, its API and browser build, the crawls and the alerts in one process.
+// Importing this module starts nothing; startServer does.
+import { basePath, photoPath } from '@parcelwink/shared';
+import type { FastifyInstance } from 'fastify';
 import { realpathSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dayMs } from '../alerts/clock.ts';
@@ -14,24 +16,15 @@ import { startDemoStores, type DemoStores } from '../demo/stores.ts';
 import { every, type Schedule } from '../ingest/schedule.ts';
 import { startAlertSender, type AlertSender, type AlertSettings } from '../alerts/service.ts';
 import type { CrawlReport } from '../ingest/reports.ts';
-import { openCatalogue, type Catalogue, type CatalogueSettings, type DB } from '../catalogue/catalogue.ts';
+import { openCatalogue, type Catalogue, type CatalogueSettings } from '../catalogue/catalogue.ts';
+import type { DB } from '../store/tables.ts';
 import { loadFixture } from '../demo/fixtureFile.ts';
 import { defaultSeed, generateCatalogue } from '../demo/generate.ts';
-import { guardDefaults, registerGuard, serverOptions, type Guard } from '../http/guard.ts';
-import { errorHandler, methodNotAllowed, parseQuery, requestLogger, type LogSink } from '../http/errors.ts';
+import { buildApp } from '../http/app.ts';
+import { guardDefaults, type Guard } from '../http/guard.ts';
+import type { LogSink } from '../http/logging.ts';
 import { PhotoCache } from '../photos/renderCache.ts';
-import brandRoutes from '../http/routes/brands.ts';
-import categoryRoutes from '../http/routes/categories.ts';
-import deviceRoutes from '../http/routes/devices.ts';
-import legalRoutes from '../http/routes/legal.ts';
-import photoRoutes from '../http/routes/photos.ts';
-import priceRoutes from '../http/routes/prices.ts';
-import productRoutes from '../http/routes/products.ts';
-import showcaseRoutes from '../http/routes/showcase.ts';
-import storeRoutes from '../http/routes/stores.ts';
-import tileRoutes from '../http/routes/tiles.ts';
-import { webHandler } from '../http/routes/web.ts';
-import { basePath, photoPath, type Site } from '../http/site.ts';
+import type { Site } from '../http/site.ts';
 import { replacePriceRows } from '../alerts/storage.ts';
 
 export const defaultProducts = 20_000;
@@ -160,52 +153,6 @@ function existingDir(dir: string | undefined): string | null {
   } catch {
     return null;
   }
-}
-
-export async function buildApp(
-  site: Site,
-  log: boolean | LogSink = false,
-  allowedOrigins: readonly string[] = [],
-): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: requestLogger(log),
-    bodyLimit: 64 * 1024,
-    routerOptions: { querystringParser: parseQuery, ignoreTrailingSlash: true },
-    // Types are checked, never coerced, and a field that is not ours is refused rather than dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    ...serverOptions(site.guard),
-  });
-  app.setErrorHandler(errorHandler);
-  // Bodies are JSON or nothing: a plain-text post (which a page elsewhere may send unasked) gets 415.
-  app.removeContentTypeParser('text/plain');
-
-  app.setNotFoundHandler(methodNotAllowed(app, webHandler(site)));
-
-  await registerGuard(app, site.guard, allowedOrigins);
-  // Answers start from the catalogue as last committed, whichever thread or process committed it.
-  app.addHook('onRequest', async (request) => {
-    if (request.url.startsWith(`${basePath}/api/`)) await site.catalogue.refreshIfChanged();
-  });
-  await app.register(
-    async (api) => {
-      for (const routes of [
-        productRoutes,
-        brandRoutes,
-        categoryRoutes,
-        storeRoutes,
-        showcaseRoutes,
-        deviceRoutes,
-        photoRoutes,
-        priceRoutes,
-      ]) {
-        await api.register(routes, { site });
-      }
-      await api.register(legalRoutes);
-      await api.register(tileRoutes);
-    },
-    { prefix: basePath },
-  );
-  return app;
 }
 
 /** Creates or reuses the catalogue file without serving it: run once before starting several server processes on it. */

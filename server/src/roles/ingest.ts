@@ -2,9 +2,12 @@
 // catalogue file and with the same settings as the server.
 import { describeReport } from '../ingest/crawl.ts';
 import { startServer } from './allInOne.ts';
-import { optionsFromEnv } from '../config.ts';
+import { readConfig } from '../config.ts';
+import { configOrProblems, startOptionsOf } from './options.ts';
 
-const options = optionsFromEnv();
+const config = configOrProblems(readConfig());
+if (config === null) process.exit();
+const options = startOptionsOf(config);
 if (!options.registryPath && !options.demo) {
   console.error('Nothing to crawl: PARCELWINK_FIXTURE or PARCELWINK_PRODUCTS loads a catalogue directly.');
   process.exit(2);

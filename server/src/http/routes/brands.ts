@@ -2,7 +2,7 @@
 import { BrandsSchema, ErrorSchema, type BrandBody } from '@parcelwink/shared/wire';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { BadParameter, categoryList, genderParam, numberParam, readCodes, readNumber } from '../errors.ts';
+import { BadParameter, categoryList, genderParam, numberParam, readCodes, readNumber } from '../query.ts';
 import { distanceKm, roundKm } from '../../catalogue/geo.ts';
 import { photoUrl, type Site } from '../site.ts';
 

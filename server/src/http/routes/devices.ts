@@ -3,7 +3,8 @@ import { CheckInAnswerSchema, CheckInSchema, ErrorSchema, uuidPattern } from '@p
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { DeviceStore } from '../../devices/checkIns.ts';
-import { ErrorAnswer, noBody } from '../errors.ts';
+import { ErrorAnswer } from '../errors.ts';
+import { noBody } from '../query.ts';
 import type { Site } from '../site.ts';
 
 /** The largest check-in the app can send (a thousand saved products and a long token) fits with room to spare. */

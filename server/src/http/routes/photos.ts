@@ -3,9 +3,10 @@ import { photoFolder } from '@parcelwink/shared';
 import { ErrorSchema } from '@parcelwink/shared/wire';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ErrorAnswer, noBody, positiveInt } from '../errors.ts';
+import { ErrorAnswer } from '../errors.ts';
+import { headerTakes, noBody, positiveInt } from '../query.ts';
 import { parsePhotoKey } from '../../photos/photoKeys.ts';
-import { acceptsWebp, defaultQuality, etagFor, formatFor, originalWidth } from '../../photos/renderCache.ts';
+import { defaultQuality, etagFor, formatFor, originalWidth, PhotosBusy } from '../../photos/renderCache.ts';
 import type { Site } from '../site.ts';
 
 /** A photo's bytes, sent as they are. */
@@ -39,7 +40,7 @@ const photoRoutes: FastifyPluginAsyncTypebox<{ site: Site }> = async (app, { sit
       const original = key.kind === 'logo' ? originalWidth.logo : originalWidth.photo;
       const width = q.width === undefined ? original : Math.min(Number(q.width), original);
       const quality = q.quality === undefined ? defaultQuality : Number(q.quality);
-      const format = formatFor(key, acceptsWebp(request.headers.accept));
+      const format = formatFor(key, headerTakes(request.headers.accept, ['image/webp']));
       const etag = etagFor(name, width, quality, format);
 
       const caching = { 'Cache-Control': immutable, ETag: etag, Vary: 'Accept' };
@@ -61,7 +62,10 @@ const photoRoutes: FastifyPluginAsyncTypebox<{ site: Site }> = async (app, { sit
         photo = await site.photos.get(name, key, width, quality, format, left.signal);
       } catch (e) {
         if (!left.signal.aborted) {
-          if (e instanceof ErrorAnswer && e.statusCode === 503) reply.header('Retry-After', '1');
+          if (e instanceof PhotosBusy) {
+            reply.header('Retry-After', '1');
+            throw new ErrorAnswer(503);
+          }
           throw e;
         }
         // Nobody is there to answer.

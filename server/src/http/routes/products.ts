@@ -14,7 +14,7 @@ import {
   readCodes,
   readIds,
   sizeParams,
-} from '../errors.ts';
+} from '../query.ts';
 import type { BrandRow } from '../../catalogue/catalogue.ts';
 import { apiUrl, photoUrl, type Site } from '../site.ts';
 import {

@@ -3,7 +3,7 @@ import { categoryCodes, genders, type Gender } from '@parcelwink/shared';
 import { ErrorSchema, ShowcaseSchema } from '@parcelwink/shared/wire';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { genderParam } from '../errors.ts';
+import { genderParam } from '../query.ts';
 import { lookKey, palette, productKey, variantsPerTemplate } from '../../photos/photoKeys.ts';
 import { photoUrl, type Site } from '../site.ts';
 

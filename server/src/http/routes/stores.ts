@@ -2,7 +2,7 @@
 import { ErrorSchema, StoresSchema } from '@parcelwink/shared/wire';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { numberParam, positiveInt, readNumber } from '../errors.ts';
+import { numberParam, positiveInt, readNumber } from '../query.ts';
 import { distanceKm, roundKm } from '../../catalogue/geo.ts';
 import type { Site } from '../site.ts';
 

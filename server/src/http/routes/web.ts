@@ -1,12 +1,13 @@
 // Serves the browser build of the app at "/", falling back to its index page for the app's own routes.
+import { basePath } from '@parcelwink/shared';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { constants, gzip } from 'node:zlib';
-import { headerTakes } from '../errors.ts';
-import { basePath, type Site } from '../site.ts';
+import { headerTakes } from '../query.ts';
+import type { Site } from '../site.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
