@@ -168,12 +168,24 @@ export async function prepareCatalogue(opts: StartOptions): Promise<{
   return { seeded, seedMs, productCount };
 }
 
-export async function startServer(opts: StartOptions): Promise<RunningServer> {
-  const host = opts.host ?? '127.0.0.1';
-  const crawling = crawls(opts);
+/** The crawls and the alerts of a process that does the catalogue's work; closing stops both. */
+export interface Work {
+  /** The crawl started with the work, when it crawls; its reports once it ends. */
+  firstCrawl: Promise<CrawlReport[]> | null;
+  /** Runs one crawl of every registered brand now (after the one running, if any). */
+  crawlNow(): Promise<CrawlReport[]>;
+  alerts: AlertSender | null;
+  close(): Promise<void>;
+}
+
+function registryOf(opts: StartOptions): () => RegistryBrand[] {
+  return opts.registry ?? (opts.registryPath ? () => loadRegistry(opts.registryPath!) : () => []);
+}
+
+/** Opens the catalogue the options name, its own price history in place; a bad registry stops it here. */
+export async function openCatalogueFor(opts: StartOptions): Promise<Catalogue> {
   // A bad registry stops the start here, with the file, the brand and the field named.
-  let registry = opts.registry ?? (opts.registryPath ? () => loadRegistry(opts.registryPath!) : () => []);
-  if (crawling && !opts.demo) registry();
+  if (crawls(opts) && !opts.demo) registryOf(opts)();
   const source = sourceFor(opts);
   const catalogue = await openCatalogue(databaseSettings(opts), () => source, source.key);
   try {
@@ -182,6 +194,114 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     await catalogue.close();
     throw e;
   }
+  return catalogue;
+}
+
+/**
+ * Starts the crawls (when the options crawl) and the alerts' sender (when they name one) on an open catalogue.
+ * `photoBase` is where our own drawn photos are served, and `ownOrigins` the origins a crawled photo of ours
+ * may come from: such a photo is kept by name, so it follows the address shoppers use.
+ */
+export async function startWork(
+  opts: StartOptions,
+  catalogue: Catalogue,
+  own: { photoBase: string; ownOrigins: string[] },
+): Promise<Work> {
+  const crawling = crawls(opts);
+  let registry = registryOf(opts);
+  let demo: DemoStores | null = null;
+  if (crawling && opts.demo) {
+    demo = await startDemoStores({ ...opts.demo, photoBase: () => own.photoBase, now: opts.now });
+    // The demo's registry passes the same checks as a file written by hand.
+    const checked = parseRegistry(JSON.stringify({ brands: demo.registry }), 'the demo registry');
+    registry = () => checked;
+  }
+  const stopping = new AbortController();
+  const settings: CrawlSettings = { ...defaultCrawlSettings, ...opts.crawl };
+  const thread =
+    crawling && opts.crawlThread
+      ? crawlThread({
+          catalogue,
+          data: {
+            database: databaseSettings(opts),
+            registryPath: opts.registryPath ?? null,
+            brands: demo ? registry() : null,
+            settings,
+            ownOrigins: own.ownOrigins,
+          },
+          log: opts.crawlLog,
+        })
+      : null;
+  let latest: Promise<CrawlReport[]> = Promise.resolve([]);
+  const crawlNow = (): Promise<CrawlReport[]> => {
+    latest = latest.then(() =>
+      thread
+        ? thread.crawl()
+        : crawlAll({
+            catalogue,
+            registry,
+            settings,
+            now: opts.now,
+            ownPhoto: ownPhotoOf(own.ownOrigins),
+            log: opts.crawlLog,
+            signal: stopping.signal,
+          }),
+    );
+    return latest;
+  };
+  let schedule: Schedule | null = null;
+  let firstCrawl: Promise<CrawlReport[]> | null = null;
+  if (crawling) {
+    let first: CrawlReport[] = [];
+    const everyMs = opts.crawlEveryMs ?? defaultCrawlEveryMs;
+    let crawled = 0;
+    schedule = every(
+      everyMs > 0 ? everyMs : 2 ** 31 - 1,
+      async () => {
+        const startedAt = (opts.now ?? Date.now)();
+        first = await crawlNow();
+        // A fresh demo gets the months its market lived before this start, right after its first crawl.
+        if (demo && crawled++ === 0) {
+          const t = performance.now();
+          const past = await writeDemoHistory(catalogue.db, demo.seedOf, startedAt);
+          if (past.rows > 0)
+            opts.crawlLog?.(
+              `Demo: ${past.rows} price changes of ${past.products} products over the last months, ` +
+                `in ${Math.round(performance.now() - t)} ms.`,
+            );
+        }
+      },
+      (e) => opts.crawlLog?.(`The crawl failed: ${(e as Error).message}`),
+    );
+    firstCrawl = schedule.first.then(() => first);
+  }
+
+  const alerts = opts.alerts
+    ? startAlertSender(catalogue.database, opts.alerts, {
+        clock: { now: opts.now ?? Date.now },
+        log: opts.alerts.log,
+      })
+    : null;
+
+  return {
+    firstCrawl,
+    crawlNow,
+    alerts,
+    async close() {
+      stopping.abort();
+      await alerts?.stop();
+      await thread?.stop();
+      await schedule?.stop();
+      // A crawl cut short by the stop has nothing left to report.
+      await latest.catch(() => []);
+      await demo?.close();
+    },
+  };
+}
+
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const catalogue = await openCatalogueFor(opts);
   const guard: Guard = { ...guardDefaults, ...opts.guard };
   const site: Site = {
     catalogue,
@@ -209,87 +329,16 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   site.origin = (opts.publicUrl ?? url).replace(/\/+$/, '');
 
-  // Our own drawn photos (the demo stores show them) are kept by name, so they follow the public address.
-  const ownOrigins = [url, site.origin];
-  let demo: DemoStores | null = null;
-  if (crawling && opts.demo && opts.crawlHere !== false) {
-    demo = await startDemoStores({ ...opts.demo, photoBase: () => `${url}${photoPath}`, now: opts.now });
-    // The demo's registry passes the same checks as a file written by hand.
-    const checked = parseRegistry(JSON.stringify({ brands: demo.registry }), 'the demo registry');
-    registry = () => checked;
-  }
-  const stopping = new AbortController();
-  const settings: CrawlSettings = { ...defaultCrawlSettings, ...opts.crawl };
-  const thread =
-    crawling && opts.crawlThread && opts.crawlHere !== false
-      ? crawlThread({
-          catalogue,
-          data: {
-            database: databaseSettings(opts),
-            registryPath: opts.registryPath ?? null,
-            brands: demo ? registry() : null,
-            settings,
-            ownOrigins,
-          },
-          log: opts.crawlLog,
-        })
-      : null;
-  let latest: Promise<CrawlReport[]> = Promise.resolve([]);
-  const crawlNow = (): Promise<CrawlReport[]> => {
-    latest = latest.then(() =>
-      thread
-        ? thread.crawl()
-        : crawlAll({
-            catalogue,
-            registry,
-            settings,
-            now: opts.now,
-            ownPhoto: ownPhotoOf(ownOrigins),
-            log: opts.crawlLog,
-            signal: stopping.signal,
-          }),
-    );
-    return latest;
-  };
-  let schedule: Schedule | null = null;
-  let firstCrawl: Promise<CrawlReport[]> | null = null;
+  // The process that crawls does the work; the others serve what it writes.
+  const working = opts.crawlHere !== false;
+  const work = working
+    ? await startWork(opts, catalogue, { photoBase: `${url}${photoPath}`, ownOrigins: [url, site.origin] })
+    : null;
   let watch: NodeJS.Timeout | null = null;
-  if (crawling) {
+  if (crawls(opts)) {
     // Another process (another server process, or `npm run ingest`) may swap brands in: pick them up from the file.
     watch = setInterval(() => void catalogue.refreshIfChanged().catch(() => {}), 1000).unref();
   }
-  if (crawling && opts.crawlHere !== false) {
-    let first: CrawlReport[] = [];
-    const everyMs = opts.crawlEveryMs ?? defaultCrawlEveryMs;
-    let crawled = 0;
-    schedule = every(
-      everyMs > 0 ? everyMs : 2 ** 31 - 1,
-      async () => {
-        const startedAt = (opts.now ?? Date.now)();
-        first = await crawlNow();
-        // A fresh demo gets the months its market lived before this start, right after its first crawl.
-        if (demo && crawled++ === 0) {
-          const t = performance.now();
-          const past = await writeDemoHistory(catalogue.db, demo.seedOf, startedAt);
-          if (past.rows > 0)
-            opts.crawlLog?.(
-              `Demo: ${past.rows} price changes of ${past.products} products over the last months, ` +
-                `in ${Math.round(performance.now() - t)} ms.`,
-            );
-        }
-      },
-      (e) => opts.crawlLog?.(`The crawl failed: ${(e as Error).message}`),
-    );
-    firstCrawl = schedule.first.then(() => first);
-  }
-
-  const alerts =
-    opts.alerts && opts.crawlHere !== false
-      ? startAlertSender(catalogue.database, opts.alerts, {
-          clock: { now: opts.now ?? Date.now },
-          log: opts.alerts.log,
-        })
-      : null;
 
   return {
     url,
@@ -299,17 +348,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     db: catalogue.db,
     seeded: catalogue.seeded,
     photos: site.photos,
-    firstCrawl,
-    crawlNow,
-    alerts,
+    firstCrawl: work?.firstCrawl ?? null,
+    crawlNow: () => work?.crawlNow() ?? Promise.resolve([]),
+    alerts: work?.alerts ?? null,
     async close() {
-      stopping.abort();
-      await alerts?.stop();
       if (watch) clearInterval(watch);
-      await thread?.stop();
-      await schedule?.stop();
-      await latest.catch(() => {});
-      await demo?.close();
+      await work?.close();
       await app.close();
       await catalogue.close();
     },

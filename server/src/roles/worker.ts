@@ -4,11 +4,16 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { hostname } from 'node:os';
 import { describeReport } from '../ingest/crawl.ts';
-import { startServer, type RunningServer, type StartOptions } from './allInOne.ts';
+import { photoPath } from '@parcelwink/shared';
+import type { Catalogue } from '../catalogue/catalogue.ts';
+import { openCatalogueFor, startWork, type StartOptions, type Work } from './allInOne.ts';
 import { postgresLease, type Lease } from '../store/lease.ts';
 
 /** Says how the crawl that started with the server went, once it ends: the brands that failed, then the totals. */
-export function tellFirstCrawl(server: RunningServer, log: (line: string) => void): void {
+export function tellFirstCrawl(
+  server: { firstCrawl: Work['firstCrawl']; catalogue: Catalogue },
+  log: (line: string) => void,
+): void {
   const started = performance.now();
   void server.firstCrawl?.then((reports) => {
     const failed = reports.filter((r) => !r.ok);
@@ -59,21 +64,33 @@ export async function startWorker(options: StartOptions, settings: WorkerSetting
   const name = `parcelwink worker ${hostname()}:${process.pid}`;
   const retryMs = settings.retryMs ?? 5000;
 
+  // Shoppers reach our drawn photos at the public address; the demo stores name them there, and a crawled
+  // photo from there is kept by name. No server of this process serves them.
+  const photoOrigin = (options.publicUrl ?? url).replace(/\/+$/, '');
+  const own = { photoBase: `${photoOrigin}${photoPath}`, ownOrigins: [photoOrigin] };
+
   async function work(lease: Lease): Promise<Error | null> {
-    let server: RunningServer;
+    let catalogue: Catalogue | null = null;
+    let job: Work;
     try {
-      // Its catalogue server answers nobody but this process: shoppers reach the API processes.
-      server = await startServer({ ...options, host: '127.0.0.1', port: 0, crawlHere: true });
+      catalogue = await openCatalogueFor(options);
+      job = await startWork(options, catalogue, own);
     } catch (e) {
+      await catalogue?.close();
       await lease.release();
       return new Error(`could not start crawling: ${(e as Error).message}`);
     }
     state = 'working';
     log('Worker: holds the lease; crawling and sending alerts.');
-    tellFirstCrawl(server, log);
+    tellFirstCrawl({ firstCrawl: job.firstCrawl, catalogue }, log);
     const why = await Promise.race([lease.lost, stopped]);
     state = 'waiting';
-    await server.close().catch(() => {});
+    try {
+      await job.close();
+      await catalogue.close();
+    } catch (e) {
+      log(`Worker: stopping the work failed: ${(e as Error).message}.`);
+    }
     if (why === null) await lease.release();
     return why;
   }
