@@ -24,7 +24,13 @@ export function crawlThread(o: {
   let exited = false;
   const ended = new Promise<void>((done) => worker.once('exit', () => done()));
   worker.on('message', (m: FromWorker) => {
-    if ('changed' in m) void o.catalogue.changed(m.changed === 0 ? null : m.changed).catch(() => {});
+    if ('changed' in m)
+      void o.catalogue
+        .changed(m.changed === 0 ? null : m.changed)
+        // The next request rereads it all the same; the reason is told once.
+        .catch((e: Error) =>
+          (o.log ?? console.error)(`Rereading the catalogue after a swap failed: ${e.message}`),
+        );
     else if ('log' in m) o.log?.(m.log);
     else if ('done' in m) waiting.shift()?.done(m.done);
     else waiting.shift()?.fail(new Error(m.failed));

@@ -337,7 +337,21 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   let watch: NodeJS.Timeout | null = null;
   if (crawls(opts)) {
     // Another process (another server process, or `npm run ingest`) may swap brands in: pick them up from the file.
-    watch = setInterval(() => void catalogue.refreshIfChanged().catch(() => {}), 1000).unref();
+    // A database gone away fails every look until it is back: the first failure is told, then the recovery.
+    const log = opts.crawlLog ?? console.error;
+    let failing = false;
+    const look = () =>
+      catalogue.refreshIfChanged().then(
+        () => {
+          if (failing) log('The catalogue is read again from its database.');
+          failing = false;
+        },
+        (e: Error) => {
+          if (!failing) log(`Looking for other processes' changes failed: ${e.message}`);
+          failing = true;
+        },
+      );
+    watch = setInterval(() => void look(), 1000).unref();
   }
 
   return {
