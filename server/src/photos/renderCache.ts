@@ -1,4 +1,5 @@
 // Renders the drawn photos at the width asked, and keeps what it rendered so a repeat costs nothing.
+import { LRUCache } from 'lru-cache';
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { lookSvg, logoSvg, productSvg } from './drawings.ts';
@@ -144,8 +145,8 @@ interface Job {
 
 /** A least-recently-used store of rendered photos bounded by what they cost, in front of a few renderers. */
 export class PhotoCache {
-  private entries = new Map<string, Photo>();
-  private spent = 0;
+  /** Least recently used out first; none kept with a budget of nothing. */
+  private readonly entries: LRUCache<string, Photo> | null;
   private pending = new Map<string, Job>();
   private readonly maxBytes: number;
   private readonly renderers: Renderers;
@@ -154,16 +155,17 @@ export class PhotoCache {
 
   constructor({ maxBytes = 128 * 1024 * 1024, renders = 4, queue = 64 }: PhotoCacheOptions = {}) {
     this.maxBytes = maxBytes;
+    this.entries = maxBytes >= 1 ? new LRUCache({ maxSize: maxBytes, sizeCalculation: costOf }) : null;
     this.renderers = new Renderers(renders, queue);
   }
 
   /** What the kept photos cost, overhead included. */
   get cost(): number {
-    return this.spent;
+    return this.entries?.calculatedSize ?? 0;
   }
 
   get size(): number {
-    return this.entries.size;
+    return this.entries?.size ?? 0;
   }
 
   /** Requests waiting for a renderer. */
@@ -184,12 +186,8 @@ export class PhotoCache {
     signal: AbortSignal = new AbortController().signal,
   ): Promise<Photo> {
     const id = `${name}|${width}|${quality}|${format}`;
-    const hit = this.entries.get(id);
-    if (hit) {
-      this.entries.delete(id);
-      this.entries.set(id, hit);
-      return Promise.resolve(hit);
-    }
+    const hit = this.entries?.get(id);
+    if (hit) return Promise.resolve(hit);
     if (signal.aborted) return Promise.reject(signal.reason);
     // Many cards ask for the same photo at once; they share one rendering.
     let job = this.pending.get(id);
@@ -250,15 +248,9 @@ export class PhotoCache {
   }
 
   private store(id: string, photo: Photo): void {
-    const cost = costOf(photo);
-    if (cost > this.maxBytes) return;
-    this.entries.set(id, photo);
-    this.spent += cost;
-    for (const [oldId, old] of this.entries) {
-      if (this.spent <= this.maxBytes) break;
-      this.entries.delete(oldId);
-      this.spent -= costOf(old);
-    }
+    // A photo larger than the whole budget is served and not kept.
+    if (costOf(photo) > this.maxBytes) return;
+    this.entries?.set(id, photo);
   }
 }
 
