@@ -12,7 +12,7 @@ import { ownPhotoOf } from '../ingest/ownPhotos.ts';
 import { defaultCrawlSettings, type CrawlSettings } from '../ingest/crawler.ts';
 import { loadRegistry, parseRegistry, type RegistryBrand } from '../ingest/registry.ts';
 import { writeDemoHistory } from '../demo/pastPrices.ts';
-import { startDemoStores, type DemoStores } from '../demo/stores.ts';
+import { startDemoStores, type DemoStores } from '../demo/demoStores.ts';
 import { every, type Schedule } from '../ingest/schedule.ts';
 import { startAlertSender, type AlertSender, type AlertSettings } from '../alerts/service.ts';
 import type { CrawlReport } from '../ingest/reports.ts';
