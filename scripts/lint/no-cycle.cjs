@@ -13,8 +13,8 @@ function importsOf(file) {
   found = [];
   graph.set(file, found);
   if (!existsSync(file)) return found;
-  for (const [, spec] of readFileSync(file, 'utf8').matchAll(importPattern)) {
-    const target = resolve(dirname(file), spec);
+  for (const [, specifier] of readFileSync(file, 'utf8').matchAll(importPattern)) {
+    const target = resolve(dirname(file), specifier);
     const candidates = [target, `${target}.ts`, `${target}.tsx`, resolve(target, 'index.ts')];
     const hit = candidates.find((c) => /\.tsx?$/.test(c) && existsSync(c));
     if (hit) found.push(hit);
@@ -46,9 +46,9 @@ module.exports = {
     // Each run reads the files as they are now.
     graph.clear();
     function check(node) {
-      const spec = node.source && node.source.value;
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const target = resolve(dirname(file), spec);
+      const specifier = node.source && node.source.value;
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+      const target = resolve(dirname(file), specifier);
       const hit = [target, `${target}.ts`, resolve(target, 'index.ts')].find(
         (c) => /\.tsx?$/.test(c) && existsSync(c),
       );
