@@ -100,5 +100,15 @@ module.exports = defineConfig([
     files: ['jest.setup.js', 'jest.config.js', 'jest/**/*.js'],
     languageOptions: { globals: { jest: 'readonly', __dirname: 'readonly' } },
   },
-  { ignores: ['dist/*', 'server/node_modules/*', 'server/data/*', '.expo/*', 'coverage/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'server/dist/*',
+      'shared/dist/*',
+      'server/node_modules/*',
+      'server/data/*',
+      '.expo/*',
+      'coverage/*',
+    ],
+  },
 ]);

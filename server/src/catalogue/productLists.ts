@@ -137,10 +137,14 @@ class SearchWorkers {
     if (this.closed || this.broken) return null;
     let worker: Worker;
     try {
-      // The thread loads TypeScript the way this process does.
-      const entry = new URL('./searchThread.ts', import.meta.url).href;
+      // Compiled, the thread's code is JavaScript beside this file; from source it loads TypeScript the way
+      // this process does.
+      const compiled = import.meta.url.endsWith('.js');
+      const entry = JSON.stringify(new URL(`./searchThread.${compiled ? 'js' : 'ts'}`, import.meta.url).href);
       worker = new Worker(
-        `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`,
+        compiled
+          ? `import(${entry})`
+          : `import('tsx/esm/api').then(({ register }) => { register(); return import(${entry}); })`,
         { eval: true, workerData: { file: this.file } },
       );
     } catch {

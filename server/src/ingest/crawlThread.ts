@@ -15,10 +15,13 @@ export function crawlThread(o: {
   data: CrawlWorkerData;
   log?: (line: string) => void;
 }): CrawlThread {
-  // The thread loads TypeScript as this one does: tsx registers itself there first.
-  const entry = new URL('./crawlThreadMain.ts', import.meta.url).href;
-  const tsx = JSON.stringify(import.meta.resolve('tsx/esm/api'));
-  const boot = `import(${tsx}).then((t) => { t.register(); return import(${JSON.stringify(entry)}); })`;
+  // Compiled, the thread's code is JavaScript beside this file; from source it loads TypeScript as this one
+  // does: tsx registers itself there first.
+  const compiled = import.meta.url.endsWith('.js');
+  const entry = JSON.stringify(new URL(`./crawlThreadMain.${compiled ? 'js' : 'ts'}`, import.meta.url).href);
+  const boot = compiled
+    ? `import(${entry})`
+    : `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((t) => { t.register(); return import(${entry}); })`;
   const worker = new Worker(boot, { eval: true, workerData: o.data });
   const waiting: { done(r: CrawlReport[]): void; fail(e: Error): void }[] = [];
   let exited = false;
