@@ -10,9 +10,12 @@ const shared = {
   setupFilesAfterEnv: ['<rootDir>/jest/after-env.js'],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@material/material-color-utilities|lossless-json)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@material/material-color-utilities|lossless-json|typebox)',
   ],
   testEnvironment: '<rootDir>/jest/environment.js',
+  // The wire schemas' builder ships as ES modules only.
+  moduleFileExtensions: [...android.moduleFileExtensions, 'mjs'],
+  transform: { ...android.transform, '\\.mjs$': android.transform['\\.[jt]sx?$'] },
 };
 
 module.exports = {

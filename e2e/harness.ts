@@ -10,7 +10,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { findChromium, missingChromium } from '../scripts/browser.ts';
-import { startServer, type RunningServer } from '../server/src/server.ts';
+import { startServer, type RunningServer } from '@parcelwink/server/server';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const webDir = join(root, 'dist');

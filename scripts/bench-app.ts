@@ -23,7 +23,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page, Request } from 'playwright-core';
 
 import { launchChromium, phone, quickSetup, savedProfile, webDir as defaultWebDir } from '../e2e/harness.ts';
-import { startServer, type RunningServer } from '../server/src/server.ts';
+import { startServer, type RunningServer } from '@parcelwink/server/server';
 import {
   describeNetwork,
   emulatedConditions,

@@ -6,10 +6,10 @@ import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { fitGroupOf } from '../src/codes.ts';
+import { fitGroupOf } from '../src/catalogue/sizeBits.ts';
 import { storefrontProduct } from '../src/demo/storefront.ts';
 import { stockAt } from '../src/demo/market.ts';
-import { defaultSeed, generateCatalogue } from '../src/generate.ts';
+import { defaultSeed, generateCatalogue } from '../src/demo/generate.ts';
 import * as current from '../src/ingest/mapping.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));

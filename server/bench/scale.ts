@@ -151,7 +151,7 @@ function crawlsMeanwhile(
     )
       count++;
     while (!stopped) {
-      current = child(['src/ingest/main.ts'], settings);
+      current = child(['src/roles/ingest.ts'], settings);
       await current.exited;
       if (!stopped) count++;
     }

@@ -4,12 +4,12 @@
 // neither, one process does all of it.
 import cluster from 'node:cluster';
 import { hostname } from 'node:os';
-import { prepareCatalogue, startServer, type StartOptions } from './server.ts';
-import { optionsFromEnv } from './settings.ts';
+import { prepareCatalogue, startServer, type StartOptions } from './roles/allInOne.ts';
+import { readConfig } from './config.ts';
+import { configOrProblems, startOptionsOf } from './roles/options.ts';
 import { LeaseTaken, postgresLease, sqliteLease, type Lease } from './store/lease.ts';
-import { startWorker, tellFirstCrawl } from './worker.ts';
+import { startWorker, tellFirstCrawl } from './roles/worker.ts';
 
-const env = process.env;
 const role = process.argv[2] ?? 'all';
 if (role !== 'all' && role !== 'api' && role !== 'worker') {
   console.error(
@@ -17,21 +17,12 @@ if (role !== 'all' && role !== 'api' && role !== 'worker') {
   );
   process.exit(2);
 }
-const databaseUrl = env.PARCELWINK_DATABASE_URL || undefined;
-const leaseRetryMs = Number(env.PARCELWINK_LEASE_RETRY_MS || 5000);
-if (!Number.isInteger(leaseRetryMs) || leaseRetryMs < 1) {
-  console.error(
-    `PARCELWINK_LEASE_RETRY_MS must be a whole number of at least 1, not ${env.PARCELWINK_LEASE_RETRY_MS}`,
-  );
-  process.exit(2);
-}
-const base = optionsFromEnv();
+const config = configOrProblems(readConfig());
+// Every bad setting has been told: nothing starts.
+if (config === null) process.exit();
+const { databaseUrl, leaseRetryMs, workers } = config;
 // With several server processes, the first one crawls and the others read the file it writes.
-const options: StartOptions = {
-  ...base,
-  crawlHere: role !== 'api' && env.PARCELWINK_CRAWLER !== '0',
-};
-const workers = Math.max(1, Number(env.PARCELWINK_WORKERS) || 1);
+const options: StartOptions = { ...startOptionsOf(config), crawlHere: role !== 'api' && config.crawler };
 const started = performance.now();
 
 function describe(c: { seeded: boolean; seedMs: number; productCount: number }): string {

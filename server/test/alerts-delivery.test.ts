@@ -7,9 +7,9 @@ import { recordChanges } from '../src/alerts/record.ts';
 import { trackChanges, type ProductState } from '../src/alerts/track.ts';
 import { startFcmStandIn, type FcmStandIn } from './fcmStandIn.ts';
 import { fixture } from './fixture.ts';
-import type { DB } from '../src/db.ts';
+import type { DB } from '../src/store/tables.ts';
 import { serve, type TestServer } from './helpers.ts';
-import { stateOfRow } from '../src/store/brandSwap.ts';
+import { stateOfRow } from '../src/ingest/brandSwap.ts';
 
 /** 2026-12-01 at `hour` on the Pakistan clock. */
 const pkt = (hour: number, day = 0) => Date.UTC(2026, 11, 1 + day) + (hour - 5) * hourMs;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { dayMs, hourMs, pktDayStart } from '../src/alerts/clock.ts';
-import { dailyPrices } from '../src/alerts/history.ts';
+import { dailyPrices } from '../src/alerts/priceDays.ts';
 import { messageFor, type Alert } from '../src/alerts/messages.ts';
 import { saleStarted, type SaleSample } from '../src/alerts/saleRule.ts';
 import { deliveryFor } from '../src/alerts/timing.ts';

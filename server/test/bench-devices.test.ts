@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { test } from 'node:test';
 import { writeDevices, type StoredDevice } from '../bench/devices.ts';
-import { DeviceStore } from '../src/devices.ts';
+import { DeviceStore } from '../src/devices/checkIns.ts';
 import { openDatabase, type Database } from '../src/store/database.ts';
 import { freshDatabase, tempDir } from './helpers.ts';
 import { checkInOf } from './support/checkIn.ts';

@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { describe, test } from 'node:test';
-import { discountOf } from '../src/catalogue.ts';
-import { categoryCodes, fitGroupOf, groupSizes } from '../src/codes.ts';
-import { parseFixture, FixtureError } from '../src/fixture.ts';
-import { catalogueToday, cities, generateCatalogue } from '../src/generate.ts';
-import { distanceKm } from '../src/geo.ts';
-import { startServer } from '../src/server.ts';
+import { discountOf } from '../src/catalogue/seeds.ts';
+import { categoryCodes, fitGroupOf, groupSizes } from '../src/catalogue/sizeBits.ts';
+import { parseFixture, FixtureError } from '../src/demo/fixtureFile.ts';
+import { catalogueToday, cities, generateCatalogue } from '../src/demo/generate.ts';
+import { distanceKm } from '../src/catalogue/geo.ts';
+import { startServer } from '../src/roles/allInOne.ts';
 import { fixture } from './fixture.ts';
 import { freshDatabase, getJson, serve, tempDir, writeJson } from './helpers.ts';
 

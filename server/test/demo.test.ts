@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { offerAt, slotMs } from '../src/demo/market.ts';
-import { generateCatalogue } from '../src/generate.ts';
+import { generateCatalogue } from '../src/demo/generate.ts';
 import { getBytes, getJson, serve } from './helpers.ts';
 
 interface PriceDay {

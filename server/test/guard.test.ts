@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import Fastify from 'fastify';
-import { isProxyAddress } from '../src/guard.ts';
+import { isProxyAddress } from '../src/http/guard.ts';
 import { fixture } from './fixture.ts';
 import { checkInOf } from './support/checkIn.ts';
 import { getJson, serve, type TestServer } from './helpers.ts';

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { startServer, type RunningServer, type StartOptions } from '../src/server.ts';
+import { startServer, type RunningServer, type StartOptions } from '../src/roles/allInOne.ts';
 import { startPostgres, type Postgres } from './support/postgres.ts';
 
 /** The store this run of the suite is on. */

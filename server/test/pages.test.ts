@@ -4,10 +4,10 @@ import assert from 'node:assert/strict';
 import { sql, type RawBuilder } from 'kysely';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { groupSizes, sizeMask, unsizedBit, type SizeGroup } from '../src/codes.ts';
+import { fitGroupOf, groupSizes, sizeMask, unsizedBit, type SizeGroup } from '../src/catalogue/sizeBits.ts';
 import { openDatabase, type Database } from '../src/store/database.ts';
-import { catalogueChanged } from '../src/store/products.ts';
-import { addWords, dropWords } from '../src/store/words.ts';
+import { catalogueChanged } from '../src/catalogue/generations.ts';
+import { addWords, dropWords } from '../src/catalogue/words.ts';
 import { getJson, query, serve, type TestServer } from './helpers.ts';
 
 type Params = [string, string | number][];
@@ -32,9 +32,10 @@ function catalogue(count: number) {
   ];
   const products = [];
   for (let id = 1; id <= count; id++) {
-    const [category, group] = pick(kinds);
+    const [category] = pick(kinds);
     const gender = pick(['men', 'women', 'women', 'kids', null]);
-    const sizedBy = group === null ? null : gender === 'kids' ? 'age' : group;
+    // A child's clothes are sized by age, a child's shoes not at all.
+    const sizedBy = fitGroupOf(category, gender);
     const sizes = sizedBy === null ? [] : groupSizes[sizedBy].filter(() => r() < 0.3);
     const price = r() < 0.1 ? null : pick([490, 990, 1490, 2990, 4990]);
     const listPrice = price !== null && r() < 0.4 ? price * pick([2, 4]) : null;

@@ -6,8 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import { connect } from 'node:net';
 import sharp from 'sharp';
-import { parsePhotoKey } from '../src/photoKeys.ts';
-import { PhotoCache } from '../src/photos.ts';
+import { parsePhotoKey } from '../src/photos/photoKeys.ts';
+import { PhotoCache, PhotosBusy } from '../src/photos/renderCache.ts';
 import { fixture } from './fixture.ts';
 import { getBytes, getJson, rawGet, serve, tempDir, type TestServer } from './helpers.ts';
 
@@ -178,7 +178,7 @@ describe('photo work is bounded', () => {
     const shared = new AbortController();
     const sharedLeft = ask(2, shared.signal);
     const sharedStays = ask(2);
-    await assert.rejects(ask(3), (e: any) => e.statusCode === 503);
+    await assert.rejects(ask(3), PhotosBusy);
     assert.equal(cache.queued, 2);
 
     leaving.abort(new Error('gone'));

@@ -5,9 +5,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import { sql } from 'kysely';
-import { openCatalogue, type CatalogueSettings } from '../src/db.ts';
-import { generateCatalogue } from '../src/generate.ts';
-import { matching } from '../src/store/words.ts';
+import { openCatalogue, type CatalogueSettings } from '../src/catalogue/catalogue.ts';
+import { generateCatalogue } from '../src/demo/generate.ts';
+import { matching } from '../src/catalogue/words.ts';
 import { freshDatabase, tempDir } from './helpers.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));

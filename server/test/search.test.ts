@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type RunningServer } from '../src/server.ts';
+import { startServer, type RunningServer } from '../src/roles/allInOne.ts';
 import { fixture } from './fixture.ts';
 import { getJson, query, serve, type TestServer } from './helpers.ts';
 

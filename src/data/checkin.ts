@@ -1,4 +1,7 @@
 // Tells the catalogue server about this device so it can send alerts, and asks it to forget the device.
+import type { Gender } from '@parcelwink/shared';
+import type { CheckInBody } from '@parcelwink/shared/wire';
+
 import { appVersion, deviceFacts } from '../platform/device';
 import { PrefStore, StoredValueError } from '../platform/prefStore';
 import { secureRandomBytes } from '../platform/random';
@@ -32,9 +35,15 @@ let deleting = false;
 // was forgotten): the next check-in sends the whole state with the profile, read from the store.
 let fullStateOwed = false;
 
-function profileKeys(profile: Prefs): Record<string, unknown> {
+type ProfileKeys = Required<
+  Pick<CheckInBody, 'gender' | 'place' | 'lat' | 'lng' | 'radius_km' | 'categories'>
+> &
+  Pick<CheckInBody, 'sizes' | 'brand_ids'>;
+
+function profileKeys(profile: Prefs): ProfileKeys {
   return {
-    gender: profile.gender,
+    // A stored profile's gender is one of the codes: it is checked when the profile is read.
+    gender: profile.gender as Gender,
     place: profile.place,
     lat: profile.lat,
     lng: profile.lng,
@@ -55,7 +64,7 @@ async function checkIn(given: Prefs | null, afterGone: boolean): Promise<void> {
     const version = appVersion() ?? '';
     const uuid = await DeviceCheckIn._uuid();
     const notify = await NotifySettings.load();
-    const body: Record<string, unknown> = {
+    const body: CheckInBody = {
       uuid,
       platform: 'android',
       model: `${facts.manufacturer} ${facts.model}`,

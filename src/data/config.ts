@@ -2,7 +2,9 @@
 // a value that starts with "/" is taken relative to the page's own address (the browser build
 // served by the reference server), so one build works on any port.
 
-const productionCatalogue = 'https://api.parcelwink.pk/wendmoor';
+import { basePath } from '@parcelwink/shared';
+
+const productionCatalogue = `https://api.parcelwink.pk${basePath}`;
 
 function resolveCatalogue(value: string | undefined): string {
   const raw = (value ?? '').trim() || productionCatalogue;

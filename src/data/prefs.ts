@@ -1,12 +1,15 @@
 // What the shopper told the app about themselves: the profile, the feed's filters and the alert
 // settings, each stored under its own keys of the preference store.
+import { nationwide } from '@parcelwink/shared';
+import type { NotifyBody } from '@parcelwink/shared/wire';
+
 import { PrefStore, StoredValueError } from '../platform/prefStore';
 import { requestCheckIn } from './checkInRequests';
 import { categoryCodes, genders, groupSizes, sizeGroups, type SortCode } from './codes';
 import { asObject, flagOr, readTextLists, textOr } from './json';
 import { readStored } from './stored';
 
-export const nationwide = { place: 'All of Pakistan', lat: 30.3753, lng: 69.3451, radiusKm: 2000 } as const;
+export { nationwide };
 
 function parseBrandId(key: string, entry: string): number {
   if (!/^\d+$/.test(entry) || !Number.isSafeInteger(Number(entry)) || Number(entry) < 1) {
@@ -155,13 +158,14 @@ export class NotifySettings {
     public quietHours = true,
   ) {}
 
-  static toJson(s: NotifySettings): Record<string, unknown> {
+  static toJson(s: NotifySettings): NotifyBody {
     return {
       new_arrivals: s.newArrivals,
       restock: s.restock,
       price_drop: s.priceDrop,
       sales: s.sales,
-      frequency: s.frequency,
+      // Checked when the settings are read: it is one of the frequencies.
+      frequency: s.frequency as Frequency,
       quiet_hours: s.quietHours,
     };
   }

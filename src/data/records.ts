@@ -1,5 +1,7 @@
 // The catalogue's records as the server sends them, and the stored form of a product.
-import { roundHalfAway } from './codes';
+import { discountOf, isReduced } from '@parcelwink/shared';
+import type { ProductBody } from '@parcelwink/shared/wire';
+
 import { sizedImage } from './images';
 import {
   double,
@@ -60,7 +62,7 @@ export class Product {
     );
   }
 
-  static toJson(p: Product): Record<string, unknown> {
+  static toJson(p: Product): ProductBody {
     return {
       id: p.id,
       title: p.title,
@@ -80,13 +82,12 @@ export class Product {
 
   /** Percentage off the list price, 0 when the product isn't reduced. */
   get discount(): number {
-    if (this.price === null || this.listPrice === null || this.price >= this.listPrice) return 0;
-    return roundHalfAway(100 - (this.price * 100) / this.listPrice);
+    return discountOf(this.price, this.listPrice);
   }
 
   /** Reduced by at least 1 % once rounded: a few rupees off a list price is no sale to show. */
   get isReduced(): boolean {
-    return this.discount >= 1;
+    return isReduced(this.price, this.listPrice);
   }
 
   imageAt(width: number): string {

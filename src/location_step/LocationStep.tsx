@@ -1,5 +1,6 @@
 // The area page of the setup flow: the whole country, a city, the phone's position or a pinned spot,
 // with a radius, drawn on a map and counted in nearby brands.
+import { cities } from '@parcelwink/shared';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -38,20 +39,6 @@ export interface LocationStepProps {
   /** Told of every change once a place is set. */
   onChanged: (lat: number, lng: number, radiusKm: number, place: string) => void;
 }
-
-export const cities: readonly { name: string; lat: number; lng: number }[] = [
-  { name: 'Lahore', lat: 31.5204, lng: 74.3587 },
-  { name: 'Karachi', lat: 24.8607, lng: 67.0011 },
-  { name: 'Islamabad', lat: 33.6844, lng: 73.0479 },
-  { name: 'Rawalpindi', lat: 33.5651, lng: 73.0169 },
-  { name: 'Faisalabad', lat: 31.4504, lng: 73.135 },
-  { name: 'Multan', lat: 30.1575, lng: 71.5249 },
-  { name: 'Peshawar', lat: 34.0151, lng: 71.5249 },
-  { name: 'Sialkot', lat: 32.4945, lng: 74.5229 },
-  { name: 'Gujranwala', lat: 32.1877, lng: 74.1945 },
-  { name: 'Hyderabad', lat: 25.396, lng: 68.3578 },
-  { name: 'Quetta', lat: 30.1798, lng: 66.975 },
-];
 
 export const radiusChoices = [5, 10, 20, 30, 50, 100] as const;
 

@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer, type RunningServer } from '../../server/src/server';
+import { startServer, type RunningServer } from '@parcelwink/server/server';
 import { Config } from '../data/config';
 
-export const smallFixture = join(__dirname, '../../server/fixtures/small.json');
+export const smallFixture = require.resolve('@parcelwink/server/fixtures/small.json');
 
 /** Starts the server before the suite and stops it after; the getter gives the running server. */
 export function withReferenceServer(): () => RunningServer {

@@ -1,11 +1,11 @@
 // Drains the outbox: one push message per device and due moment, retried with back-off, each alert at most once.
 import { sql } from 'kysely';
-import type { DB } from '../db.ts';
+import type { DB } from '../store/tables.ts';
 import type { Database } from '../store/database.ts';
 import pLimit from 'p-limit';
-import { claimDue, settle, settleInterrupted, type OutboxRow } from '../store/alerts.ts';
+import { claimDue, settle, settleInterrupted, type OutboxRow } from './storage.ts';
 import type { Clock } from './clock.ts';
-import { alertDevice } from './devices.ts';
+import { alertDevice } from './deviceState.ts';
 import { messageFor, type Alert, type PushMessage } from './messages.ts';
 import { isOnSale } from './saleRule.ts';
 import type { SendResult } from './fcm.ts';

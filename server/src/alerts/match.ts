@@ -1,16 +1,9 @@
 // Which devices a brand's changes concern, and when each hears of them. Runs inside the crawl's transaction,
 // so the outbox holds a crawl's messages exactly when the catalogue holds its products.
-import type { DB } from '../db.ts';
-import {
-  enqueue,
-  followersOf,
-  instantCounts,
-  saleSamples,
-  watchersOf,
-  type Queued,
-} from '../store/alerts.ts';
+import type { DB } from '../store/tables.ts';
+import { enqueue, followersOf, instantCounts, saleSamples, watchersOf, type Queued } from './storage.ts';
 import { pktDayStart } from './clock.ts';
-import { alertDevice, type AlertDevice } from './devices.ts';
+import { alertDevice, type AlertDevice } from './deviceState.ts';
 import type { Alert } from './messages.ts';
 import { saleStarted, saleWindowMs } from './saleRule.ts';
 import { deliveryFor } from './timing.ts';

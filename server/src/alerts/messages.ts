@@ -1,5 +1,5 @@
 // What a push message says: one alert on its own, or several summed up in one line.
-import { pkr, sizeLabel } from '../../../src/data/codes.ts';
+import { pkr, sizeLabel } from '@parcelwink/shared';
 import type { Batch } from './timing.ts';
 
 export type AlertKind = 'restock' | 'new_arrivals' | 'price_drop' | 'sales';

@@ -1,6 +1,6 @@
 // What a brand's crawl hands to the alerts, inside the transaction that swaps its catalogue in.
-import type { DB } from '../db.ts';
-import { addPriceRows, addSaleSample } from '../store/alerts.ts';
+import type { DB } from '../store/tables.ts';
+import { addPriceRows, addSaleSample } from './storage.ts';
 import { matchChanges } from './match.ts';
 import { saleWindowMs } from './saleRule.ts';
 import type { BrandChanges } from './track.ts';

@@ -1,6 +1,6 @@
 // Runs the alerts' sender: drains the outbox to FCM now and then, when a Firebase service account is set.
 import type { Database } from '../store/database.ts';
-import { pruneOutbox } from '../store/alerts.ts';
+import { pruneOutbox } from './storage.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { Deliverer, type DeliverReport } from './deliver.ts';
 import { FcmSender, loadServiceAccount } from './fcm.ts';

@@ -1,6 +1,6 @@
 // What one crawl of a brand changed: price history rows, sizes back in stock, price drops, products first
 // seen and the brand's sale counts. Pure: it compares the brand's catalogue before and after.
-import type { PriceRow } from '../store/alerts.ts';
+import type { PriceRow } from './storage.ts';
 import type { SaleSample } from './saleRule.ts';
 
 export interface ProductState {

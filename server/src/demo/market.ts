@@ -1,8 +1,8 @@
 // How the demo stores' market moves: one new product every few minutes (the oldest one leaves), sales that
 // come and go (some raise the regular price a few days before the cut), and sizes that sell out and come back.
-import type { ProductSeed } from '../catalogue.ts';
-import { fitGroupOf, groupSizes } from '../codes.ts';
-import { mix, shelfPrice } from '../generate.ts';
+import type { ProductSeed } from '../catalogue/seeds.ts';
+import { fitGroupOf, groupSizes } from '../catalogue/sizeBits.ts';
+import { mix, shelfPrice } from './generate.ts';
 
 /** The demo market's first day; it has moved on by itself ever since. */
 export const demoEpoch = Date.UTC(2026, 0, 1);

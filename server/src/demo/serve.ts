@@ -1,6 +1,6 @@
 // Runs demo stores alone, for the crawl benchmark: writes their registry to a file and serves until stopped.
 import { writeFileSync } from 'node:fs';
-import { startDemoStores } from './stores.ts';
+import { startDemoStores } from './demoStores.ts';
 
 const [registryPath, products, stores] = process.argv.slice(2);
 const demo = await startDemoStores({

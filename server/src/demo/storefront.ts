@@ -1,9 +1,9 @@
 // A demo product as a storefront's products.json writes it, each demo brand in its own house style:
 // sizes as "Small" or "S", waists as "W32" or "32", shoes in EU or UK sizes, tags as a list or one text.
-import { slugOf, type ProductSeed } from '../catalogue.ts';
-import { fitGroupOf, type SizeGroup } from '../codes.ts';
+import { slugOf, type ProductSeed } from '../catalogue/seeds.ts';
+import { fitGroupOf, type SizeGroup } from '../catalogue/sizeBits.ts';
 import { offerAt, publishedAt, stockAt } from './market.ts';
-import { shoeUk } from '../codes.ts';
+import { shoeUk } from '../catalogue/sizeBits.ts';
 
 const productTypes: Record<string, string> = {
   't-shirt': 'T-Shirt',

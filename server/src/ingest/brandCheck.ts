@@ -1,6 +1,6 @@
 // What a store would give before it is added: one read-only crawl of its products (robots.txt obeyed, nothing
 // written anywhere), mapped as the registry entry would map them, and the entry to paste.
-import { fitGroupOf, groupSizes, sizeGroups, type SizeGroup } from '../codes.ts';
+import { fitGroupOf, groupSizes, sizeGroups, type SizeGroup } from '../catalogue/sizeBits.ts';
 import { count } from './crawl.ts';
 import {
   CrawlError,

@@ -3,10 +3,10 @@
 import pLimit from 'p-limit';
 import { recordChanges } from '../alerts/record.ts';
 import { trackChanges } from '../alerts/track.ts';
-import type { CatalogueSource } from '../catalogue.ts';
-import type { Catalogue } from '../db.ts';
-import { removeBrand, storedBrandIds, swapBrand, type ProductChange } from '../store/brandSwap.ts';
-import { forgetReport, saveReport, type CrawlReport } from '../store/reports.ts';
+import type { CatalogueSource } from '../catalogue/seeds.ts';
+import type { Catalogue } from '../catalogue/catalogue.ts';
+import { removeBrand, storedBrandIds, swapBrand, type ProductChange } from './brandSwap.ts';
+import { forgetReport, saveReport, type CrawlReport } from './reports.ts';
 import { refreshStatistics } from '../store/schema.ts';
 import {
   crawlBrand,

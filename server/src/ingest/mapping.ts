@@ -1,6 +1,6 @@
 // From a storefront's product JSON to the app's product record. Every rule is a small table of the words
 // and notations these stores use; a product that can't be placed is left out with its reason, never guessed.
-import { fitGroupOf, groupSizes, shoeUk, type SizeGroup } from '../codes.ts';
+import { fitGroupOf, groupSizes, shoeUk, type SizeGroup } from '../catalogue/sizeBits.ts';
 import { safeWebAddress, type BrandWording, type ShoeSystem } from './registry.ts';
 
 export type { BrandWording, ShoeSystem };

@@ -1,6 +1,6 @@
 // Photos of this server's own drawn set are stored by name, so that they follow the address shoppers use.
-import { parsePhotoKey } from '../photoKeys.ts';
-import { photoPath } from '../site.ts';
+import { parsePhotoKey } from '../photos/photoKeys.ts';
+import { photoPath } from '@parcelwink/shared';
 
 export function ownPhotoOf(origins: readonly string[]): (u: URL) => string | null {
   const own = new Set(origins.map((o) => new URL(o).origin));

@@ -1,7 +1,7 @@
 // The brand registry: one JSON file naming each brand's online store, logo, genders and physical shops.
 // It is read and checked whole at start and before each crawl, so a bad edit never reaches the catalogue.
 import { readFileSync } from 'node:fs';
-import { categorySet, genderSet } from '../codes.ts';
+import { categorySet, genderSet } from '../catalogue/sizeBits.ts';
 
 export interface RegistryStore {
   name: string;

@@ -6,9 +6,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { migrationNames, migrationsFor } from './migrations/index.ts';
-import type { Tables } from './tables.ts';
+import type { StoreKind, Tables } from './tables.ts';
 
-export type StoreKind = 'sqlite' | 'postgres';
+export type { StoreKind };
 
 export interface DatabaseSettings {
   /** A postgres:// address; without one, the SQLite file at `path`. */

@@ -1,5 +1,7 @@
 // The tables as the queries see them, on SQLite and PostgreSQL alike. Flags are 0 or 1 on both stores.
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
+
+export type StoreKind = 'sqlite' | 'postgres';
 
 export interface MetaTable {
   key: string;
@@ -146,3 +148,6 @@ export interface Tables {
   price_history: PriceHistoryTable;
   brand_sale_samples: BrandSaleSamplesTable;
 }
+
+/** The query builder over every table. */
+export type DB = Kysely<Tables>;

@@ -1,6 +1,6 @@
 // Every table as the last release before migrations left them, so a file it wrote is adopted as it is.
 import { sql, type Kysely } from 'kysely';
-import type { StoreKind } from '../database.ts';
+import type { StoreKind } from '../tables.ts';
 
 /** The catalogue's tables: rebuilt from their source whenever the file holds another catalogue. */
 const catalogueTables = ['products', 'product_words', 'brand_ranges', 'stores', 'brands'];

@@ -1,6 +1,6 @@
 // The migrations, in order. Forwards only: a released one is never edited, a change is a new one after it.
 import type { Kysely, Migration } from 'kysely';
-import type { StoreKind } from '../database.ts';
+import type { StoreKind } from '../tables.ts';
 import * as initial from './001_initial.ts';
 
 type Step = { up(db: Kysely<any>, kind: StoreKind): Promise<void> };
