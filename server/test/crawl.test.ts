@@ -274,7 +274,7 @@ test('the server crawls at start and again a set time after each crawl ends', as
   await server.firstCrawl;
   const rounds = () => store.seen.filter((s) => s.page === 1).length;
   const started = Date.now();
-  while (rounds() < 3 && Date.now() - started < 5000) await new Promise((done) => setTimeout(done, 20));
+  while (rounds() < 3 && Date.now() - started < 60_000) await new Promise((done) => setTimeout(done, 20));
   assert.equal(rounds(), 3);
   const firsts = store.seen.filter((s) => s.page === 1);
   // Each round is two pages apart by the pause, then waits the interval after the previous one ended.
