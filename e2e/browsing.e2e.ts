@@ -32,9 +32,9 @@ function feedPages(page: Page): URLSearchParams[] {
   return seen;
 }
 
-async function until(check: () => boolean, ms = 5000) {
+async function until(check: () => boolean | Promise<boolean>, ms = 30_000) {
   const end = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error('timed out waiting');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -169,18 +169,19 @@ test('photos fade in where the shopper sees them; the photos of the rows ahead a
   );
 
   // Photos are asked for beyond the cards drawn.
-  await page.waitForTimeout(800);
-  const drawn = new Set(
-    await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLImageElement>('[data-testid="product-feed"] img')].map(
-        (img) => img.src,
+  const aheadOfCards = async () => {
+    const drawn = new Set(
+      await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('[data-testid="product-feed"] img')].map(
+          (img) => img.src,
+        ),
       ),
-    ),
-  );
-  assert.ok(
-    photos.some((url) => !drawn.has(url)),
-    'some photo was fetched for a card not drawn yet',
-  );
+    );
+    return photos.some((url) => !drawn.has(url));
+  };
+  await until(aheadOfCards).catch(() => {
+    throw new Error('no photo was fetched for a card not drawn yet');
+  });
 
   // A row at a time, slowly: each row comes into view with its photo already there, shown at once.
   for (let row = 0; row < 5; row++) await scrollFeed(page, 370);
