@@ -160,6 +160,7 @@ describe('migrations', () => {
       await assert.rejects(
         startServer({
           port: 0,
+          guard: { shedEventLoopDelayMs: 0 },
           dbPath: database.dbPath,
           databaseUrl: database.databaseUrl,
           fixturePath: writeJson(dir, 'f.json', fixture),
@@ -200,6 +201,7 @@ test(
     const dir = tempDir();
     const server = await startServer({
       port: 0,
+      guard: { shedEventLoopDelayMs: 0 },
       dbPath: join(dir, 'unused.db'),
       databaseUrl: cluster.url,
       fixturePath: writeJson(dir, 'f.json', fixture),
@@ -233,6 +235,7 @@ test("two API processes on one database: a swap through one is in the other's pa
   const database = await freshDatabase(dir);
   const options = {
     port: 0,
+    guard: { shedEventLoopDelayMs: 0 },
     dbPath: database.dbPath,
     databaseUrl: database.databaseUrl,
     fixturePath: writeJson(dir, 'f.json', fixture),
