@@ -22,7 +22,7 @@ module.exports = {
   // Also where `jest --clearCache` looks.
   cacheDirectory: shared.cacheDirectory,
   // Room for a cold transform cache on a busy machine, where loading alone makes a suite slow.
-  testTimeout: 30_000,
+  testTimeout: 60_000,
   projects: [
     {
       ...shared,

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { accessible, nameStarting } from './axe.ts';
 import { savedProfile, startProduct, type Product } from './harness.ts';
@@ -32,9 +32,9 @@ function feedPages(page: Page): URLSearchParams[] {
   return seen;
 }
 
-async function until(check: () => boolean, ms = 5000) {
+async function until(check: () => boolean | Promise<boolean>, ms = 30_000) {
   const end = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error('timed out waiting');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -136,9 +136,18 @@ test('a scroll before any photo has come goes as far as asked, draws the cards t
 test('photos fade in where the shopper sees them; the photos of the rows ahead are fetched first and show at once', async () => {
   const { context, page } = await product.open({ path: null, storage: shopper() });
   const photos: string[] = [];
+  let photosUnderWay = 0;
+  const isPhoto = (url: string) => /\/cdn\/shop\//.test(url);
   page.on('request', (request) => {
-    if (/\/cdn\/shop\//.test(request.url())) photos.push(request.url());
+    if (!isPhoto(request.url())) return;
+    photos.push(request.url());
+    photosUnderWay++;
   });
+  const ended = (request: Request) => {
+    if (isPhoto(request.url())) photosUnderWay--;
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
   await page.goto('/');
   await cards(page).first().waitFor();
   /** The feed's photos that stand on screen, each with how it came in. */
@@ -169,21 +178,26 @@ test('photos fade in where the shopper sees them; the photos of the rows ahead a
   );
 
   // Photos are asked for beyond the cards drawn.
-  await page.waitForTimeout(800);
-  const drawn = new Set(
-    await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLImageElement>('[data-testid="product-feed"] img')].map(
-        (img) => img.src,
+  const aheadOfCards = async () => {
+    const drawn = new Set(
+      await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('[data-testid="product-feed"] img')].map(
+          (img) => img.src,
+        ),
       ),
-    ),
-  );
-  assert.ok(
-    photos.some((url) => !drawn.has(url)),
-    'some photo was fetched for a card not drawn yet',
-  );
+    );
+    return photos.some((url) => !drawn.has(url));
+  };
+  await until(aheadOfCards).catch(() => {
+    throw new Error('no photo was fetched for a card not drawn yet');
+  });
 
   // A row at a time, slowly: each row comes into view with its photo already there, shown at once.
-  for (let row = 0; row < 5; row++) await scrollFeed(page, 370);
+  // Each step waits for the photos asked for so far, as a shopper's pause would, however slow the machine.
+  for (let row = 0; row < 5; row++) {
+    await until(() => photosUnderWay === 0);
+    await scrollFeed(page, 370);
+  }
   const later = await onScreen();
   assert.ok(later.length >= 2);
   for (const photo of later) {

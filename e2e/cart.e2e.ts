@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { accessible } from './axe.ts';
-import { savedProfile, startProduct, type Product } from './harness.ts';
+import { savedProfile, startProduct, until, type Product } from './harness.ts';
 
 let product: Product;
 before(async () => {
@@ -70,10 +70,9 @@ test('two products saved, one bought with a celebration, undone, bought again, t
   await dialog.getByText('Hooray!').waitFor();
   assert.equal(await dialog.getByTestId('hooray-saved').textContent(), pkr(savingOf(first)));
   await accessible(page, 'the celebration');
-  await page.waitForTimeout(900);
-  assert.ok((await piecesDrawn(page)) > 0, 'confetti is in the air');
-  await page.waitForTimeout(2000);
-  assert.equal(await piecesDrawn(page), 0, 'the confetti has gone after 2.6 s');
+  // The fall lasts 2.6 s of the page's own clock, so the test waits for each moment rather than for a time.
+  await until(async () => (await piecesDrawn(page)) > 0, 'confetti in the air');
+  await until(async () => (await piecesDrawn(page)) === 0, 'the confetti gone once it has fallen', 30_000);
   await page.getByText('1 item', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Not bought yet? Undo' }).click();
   await dialog.waitFor({ state: 'detached' });

@@ -173,7 +173,7 @@ export function savedProfile(
  */
 export async function one(
   locator: import('playwright-core').Locator,
-  timeoutMs = 10_000,
+  timeoutMs = 30_000,
 ): Promise<import('playwright-core').Locator> {
   const end = Date.now() + timeoutMs;
   while ((await locator.count()) !== 1) {
@@ -184,7 +184,7 @@ export async function one(
 }
 
 /** Polls until the check passes; fails with the message once the time is up. */
-export async function until(check: () => boolean | Promise<boolean>, message: string, timeoutMs = 10_000) {
+export async function until(check: () => boolean | Promise<boolean>, message: string, timeoutMs = 30_000) {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`Timed out: ${message}`);
@@ -196,7 +196,7 @@ export async function until(check: () => boolean | Promise<boolean>, message: st
  * Reads until the value equals the expected one, for what the app shows or stores a moment after an
  * action; fails with the last value read.
  */
-export async function settles<T>(read: () => Promise<T>, expected: T, what: string, timeoutMs = 10_000) {
+export async function settles<T>(read: () => Promise<T>, expected: T, what: string, timeoutMs = 30_000) {
   const end = Date.now() + timeoutMs;
   let last = await read();
   while (!isDeepStrictEqual(last, expected)) {

@@ -231,7 +231,7 @@ test('a new build takes over at the next opening, and is the one kept for openin
   await next.locator('meta[name="parcelwink-build"][content="second"]').waitFor({ state: 'attached' });
   await next.getByRole('tab', { name: 'Shop' }).waitFor();
   // The new worker replaces the old one and keeps the new shell.
-  const end = Date.now() + 20_000;
+  const end = Date.now() + 60_000;
   while (!(await keptShell(next))?.includes('parcelwink-build')) {
     if (Date.now() > end) throw new Error('The new build was not kept by the service worker');
     await new Promise((r) => setTimeout(r, 100));

@@ -174,7 +174,7 @@ test('while my data is being deleted the screen says so, takes no tap and sends 
   await context.close();
 });
 
-async function waitUntil(check: () => boolean | Promise<boolean>, ms = 5000) {
+async function waitUntil(check: () => boolean | Promise<boolean>, ms = 30_000) {
   const end = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > end) throw new Error('timed out');

@@ -241,13 +241,20 @@ describe('delivery through FCM', () => {
     await checkIn(device(10, on));
     await crawlCutting(700);
     // A sender that stops the process after FCM took the message but before the outbox was marked.
+    let handed!: () => void;
+    const sent = new Promise<void>((done) => (handed = done));
     const crashing = new Deliverer({
       database: server.catalogue.database,
       clock,
-      sender: { send: () => new Promise(() => {}) },
+      sender: {
+        send: () => {
+          handed();
+          return new Promise(() => {});
+        },
+      },
     });
     void crashing.drain();
-    await new Promise((r) => setTimeout(r, 50));
+    await sent;
     assert.equal((await outbox())[0].state, 'sending');
     await deliverer().drain(); // the next start settles what was mid-send
     assert.equal((await outbox())[0].state, 'unknown');

@@ -35,7 +35,13 @@ describe('the stored catalogue', () => {
         saved_ids: [],
       };
 
-      const first = await startServer({ port: 0, dbPath, databaseUrl, fixturePath });
+      const first = await startServer({
+        port: 0,
+        guard: { shedEventLoopDelayMs: 0 },
+        dbPath,
+        databaseUrl,
+        fixturePath,
+      });
       assert.equal(first.seeded, true);
       const before = (await getJson(`${first.baseUrl}/api/products?per_page=60`)).body;
       await fetch(`${first.baseUrl}/api/devices`, {
@@ -45,7 +51,13 @@ describe('the stored catalogue', () => {
       });
       await first.close();
 
-      const second = await startServer({ port: 0, dbPath, databaseUrl, fixturePath });
+      const second = await startServer({
+        port: 0,
+        guard: { shedEventLoopDelayMs: 0 },
+        dbPath,
+        databaseUrl,
+        fixturePath,
+      });
       try {
         assert.equal(second.seeded, false);
         const again = (await getJson(`${second.baseUrl}/api/products?per_page=60`)).body;
@@ -61,6 +73,7 @@ describe('the stored catalogue', () => {
       const changed = { ...fixture, products: fixture.products.filter((p) => p.id !== 1) };
       const third = await startServer({
         port: 0,
+        guard: { shedEventLoopDelayMs: 0 },
         dbPath,
         databaseUrl,
         fixturePath: writeJson(dir, 'b.json', changed),
@@ -137,6 +150,7 @@ describe("a fixture's price history", () => {
     try {
       const options = {
         port: 0,
+        guard: { shedEventLoopDelayMs: 0 },
         dbPath: database.dbPath,
         databaseUrl: database.databaseUrl,
         fixturePath: writeJson(dir, 'p.json', history),

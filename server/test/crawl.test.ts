@@ -15,7 +15,9 @@ import { startFcmStandIn } from './fcmStandIn.ts';
 import { freshDatabase, getJson, serve, storeKind, tempDir, type TestServer } from './helpers.ts';
 import { pages, storeProduct, storefront, type Answer, type StandIn } from './storefront.ts';
 
-const fast: Partial<CrawlSettings> = { pauseMs: 30, backoffMs: 20, timeoutMs: 400, tries: 3, maxPages: 6 };
+// A time-out long enough that a healthy page on a busy machine comes well within it; the stores that time out
+// never answer at all.
+const fast: Partial<CrawlSettings> = { pauseMs: 30, backoffMs: 20, timeoutMs: 2_000, tries: 3, maxPages: 6 };
 
 function brand(id: number, store: StandIn, over: Partial<RegistryBrand> = {}): RegistryBrand {
   return {
@@ -132,8 +134,8 @@ describe('crawling a storefront', () => {
       ['a page that never ends', () => ({ body: { products: healthy } }), /more than 6 pages/],
       [
         'a time-out on every try',
-        (page) => (page === 1 ? { delayMs: 1000 } : null),
-        /no answer within 0.4 s, 3 times/,
+        (page) => (page === 1 ? { hang: true } : null),
+        /no answer within 2 s, 3 times/,
       ],
       [
         'a 429 asking for an hour',
@@ -174,7 +176,7 @@ describe('crawling a storefront', () => {
       return n === 1;
     };
     const store = await standIn((page) => {
-      if (page === 1 && once('timeout')) return { delayMs: 1000 };
+      if (page === 1 && once('timeout')) return { hang: true };
       if (page === 2 && once('500')) return { status: 503 };
       if (page === 3 && once('429')) return { status: 429, headers: { 'retry-after': '1' } };
       return pages(Array.from({ length: 600 }, (_, i) => storeProduct(i + 1)))(page);
@@ -319,7 +321,7 @@ test('the server crawls at start and again a set time after each crawl ends', as
   await server.firstCrawl;
   const rounds = () => store.seen.filter((s) => s.page === 1).length;
   const started = Date.now();
-  while (rounds() < 3 && Date.now() - started < 5000) await new Promise((done) => setTimeout(done, 20));
+  while (rounds() < 3 && Date.now() - started < 60_000) await new Promise((done) => setTimeout(done, 20));
   assert.equal(rounds(), 3);
   const firsts = store.seen.filter((s) => s.page === 1);
   // Each round is two pages apart by the pause, then waits the interval after the previous one ended.

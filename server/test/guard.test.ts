@@ -64,7 +64,7 @@ describe('slow and idle clients', () => {
   before(async () => {
     server = await serve({
       fixture,
-      guard: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300, idleTimeoutMs: 2_000 },
+      guard: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300, idleTimeoutMs: 60_000 },
     });
   });
   after(() => server.stop());
@@ -73,7 +73,8 @@ describe('slow and idle clients', () => {
   const post = (length: number) =>
     `POST /wendmoor/api/devices HTTP/1.1\r\nHost: parcelwink.test\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
 
-  // Each client stays well inside the idle time-out by sending something every 50 ms.
+  // Each client stays well inside the idle time-out by sending something every 50 ms. The time-out that lets it
+  // go is a short one; the test waits for the close itself, however long a busy machine takes to get there.
   const cases: [string, (socket: Socket) => void, number | null][] = [
     ['sends nothing at all', () => {}, 408],
     [
@@ -92,7 +93,7 @@ describe('slow and idle clients', () => {
     test(`a client that ${name} is let go`, async () => {
       const client = await open(server);
       behave(client.socket);
-      const lasted = await closedWithin(client, 3_000, name);
+      const lasted = await closedWithin(client, 30_000, name);
       assert.ok(lasted >= 250, `closed after ${lasted} ms, sooner than any time-out`);
       assert.equal(status(client.received()), answered, client.received());
       if (answered === 408) assert.deepEqual(bodyOf(client.received()), { error: 'request timeout' });
@@ -116,14 +117,21 @@ describe('a full house', () => {
       await closedWithin(extra, 1_000, 'a connection past the cap');
       assert.equal(extra.received(), '');
 
-      held.pop()!.socket.destroy();
-      await new Promise((r) => setTimeout(r, 50));
-      const again = await open(server);
-      again.socket.write(
-        'GET /wendmoor/api/categories HTTP/1.1\r\nHost: parcelwink.test\r\nConnection: close\r\n\r\n',
-      );
-      await closedWithin(again, 2_000, 'a connection after one left');
-      assert.equal(status(again.received()), 200);
+      const leaving = held.pop()!;
+      leaving.socket.destroy();
+      await leaving.closed;
+      // The server counts the connection gone once it has seen it close, which may come a moment after this
+      // side closed it: a connection refused until then is asked again.
+      let answer = '';
+      for (let tries = 0; answer === '' && tries < 200; tries++) {
+        const again = await open(server);
+        again.socket.write(
+          'GET /wendmoor/api/categories HTTP/1.1\r\nHost: parcelwink.test\r\nConnection: close\r\n\r\n',
+        );
+        await closedWithin(again, 30_000, 'a connection after one left');
+        answer = again.received();
+      }
+      assert.equal(status(answer), 200);
     } finally {
       for (const c of held) c.socket.destroy();
       await server.stop();
@@ -135,8 +143,8 @@ describe('a full house', () => {
     const server = await serve({ fixture, guard: { shedHeapBytes: 1 } });
     try {
       let res = await getJson(`${server.baseUrl}/api/categories`);
-      const until = Date.now() + 5_000;
-      while (res.status !== 503 && Date.now() < until) {
+      // The heap is looked at on a beat, so the first answer may come before the first look.
+      for (let tries = 0; res.status !== 503 && tries < 300; tries++) {
         await new Promise((r) => setTimeout(r, 100));
         res = await getJson(`${server.baseUrl}/api/categories`);
       }
@@ -150,16 +158,37 @@ describe('a full house', () => {
 
   test('a request that reaches a closing server gets 503 in the server form', async () => {
     const server = await serve({ fixture });
+    // A photo held back until the test lets it go keeps the connection busy, so closing leaves it open; a
+    // request sent on it meanwhile reaches a server that is closing.
+    let asked!: () => void;
+    const photoAsked = new Promise<void>((done) => (asked = done));
+    let letGo!: () => void;
+    const held = new Promise<void>((done) => (letGo = done));
+    const draw = server.photos.get.bind(server.photos);
+    server.photos.get = async (...args) => {
+      asked();
+      await held;
+      return draw(...args);
+    };
+    const { port } = new URL(server.url);
     const client = await open(server);
-    // A slow photo keeps the connection busy, so closing leaves it open; a request sent on it meanwhile
-    // reaches a server that is closing.
-    const photo = '/wendmoor/cdn/shop/files/kurta-1-2b3c4d.jpg?width=1600&quality=100';
+    const photo = '/wendmoor/cdn/shop/files/kurta-1-2b3c4d.jpg?width=360&quality=80';
     client.socket.write(`GET ${photo} HTTP/1.1\r\nHost: parcelwink.test\r\nAccept: image/webp\r\n\r\n`);
-    await new Promise((r) => setTimeout(r, 20));
+    await photoAsked;
     const stopping = server.stop();
-    await new Promise((r) => setTimeout(r, 20));
+    // Closing begins with the refusals and then stops listening: once a new connection is refused, a
+    // request on the open one reaches a closing server.
+    await refused(Number(port));
+    const second = new Promise<void>((done) =>
+      server.app.server.on('request', (req: { url?: string }) => {
+        if (req.url?.includes('/categories')) done();
+      }),
+    );
     client.socket.write('GET /wendmoor/api/categories HTTP/1.1\r\nHost: parcelwink.test\r\n\r\n');
-    await closedWithin(client, 5_000, 'a connection to a closing server');
+    // Node answers the requests of one connection in order, so the photo is let go once the second is in.
+    await second;
+    letGo();
+    await closedWithin(client, 30_000, 'a connection to a closing server');
     await stopping;
     const answers = client.received().split(/(?=HTTP\/1\.1 )/);
     assert.equal(status(answers[0]), 200);
@@ -167,6 +196,19 @@ describe('a full house', () => {
     assert.deepEqual(bodyOf(answers[1]), { error: 'busy' });
   });
 });
+
+/** Resolves once a connection to `port` is refused. */
+async function refused(port: number): Promise<void> {
+  for (;;) {
+    const taken = await new Promise<boolean>((done) => {
+      const probe = connect(port, '127.0.0.1');
+      probe.once('connect', () => (probe.destroy(), done(true)));
+      probe.once('error', () => done(false));
+    });
+    if (!taken) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 describe('behind a proxy', () => {
   test('a trusted proxy is an address, a block or a kind of address that Fastify takes; nothing else', () => {

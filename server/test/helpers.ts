@@ -82,6 +82,9 @@ export async function serve(opts: Partial<StartOptions> & { fixture?: unknown } 
       dbPath: database.dbPath,
       databaseUrl: database.databaseUrl,
       ...rest,
+      // The server runs in the test's own process, so a pause of the test runner (a busy machine, a large
+      // seed written at once) is no load to shed; the tests of shedding say so themselves.
+      guard: { shedEventLoopDelayMs: 0, ...rest.guard },
       fixturePath,
     });
   } catch (e) {

@@ -18,6 +18,17 @@ function within<T>(p: Promise<T>, ms: number): Promise<T | 'pending'> {
   return Promise.race([p, new Promise<'pending'>((done) => setTimeout(() => done('pending'), ms))]);
 }
 
+/** Long enough for anything that should happen to have happened, however busy the machine. */
+const ample = 30_000;
+
+/** Resolves once `lines` holds a line, which a lease logs after its first try. */
+async function firstLine(lines: readonly string[]): Promise<void> {
+  for (let tries = 0; lines.length === 0; tries++) {
+    if (tries > ample / 10) throw new Error('the lease logged nothing');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 describe('the lease on PostgreSQL', { skip: (await postgresUnavailable()) ?? false }, () => {
   let cluster: Postgres;
   let admin: pg.Client;
@@ -44,6 +55,7 @@ describe('the lease on PostgreSQL', { skip: (await postgresUnavailable()) ?? fal
     const pool = new pg.Pool({ connectionString: cluster.url, max: 2 });
     const lines: string[] = [];
     const second = postgresLease(pool, { retryMs, name: 'worker two', log: (l) => lines.push(l) });
+    await firstLine(lines);
     assert.equal(await within(second, 5 * retryMs), 'pending');
     assert.match(lines.join('\n'), /Another worker holds the lease \(worker one at 127\.0\.0\.1, since /);
     assert.equal(lines.length, 1, 'the same wait is told once');
@@ -53,7 +65,7 @@ describe('the lease on PostgreSQL', { skip: (await postgresUnavailable()) ?? fal
     );
 
     await first.release();
-    const taken = (await within(second, 20 * retryMs)) as Lease;
+    const taken = (await within(second, ample)) as Lease;
     assert.notEqual(taken, 'pending');
     const [held] = await holders();
     assert.equal(held.name, 'worker two');
@@ -63,9 +75,9 @@ describe('the lease on PostgreSQL', { skip: (await postgresUnavailable()) ?? fal
     const third = postgresLease(cluster.url, { retryMs, name: 'worker three' });
     assert.equal(await within(third, 3 * retryMs), 'pending');
     await admin.query('SELECT pg_terminate_backend($1)', [held.pid]);
-    const lost = await within(taken.lost, 20 * retryMs);
+    const lost = await within(taken.lost, ample);
     assert.ok(lost instanceof Error, 'the second worker learns that its lease is gone');
-    const last = await within(third, 20 * retryMs);
+    const last = await within(third, ample);
     assert.notEqual(last, 'pending');
     assert.deepEqual(
       (await holders()).map((h) => h.name),
@@ -82,6 +94,7 @@ describe('the lease on PostgreSQL', { skip: (await postgresUnavailable()) ?? fal
     const nowhere = new URL(cluster.url);
     nowhere.port = '1';
     const waiting = postgresLease(nowhere.href, { retryMs, log: (l) => lines.push(l), signal: stop.signal });
+    await firstLine(lines);
     assert.equal(await within(waiting, 4 * retryMs), 'pending');
     assert.match(lines[0], /^Cannot reach the database for the lease: .*ECONNREFUSED/);
     stop.abort();

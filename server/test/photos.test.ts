@@ -223,7 +223,7 @@ describe('photo work is bounded', () => {
   });
 });
 
-async function until(done: () => boolean, what: string, ms = 3_000): Promise<void> {
+async function until(done: () => boolean, what: string, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
   while (!done()) {
     if (Date.now() > end) throw new Error(`waited ${ms} ms for ${what}`);

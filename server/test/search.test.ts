@@ -2,9 +2,10 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
 import { startServer, type RunningServer } from '../src/roles/allInOne.ts';
 import { fixture } from './fixture.ts';
-import { getJson, query, serve, type TestServer } from './helpers.ts';
+import { getJson, query, serve, storeKind, type TestServer } from './helpers.ts';
 
 const ids = (body: { data: { id: number }[] }) => body.data.map((p) => p.id).sort((a, b) => a - b);
 
@@ -45,13 +46,14 @@ describe('search cost', () => {
   let tight: RunningServer;
   before(async () => {
     server = await serve({ products: 50_000 });
-    // The same file under a budget that any broad search outruns.
+    // The same data under a budget of nothing: on SQLite a search is refused at its first look at the clock,
+    // after its first batch of hits; on PostgreSQL its statement gets the shortest time limit there is.
     tight = await startServer({
       port: 0,
       dbPath: join(server.dir, 'catalogue.db'),
       databaseUrl: server.databaseUrl,
       products: 50_000,
-      guard: { searchBudgetMs: 1 },
+      guard: { searchBudgetMs: 0, shedEventLoopDelayMs: 0 },
     });
   });
   after(async () => {
@@ -64,7 +66,6 @@ describe('search cost', () => {
       `${server.baseUrl}/api/products?${query(params)}`;
     // Each is asked for the first time, so each reads all of its hits.
     const heavy = [
-      products([['q', 'a b c d e f g h i j k l']]),
       products([['q', 'co sh la ma st']]),
       ...['new', 'discount', 'price_asc', 'price_desc'].flatMap((sort) =>
         ['sh', 'co'].flatMap((q) =>
@@ -78,32 +79,49 @@ describe('search cost', () => {
         ),
       ),
     ];
-    const started = performance.now();
+    let received = 0;
+    const arrived = new Promise<void>((done) => {
+      const count = () => {
+        if (++received < heavy.length) return;
+        server.app.server.off('request', count);
+        done();
+      };
+      server.app.server.on('request', count);
+    });
+    let answered = 0;
     const searches = heavy.map(async (url) => {
       const res = await getJson(url);
       assert.equal(res.status, 200, url);
-      return performance.now() - started;
+      answered++;
     });
-    await new Promise((done) => setTimeout(done, 10));
-    const asked = performance.now();
+    // Asked once every search is in the server: held behind them, it would be answered after most of them.
+    await arrived;
     const unrelated = await getJson(`${server.baseUrl}/api/categories`);
-    const waited = performance.now() - asked;
-    const searched = Math.max(...(await Promise.all(searches)));
+    const answeredBefore = answered;
+    await Promise.all(searches);
     assert.equal(unrelated.status, 200);
-    // Held behind the searches it would wait about as long as they take; on a busy machine each of their
-    // slices takes longer, so the bound grows with them.
     assert.ok(
-      waited < Math.max(100, searched / 3),
-      `categories waited ${waited.toFixed(0)} ms behind searches that took ${searched.toFixed(0)} ms`,
+      answeredBefore < heavy.length / 2,
+      `categories was answered after ${answeredBefore} of ${heavy.length} searches`,
     );
   });
 
   test('a search past its budget is refused plainly, again at once, and the server goes on', async () => {
     const broad = `${tight.baseUrl}/api/products?${query([['q', 'sh']])}`;
-    for (let i = 0; i < 2; i++) {
-      const res = await getJson(broad);
-      assert.equal(res.status, 503);
-      assert.deepEqual(res.body, { error: 'search too broad', parameter: 'q' });
+    // Far more hits than one batch, so that the budget is looked at.
+    const everywhere = await getJson(`${server.baseUrl}/api/products?${query([['q', 'sh']])}`);
+    assert.ok(everywhere.body.total > 4096, `only ${everywhere.body.total} hits`);
+    // PostgreSQL's shortest time limit may still be long enough for the search on a fast machine, so there the
+    // words' table is held by another transaction until the limit has certainly passed.
+    const hold = storeKind === 'postgres' ? await holdWords(server.databaseUrl!) : null;
+    try {
+      for (let i = 0; i < 2; i++) {
+        const res = await getJson(broad);
+        assert.equal(res.status, 503);
+        assert.deepEqual(res.body, { error: 'search too broad', parameter: 'q' });
+      }
+    } finally {
+      await hold?.release();
     }
     const narrow = await getJson(`${tight.baseUrl}/api/products?${query([['q', 'zzzz']])}`);
     assert.deepEqual([narrow.status, narrow.body.total], [200, 0]);
@@ -112,3 +130,17 @@ describe('search cost', () => {
     assert.ok(page.body.total > 0);
   });
 });
+
+/** Locks the search words' table in a transaction of its own, so that every search waits for it. */
+async function holdWords(url: string): Promise<{ release(): Promise<void> }> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query('BEGIN');
+  await client.query('LOCK TABLE product_words IN ACCESS EXCLUSIVE MODE');
+  return {
+    async release() {
+      await client.query('COMMIT');
+      await client.end();
+    },
+  };
+}

@@ -160,6 +160,7 @@ describe('migrations', () => {
       await assert.rejects(
         startServer({
           port: 0,
+          guard: { shedEventLoopDelayMs: 0 },
           dbPath: database.dbPath,
           databaseUrl: database.databaseUrl,
           fixturePath: writeJson(dir, 'f.json', fixture),
@@ -200,6 +201,7 @@ test(
     const dir = tempDir();
     const server = await startServer({
       port: 0,
+      guard: { shedEventLoopDelayMs: 0 },
       dbPath: join(dir, 'unused.db'),
       databaseUrl: cluster.url,
       fixturePath: writeJson(dir, 'f.json', fixture),
@@ -233,6 +235,7 @@ test("two API processes on one database: a swap through one is in the other's pa
   const database = await freshDatabase(dir);
   const options = {
     port: 0,
+    guard: { shedEventLoopDelayMs: 0 },
     dbPath: database.dbPath,
     databaseUrl: database.databaseUrl,
     fixturePath: writeJson(dir, 'f.json', fixture),
@@ -266,15 +269,10 @@ test("two API processes on one database: a swap through one is in the other's pa
         url: 'https://tarnwick.example/products/only',
       },
     ]);
-    const swapped = performance.now();
-    let after = await titles();
-    while (after[0] > 1 && performance.now() - swapped < freshnessMs * 4) {
-      await new Promise((r) => setTimeout(r, 20));
-      after = await titles();
-    }
-    const took = performance.now() - swapped;
-    assert.deepEqual(after, [1, 'Sole Survivor Kurta']);
-    assert.ok(took < freshnessMs * 2, `the other process took ${took.toFixed(0)} ms to see the swap`);
+    // Whatever the reader looked at before the swap, it looked before it; once its freshness time has passed
+    // since, the next page it serves is a fresh look.
+    await new Promise((r) => setTimeout(r, freshnessMs));
+    assert.deepEqual(await titles(), [1, 'Sole Survivor Kurta']);
   } finally {
     await reader.close();
     await writer.close();

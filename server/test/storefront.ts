@@ -8,8 +8,8 @@ export interface Answer {
   headers?: Record<string, string>;
   /** Sent as JSON unless it is text already. */
   body?: unknown;
-  /** Holds the answer this long before sending it. */
-  delayMs?: number;
+  /** Never answers: the asker's own time-out is what ends the request, however busy the machine. */
+  hang?: boolean;
 }
 
 export interface Seen {
@@ -58,7 +58,7 @@ export async function storefront(answer: (page: number, req: IncomingMessage) =>
       res.writeHead(a.status ?? 200, { 'content-type': 'application/json', ...a.headers });
       res.end(typeof a.body === 'string' ? a.body : JSON.stringify(a.body ?? { products: [] }));
     };
-    if (a.delayMs) setTimeout(send, a.delayMs);
+    if (a.hang) res.once('close', () => (record.end = Date.now()));
     else send();
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

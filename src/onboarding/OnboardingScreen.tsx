@@ -182,6 +182,7 @@ function Pager({ flow }: { flow: OnboardingFlow }) {
       laidOutWidth.current = width;
       offset.value = -step * width;
       flow.settle(step);
+      setSettled(step);
       return;
     }
     offset.value = withTiming(
@@ -222,7 +223,13 @@ function Pager({ flow }: { flow: OnboardingFlow }) {
   };
 
   return (
-    <View style={styles.viewport} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+    // Busy while a page slides in: a screen reader waits for it, and so can a test.
+    <View
+      style={styles.viewport}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      testID="pager"
+      accessibilityState={{ busy: step !== settled }}
+    >
       <Animated.View style={[styles.row, { width: width * pageCount }, slide]}>
         {Array.from({ length: pageCount }, (_, index) => {
           const shown = index === step;

@@ -84,16 +84,18 @@ async function toolsFrom(from: PostgresBinaries): Promise<Tools> {
   const bin = await binFolder(from);
   let candidate: Tools = { bin, as: [] };
   if (isRoot) {
-    // initdb refuses to run as root, so the cluster belongs to the postgres user.
-    const uid = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
-    const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
-    if (uid.status !== 0 || gid.status !== 0)
+    // initdb refuses to run as root, so the cluster belongs to the postgres user, or where there is none
+    // (a fresh machine with the shipped binaries), to nobody.
+    const owner = ['postgres', 'nobody'].find((user) => spawnSync('id', ['-u', user]).status === 0);
+    if (owner === undefined)
       throw new Error(
-        'running as root, and there is no postgres user to own a cluster (initdb refuses root)',
+        'running as root, and there is neither a postgres user nor nobody to own a cluster (initdb refuses root)',
       );
+    const uid = spawnSync('id', ['-u', owner], { encoding: 'utf8' });
+    const gid = spawnSync('id', ['-g', owner], { encoding: 'utf8' });
     candidate = {
       bin,
-      as: ['runuser', '-u', 'postgres', '--'],
+      as: ['runuser', '-u', owner, '--'],
       owner: { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) },
     };
   }

@@ -172,7 +172,7 @@ describe('check-ins around a deletion', () => {
   const posts = () => server.seen.filter((r) => r.method === 'POST');
   const until = async (met: () => boolean) => {
     for (let waited = 0; !met(); waited += 5) {
-      if (waited > 2000) throw new Error('The server never saw what was awaited');
+      if (waited > 20_000) throw new Error('The server never saw what was awaited');
       await new Promise((r) => setTimeout(r, 5));
     }
   };

@@ -57,18 +57,24 @@ function view(uri: string, width?: number) {
 }
 
 describe('without a disk cache (browser build, jest)', () => {
-  test('draws the sized address at once, placeholder until loaded and under the photo until its fade is over', async () => {
-    render(view('https://cdn.shopify.com/s/files/1/a.jpg?v=17&width=2000', 360));
-    expect(sourceUri()).toBe('https://cdn.shopify.com/s/files/1/a.jpg?v=17&width=360&quality=75');
-    expect(photoFade(image())).toBe(180);
-    expect(screen.getByText('waiting')).toBeTruthy();
-    fireEvent(image(), 'load', { nativeEvent: {} });
-    // Fading in over 180 ms: the placeholder still lies under it.
-    expect(screen.getByText('waiting')).toBeTruthy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(screen.getByText('waiting')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('waiting')).toBeNull());
-    expect(image()).toBeTruthy();
+  test('draws the sized address at once, placeholder until loaded and under the photo until its fade is over', () => {
+    jest.useFakeTimers();
+    try {
+      render(view('https://cdn.shopify.com/s/files/1/a.jpg?v=17&width=2000', 360));
+      expect(sourceUri()).toBe('https://cdn.shopify.com/s/files/1/a.jpg?v=17&width=360&quality=75');
+      expect(photoFade(image())).toBe(180);
+      expect(screen.getByText('waiting')).toBeTruthy();
+      fireEvent(image(), 'load', { nativeEvent: {} });
+      // Fading in over 180 ms: the placeholder still lies under it until the fade is over.
+      expect(screen.getByText('waiting')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(179));
+      expect(screen.getByText('waiting')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByText('waiting')).toBeNull();
+      expect(image()).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a photo drawn once draws at once when its view is built again: no placeholder, no second fade', async () => {

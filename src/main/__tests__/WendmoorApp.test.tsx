@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { Cart, Purchases } from '../../data/cart';
 import { Filters, Prefs } from '../../data/prefs';
+import { ShopStart } from '../../home';
 import { Push } from '../../push/state';
 import { product, profile } from '../../testing/fixtures';
 import { loadLaterViews } from '../../testing/later';
@@ -91,7 +92,8 @@ test('a stored profile and sort ask for page 1 once, early, in that order; a chi
     // which then shows its products at once, with no placeholders first.
     const app = render(<WendmoorApp fontsReady={false} />);
     await waitFor(() => expect(asked).toHaveLength(1));
-    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    // However long the answer takes, the fonts go on holding the launch screen until it is in.
+    await act(() => ShopStart.settled(60_000));
     expect(screen.queryByRole('tab', { name: 'Shop' })).toBeNull();
     app.rerender(<WendmoorApp fontsReady />);
     expect(screen.queryAllByTestId('product-card-skeleton')).toEqual([]);

@@ -34,7 +34,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 const press = (role: 'button' | 'checkbox' | 'radio', name: string) =>
   fireEvent.press(screen.getByRole(role, { name }));
 /** Waits for the pager to come to rest: until then the button ignores taps. */
-const slid = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+const slid = () => waitFor(() => expect(screen.getByTestId('pager')).not.toBeBusy());
 const checkboxes = () => screen.getAllByRole('checkbox').map((e) => e.props.accessibilityLabel);
 
 function saved(change: Partial<Prefs>): Prefs {

@@ -40,7 +40,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 const press = (role: 'button' | 'radio' | 'checkbox', name: string) =>
   fireEvent.press(screen.getByRole(role, { name }));
 /** Waits for the pager to come to rest: until then the button ignores taps. */
-const slid = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+const slid = () => waitFor(() => expect(screen.getByTestId('pager')).not.toBeBusy());
 
 async function startFirstRun() {
   renderScreen(<OnboardingScreen startStep={0} editing={false} onDone={onDone} onBack={onBack} />);

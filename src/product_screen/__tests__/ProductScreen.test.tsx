@@ -58,7 +58,9 @@ const requestTo = (resource: string) =>
 async function showProduct(change: Record<string, unknown> = {}) {
   renderScreen(<ProductScreen product={product(1, change)} profile={profile()} />);
   await waitFor(() => expect(storesAnswered).toBe(true));
-  await waitFor(() => expect(screen.queryAllByTestId('product-card-skeleton')).toHaveLength(0));
+  // The rail's skeletons may not have come yet when first looked for: its cards are what shows it answered.
+  expect(await screen.findByText('Block print kurta')).toBeOnTheScreen();
+  expect(screen.queryAllByTestId('product-card-skeleton')).toHaveLength(0);
   // The answer's last steps on this side: reading the body and the state change.
   await act(() => new Promise((resolve) => setImmediate(resolve)));
 }

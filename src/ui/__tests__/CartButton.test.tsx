@@ -41,7 +41,7 @@ const tap = () => act(async () => fireEvent.press(button()));
 
 /** Lets the device check-ins started by the taps reach the loopback server. */
 async function checkInsArrived(count: number) {
-  for (let i = 0; i < 100 && server.seen.length < count; i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 1_000 && server.seen.length < count; i++) await new Promise((r) => setTimeout(r, 10));
   return server.seen.map((r) => JSON.parse(r.body).saved_ids as number[]);
 }
 
