@@ -34,7 +34,7 @@ after(async () => {
   for (const x of open.reverse()) await ('stop' in x ? x.stop() : x.close());
 });
 
-async function standIn(answer: (page: number) => Answer): Promise<StandIn> {
+async function standIn(answer: Parameters<typeof storefront>[0]): Promise<StandIn> {
   const s = await storefront(answer);
   open.push(s);
   return s;
@@ -164,6 +164,39 @@ describe('crawling a storefront', () => {
         `${name}: the other brand was swapped in`,
       );
     }
+  });
+
+  test("redirects stay on the store's own origin: nothing else on loopback or a private network is read", async () => {
+    const inside = await standIn(() => ({ body: { products: [storeProduct(99)] } }));
+    inside.robots = { body: 'User-agent: *\nAllow: /' };
+    const port = new URL(inside.url).port;
+    let location = '';
+    const store = await standIn((page, req) =>
+      req.url!.includes('moved=1')
+        ? pages([storeProduct(1)])(page)
+        : { status: 302, headers: { location: location.replace('PAGE', String(page)) } },
+    );
+    const { server } = await crawling(() => [brand(1, store)]);
+    for (const to of [
+      `http://localhost:${port}/products.json`,
+      `http://2130706433:${port}/products.json`,
+      `http://127.0.0.1:${port}/products.json`,
+      `http://[::1]:${port}/products.json`,
+      `https://10.0.0.1/admin`,
+      `http://169.254.169.254/latest/meta-data/`,
+      `//127.0.0.1:${port}/products.json`,
+    ]) {
+      location = to;
+      const [r] = await server.crawlNow();
+      assert.equal(r.ok, false, to);
+      assert.match(r.error!, /redirected off the store's own address/, to);
+    }
+    assert.deepEqual([inside.seen, inside.robotsSeen], [[], []], 'the inside service was never asked');
+
+    // On its own origin a store may move its pages.
+    location = `${store.url}/products.json?limit=250&page=PAGE&moved=1`;
+    const [moved] = await server.crawlNow();
+    assert.deepEqual([moved.ok, moved.kept], [true, 1]);
   });
 
   test('time-outs, 500s and 429 with Retry-After are retried and the crawl succeeds', async () => {
