@@ -226,6 +226,12 @@ describe('prices in whole rupees', () => {
     ['12.3.4', null, false],
     [null, null, false],
     ['99999999', null, false],
+    ['0', null, false],
+    ['0.00', null, false],
+    ['0.4', null, false],
+    [0.99, null, false],
+    [1e-300, null, false],
+    ['1.00', 1, false],
   ];
   for (const [raw, rupees, rounded] of cases) {
     test(`${JSON.stringify(raw)} is ${rupees}`, () => assert.deepEqual(priceOf(raw), { rupees, rounded }));
@@ -280,6 +286,51 @@ describe('a whole product', () => {
       [r.kept[0].inStock, r.kept[0].price, r.kept[0].listPrice, r.kept[0].sizes],
       [false, 3490, 4990, []],
     );
+  });
+
+  test('a price under a rupee is no price; a list price over 20 times the price is none; a future date is now', () => {
+    const priced = (price: string, compare: string | null, over: Record<string, unknown> = {}) => {
+      const r = mapProduct(
+        storefront({
+          variants: [{ option1: 'S', price, compare_at_price: compare, available: true }],
+          ...over,
+        }),
+        ctx,
+      );
+      return 'kept' in r ? [r.kept[0].price, r.kept[0].listPrice] : r.leftOut;
+    };
+    assert.deepEqual(
+      [
+        priced('0.00', '9999999'),
+        priced('0.4', null),
+        priced('100', '9999999'),
+        priced('100', '2001'),
+        priced('100', '2000'),
+      ],
+      ['no price', 'no price', [100, null], [100, null], [100, 2000]],
+    );
+    // An unpriced variant gives way to the priced ones.
+    const mixed = mapProduct(
+      storefront({
+        variants: [
+          { option1: 'S', price: '0.00', compare_at_price: '5000', available: true },
+          { option1: 'M', price: '3990.00', compare_at_price: '4990.00', available: true },
+        ],
+      }),
+      ctx,
+    );
+    assert.ok('kept' in mixed);
+    assert.deepEqual([mixed.kept[0].price, mixed.kept[0].listPrice], [3990, 4990]);
+
+    for (const field of ['published_at', 'created_at']) {
+      const future = mapProduct(storefront({ published_at: null, [field]: '9999-12-31T00:00:00Z' }), ctx);
+      assert.ok('kept' in future);
+      assert.deepEqual(
+        [future.kept[0].added, future.kept[0].isNew],
+        [Math.floor(now / 86_400_000), true],
+        field,
+      );
+    }
   });
 
   test('the size option is found by name at any position; other options are ignored', () => {
