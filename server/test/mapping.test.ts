@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { storeProduct } from './storefront.ts';
+import { ownPhotoOf } from '../src/ingest/ownPhotos.ts';
 import {
   categoryOf,
   gendersOf,
@@ -380,6 +381,37 @@ describe('a whole product', () => {
     });
     assert.ok('kept' in own);
     assert.equal(own.kept[0].image, 'kurta-1-1f7a7a.jpg');
+  });
+
+  test("photos on loopback or a private network are never kept, unless they are this server's own", () => {
+    const ownPhoto = ownPhotoOf(['http://127.0.0.1:18080']);
+    const photoOf = (srcs: string[]) => {
+      const r = mapProduct(storefront({ images: srcs.map((src) => ({ src })) }), { ...ctx, ownPhoto });
+      return 'kept' in r ? r.kept[0].image : r.leftOut;
+    };
+    const inside = [
+      'http://127.0.0.1:18901/admin/a.jpg',
+      'http://[::1]:5432/',
+      'https://10.0.0.1/a.jpg',
+      'https://192.168.1.5/a.jpg',
+      'https://169.254.169.254/latest/meta-data/',
+      'https://localhost/a.jpg',
+      'http://2130706433/a.jpg',
+      '//[fd00::1]/a.jpg',
+      'http://127.0.0.1:18081/wendmoor/cdn/shop/files/kurta-1-1f7a7a.jpg', // another port is not this server
+    ];
+    assert.deepEqual(
+      inside.map((src) => photoOf([src])),
+      inside.map(() => 'no image'),
+    );
+    assert.equal(
+      photoOf([...inside, 'https://cdn.loomfield.example/b.jpg']),
+      'https://cdn.loomfield.example/b.jpg',
+    );
+    assert.equal(
+      photoOf([...inside, 'http://127.0.0.1:18080/wendmoor/cdn/shop/files/kurta-1-1f7a7a.jpg']),
+      'kurta-1-1f7a7a.jpg',
+    );
   });
 
   test('what cannot be placed is left out with its reason', () => {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import type { LookupAddress } from 'node:dns';
 import { after, describe, test } from 'node:test';
-import { isNonPublicAddress, isNonPublicHost, Reach } from '../src/ingest/reach.ts';
+import { isNonPublicAddress, isNonPublicHost } from '../src/ingest/addresses.ts';
+import { Reach } from '../src/ingest/reach.ts';
 import { storefront, type StandIn } from './storefront.ts';
 
 describe('where the crawler may connect', () => {

@@ -1,6 +1,7 @@
 // From a storefront's product JSON to the app's product record. Every rule is a small table of the words
 // and notations these stores use; a product that can't be placed is left out with its reason, never guessed.
 import { fitGroupOf, groupSizes, shoeUk, type SizeGroup } from '../codes.ts';
+import { isNonPublicHost } from './addresses.ts';
 import { safeWebAddress, type BrandWording, type ShoeSystem } from './registry.ts';
 
 export type { BrandWording, ShoeSystem };
@@ -682,7 +683,11 @@ function imageOf(images: unknown, ownPhoto: MappingContext['ownPhoto']): string 
     // their CDNs also serve over https: the same address upgraded keeps the photo and the shopper safe.
     const url = safeWebAddress(src.startsWith('//') ? `https:${src}` : src) ?? upgraded(src);
     if (url === null) continue;
-    return ownPhoto?.(url) ?? url.href;
+    const own = ownPhoto?.(url);
+    if (own) return own;
+    // Phones open these themselves: an address on their own loopback or local network is never one to hand them.
+    if (url.protocol !== 'https:' || isNonPublicHost(url.hostname)) continue;
+    return url.href;
   }
   return null;
 }

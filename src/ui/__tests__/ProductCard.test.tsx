@@ -137,7 +137,7 @@ describe('ProductCard badge and prices', () => {
     await renderAsync(<ProductCard product={product(7)} profile={profile()} width={width} />);
     const photo = screen.getByTestId(`${tag}-image`);
     expect(photoAddress(photo)).toBe(
-      `http://127.0.0.1/cdn/shop/files/p7.jpg?width=${ImageWidth.half}&quality=75`,
+      `https://cdn.loomfield.example/cdn/shop/files/p7.jpg?width=${ImageWidth.half}&quality=75`,
     );
     // On the phone the tag is the photo's shared-transition tag, the one the product screen gives its photo;
     // the browser build has no shared transition.
