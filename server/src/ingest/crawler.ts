@@ -26,6 +26,8 @@ export interface CrawlSettings {
   maxPageBytes: number;
   /** Stores crawled at once. */
   storesAtOnce: number;
+  /** Longest one brand's reading may take; past it the brand keeps its catalogue and frees its slot. */
+  brandBudgetMs: number;
   userAgent: string;
 }
 
@@ -40,6 +42,8 @@ export const defaultCrawlSettings: CrawlSettings = {
   maxPages: 200,
   maxPageBytes: 32 * 1024 * 1024,
   storesAtOnce: 4,
+  // A store of the most pages, at our pause and a second a page, reads in under 10 minutes.
+  brandBudgetMs: 30 * 60_000,
   userAgent: 'Parcelwink-catalogue/1.0 (+mailto:help@parcelwink.pk)',
 };
 
@@ -71,7 +75,7 @@ function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
-const realTiming: Timing = { now: () => Date.now(), sleep };
+export const realTiming: Timing = { now: () => Date.now(), sleep };
 
 /** One request at a time per host, with the pause after each; hosts are served side by side. */
 export class HostQueue {
