@@ -5,6 +5,7 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { Agent, fetch as undiciFetch, type Dispatcher } from 'undici';
 import { isNonPublicAddress, isNonPublicHost } from './addresses.ts';
 
+/** A name that resolves to a loopback, private or other non-public address. */
 export class UnreachableAddress extends Error {}
 
 type Lookup = typeof dnsLookup;
@@ -35,7 +36,7 @@ export function publicLookup(resolve: Lookup = dnsLookup): Lookup {
   }) as Lookup;
 }
 
-/** How the crawler opens addresses: Node's fetch on a connection pool whose lookups admit only public addresses. */
+/** How the crawler opens addresses: undici's fetch on connection pools whose lookups admit only public addresses. */
 export class Reach {
   private readonly guarded: Dispatcher;
   private readonly plain: Dispatcher;
