@@ -82,14 +82,27 @@ interface Shared {
  * slowly holds a slot for at most its budget. `end` drops the budget's wait once the reading is over.
  */
 function brandSignal(o: CrawlOptions, timing: Timing) {
+  const reading = new AbortController();
   const overBudget = new AbortController();
   const finished = new AbortController();
+  const stop = () => reading.abort();
+  o.signal?.addEventListener('abort', stop, { once: true });
+  if (o.signal?.aborted) stop();
   timing.sleep(o.settings.brandBudgetMs, finished.signal).then(
-    () => overBudget.abort(),
+    () => {
+      overBudget.abort();
+      stop();
+    },
     () => {},
   );
-  const signal = o.signal ? AbortSignal.any([o.signal, overBudget.signal]) : overBudget.signal;
-  return { signal, overBudget: overBudget.signal, end: () => finished.abort() };
+  return {
+    signal: reading.signal,
+    overBudget: overBudget.signal,
+    end: () => {
+      finished.abort();
+      o.signal?.removeEventListener('abort', stop);
+    },
+  };
 }
 
 async function crawlOne(
