@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { openCatalogue } from '../src/catalogue/catalogue.ts';
-import type { CrawlSettings } from '../src/ingest/crawler.ts';
 import type { RegistryBrand } from '../src/ingest/registry.ts';
-import { describeReport } from '../src/ingest/crawl.ts';
+import { crawlAll, crawledStart, describeReport } from '../src/ingest/crawl.ts';
+import { CrawlError, defaultCrawlSettings, type CrawlSettings, type Timing } from '../src/ingest/crawler.ts';
 import { crawledKey } from '../src/roles/allInOne.ts';
 import { swapBrand } from '../src/ingest/brandSwap.ts';
 import { openDatabase } from '../src/store/database.ts';
@@ -36,7 +38,7 @@ after(async () => {
   for (const x of open.reverse()) await ('stop' in x ? x.stop() : x.close());
 });
 
-async function standIn(answer: (page: number) => Answer): Promise<StandIn> {
+async function standIn(answer: Parameters<typeof storefront>[0]): Promise<StandIn> {
   const s = await storefront(answer);
   open.push(s);
   return s;
@@ -166,6 +168,39 @@ describe('crawling a storefront', () => {
         `${name}: the other brand was swapped in`,
       );
     }
+  });
+
+  test("redirects stay on the store's own origin: nothing else on loopback or a private network is read", async () => {
+    const inside = await standIn(() => ({ body: { products: [storeProduct(99)] } }));
+    inside.robots = { body: 'User-agent: *\nAllow: /' };
+    const port = new URL(inside.url).port;
+    let location = '';
+    const store = await standIn((page, req) =>
+      req.url!.includes('moved=1')
+        ? pages([storeProduct(1)])(page)
+        : { status: 302, headers: { location: location.replace('PAGE', String(page)) } },
+    );
+    const { server } = await crawling(() => [brand(1, store)]);
+    for (const to of [
+      `http://localhost:${port}/products.json`,
+      `http://2130706433:${port}/products.json`,
+      `http://127.0.0.1:${port}/products.json`,
+      `http://[::1]:${port}/products.json`,
+      `https://10.0.0.1/admin`,
+      `http://169.254.169.254/latest/meta-data/`,
+      `//127.0.0.1:${port}/products.json`,
+    ]) {
+      location = to;
+      const [r] = await server.crawlNow();
+      assert.equal(r.ok, false, to);
+      assert.match(r.error!, /redirected off the store's own address/, to);
+    }
+    assert.deepEqual([inside.seen, inside.robotsSeen], [[], []], 'the inside service was never asked');
+
+    // On its own origin a store may move its pages.
+    location = `${store.url}/products.json?limit=250&page=PAGE&moved=1`;
+    const [moved] = await server.crawlNow();
+    assert.deepEqual([moved.ok, moved.kept], [true, 1]);
   });
 
   test('time-outs, 500s and 429 with Retry-After are retried and the crawl succeeds', async () => {
@@ -681,4 +716,97 @@ test('a report reads right in the singular and the plural, with at most three ex
       '  1 price had a fraction of a rupee, rounded to whole rupees',
     ].join('\n'),
   );
+});
+
+/** A clock the test moves: waits end when it passes their time, never on their own. */
+class MovedClock implements Timing {
+  private t = 0;
+  private waits: { at: number; done(): void }[] = [];
+  now() {
+    return this.t;
+  }
+  sleep(ms: number, signal?: AbortSignal): Promise<void> {
+    if (ms <= 0) return Promise.resolve();
+    return new Promise((done, fail) => {
+      if (signal?.aborted) return fail(new CrawlError('stopped'));
+      const wait = { at: this.t + ms, done };
+      this.waits.push(wait);
+      signal?.addEventListener(
+        'abort',
+        () => {
+          this.waits = this.waits.filter((w) => w !== wait);
+          fail(new CrawlError('stopped'));
+        },
+        { once: true },
+      );
+    });
+  }
+  /** Pending waits, for a test to see that one has begun. */
+  get pending() {
+    return this.waits.length;
+  }
+  move(ms: number) {
+    this.t += ms;
+    const due = this.waits.filter((w) => w.at <= this.t);
+    this.waits = this.waits.filter((w) => w.at > this.t);
+    for (const w of due) w.done();
+  }
+}
+
+test('a brand that outlasts its budget is stopped and keeps its catalogue; the brand waiting for its slot goes on', async () => {
+  let asked!: () => void;
+  const slowAsked = new Promise<void>((done) => (asked = done));
+  // A store that takes every request for its pages and answers none of them.
+  const silent = createServer((req, res) => {
+    if (req.url === '/robots.txt') res.writeHead(404).end();
+    else asked();
+  });
+  await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+  const slow = { url: `http://127.0.0.1:${(silent.address() as AddressInfo).port}` } as StandIn;
+  const quick = await standIn(pages([storeProduct(1), storeProduct(2)]));
+  const dir = tempDir();
+  const database = await freshDatabase(dir);
+  const catalogue = await openCatalogue(
+    { url: database.databaseUrl, path: database.dbPath },
+    () => crawledStart,
+    crawledStart.key,
+  );
+  const clock = new MovedClock();
+  try {
+    const crawl = crawlAll({
+      catalogue,
+      registry: () => [brand(1, slow), brand(2, quick)],
+      // One slot: the quick brand waits for the slow one, and the request limit is far past the budget.
+      settings: {
+        ...defaultCrawlSettings,
+        pauseMs: 0,
+        storesAtOnce: 1,
+        timeoutMs: 3_600_000,
+        brandBudgetMs: 60_000,
+      },
+      timing: clock,
+      now: () => clock.now(),
+      alerts: false,
+    });
+    await slowAsked;
+    assert.equal(quick.seen.length, 0, 'the quick brand waits for the slot');
+    clock.move(59_999);
+    assert.equal(quick.seen.length, 0);
+    clock.move(1);
+    const reports = await crawl;
+    assert.deepEqual(
+      reports.map((r) => [r.brandId, r.ok, r.kept, r.error]),
+      [
+        [1, false, 0, 'took longer than its 1 minute: stopped'],
+        [2, true, 2, null],
+      ],
+    );
+    assert.equal(clock.pending, 0, 'no budget is left waiting');
+  } finally {
+    silent.closeAllConnections();
+    silent.close();
+    await catalogue.close();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

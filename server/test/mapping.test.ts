@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { storeProduct } from './storefront.ts';
+import { ownPhotoOf } from '../src/ingest/ownPhotos.ts';
 import {
   categoryOf,
   gendersOf,
@@ -226,6 +227,12 @@ describe('prices in whole rupees', () => {
     ['12.3.4', null, false],
     [null, null, false],
     ['99999999', null, false],
+    ['0', null, false],
+    ['0.00', null, false],
+    ['0.4', null, false],
+    [0.99, null, false],
+    [1e-300, null, false],
+    ['1.00', 1, false],
   ];
   for (const [raw, rupees, rounded] of cases) {
     test(`${JSON.stringify(raw)} is ${rupees}`, () => assert.deepEqual(priceOf(raw), { rupees, rounded }));
@@ -282,6 +289,51 @@ describe('a whole product', () => {
     );
   });
 
+  test('a price under a rupee is no price; a list price over 20 times the price is none; a future date is now', () => {
+    const priced = (price: string, compare: string | null, over: Record<string, unknown> = {}) => {
+      const r = mapProduct(
+        storefront({
+          variants: [{ option1: 'S', price, compare_at_price: compare, available: true }],
+          ...over,
+        }),
+        ctx,
+      );
+      return 'kept' in r ? [r.kept[0].price, r.kept[0].listPrice] : r.leftOut;
+    };
+    assert.deepEqual(
+      [
+        priced('0.00', '9999999'),
+        priced('0.4', null),
+        priced('100', '9999999'),
+        priced('100', '2001'),
+        priced('100', '2000'),
+      ],
+      ['no price', 'no price', [100, null], [100, null], [100, 2000]],
+    );
+    // An unpriced variant gives way to the priced ones.
+    const mixed = mapProduct(
+      storefront({
+        variants: [
+          { option1: 'S', price: '0.00', compare_at_price: '5000', available: true },
+          { option1: 'M', price: '3990.00', compare_at_price: '4990.00', available: true },
+        ],
+      }),
+      ctx,
+    );
+    assert.ok('kept' in mixed);
+    assert.deepEqual([mixed.kept[0].price, mixed.kept[0].listPrice], [3990, 4990]);
+
+    for (const field of ['published_at', 'created_at']) {
+      const future = mapProduct(storefront({ published_at: null, [field]: '9999-12-31T00:00:00Z' }), ctx);
+      assert.ok('kept' in future);
+      assert.deepEqual(
+        [future.kept[0].added, future.kept[0].isNew],
+        [Math.floor(now / 86_400_000), true],
+        field,
+      );
+    }
+  });
+
   test('the size option is found by name at any position; other options are ignored', () => {
     const r = mapProduct(
       storefront({
@@ -329,6 +381,37 @@ describe('a whole product', () => {
     });
     assert.ok('kept' in own);
     assert.equal(own.kept[0].image, 'kurta-1-1f7a7a.jpg');
+  });
+
+  test("photos on loopback or a private network are never kept, unless they are this server's own", () => {
+    const ownPhoto = ownPhotoOf(['http://127.0.0.1:18080']);
+    const photoOf = (srcs: string[]) => {
+      const r = mapProduct(storefront({ images: srcs.map((src) => ({ src })) }), { ...ctx, ownPhoto });
+      return 'kept' in r ? r.kept[0].image : r.leftOut;
+    };
+    const inside = [
+      'http://127.0.0.1:18901/admin/a.jpg',
+      'http://[::1]:5432/',
+      'https://10.0.0.1/a.jpg',
+      'https://192.168.1.5/a.jpg',
+      'https://169.254.169.254/latest/meta-data/',
+      'https://localhost/a.jpg',
+      'http://2130706433/a.jpg',
+      '//[fd00::1]/a.jpg',
+      'http://127.0.0.1:18081/wendmoor/cdn/shop/files/kurta-1-1f7a7a.jpg', // another port is not this server
+    ];
+    assert.deepEqual(
+      inside.map((src) => photoOf([src])),
+      inside.map(() => 'no image'),
+    );
+    assert.equal(
+      photoOf([...inside, 'https://cdn.loomfield.example/b.jpg']),
+      'https://cdn.loomfield.example/b.jpg',
+    );
+    assert.equal(
+      photoOf([...inside, 'http://127.0.0.1:18080/wendmoor/cdn/shop/files/kurta-1-1f7a7a.jpg']),
+      'kurta-1-1f7a7a.jpg',
+    );
   });
 
   test('what cannot be placed is left out with its reason', () => {

@@ -14,6 +14,7 @@ import { openDatabase } from '../src/store/database.ts';
 import { migrationNames } from '../src/store/migrations/index.ts';
 import { fixture } from './fixture.ts';
 import { freshDatabase, getJson, storeKind, tempDir, writeJson } from './helpers.ts';
+import { checkInOf } from './support/checkIn.ts';
 import { postgresUnavailable, startPostgres } from './support/postgres.ts';
 
 /** The tables as the last release before migrations wrote them, with a device, its alerts and a catalogue. */
@@ -222,6 +223,77 @@ test(
       assert.equal(back.status, 200);
       assert.equal(back.body.data.length, 5);
     } finally {
+      await server.close();
+      await cluster.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
+
+test(
+  'PostgreSQL stopped while check-ins arrive: 503 meanwhile, no crash, and check-ins go in once it is back',
+  { skip: (await postgresUnavailable()) ?? false },
+  async () => {
+    const cluster = await startPostgres();
+    const dir = tempDir();
+    const server = await startServer({
+      port: 0,
+      dbPath: join(dir, 'unused.db'),
+      databaseUrl: cluster.url,
+      fixturePath: writeJson(dir, 'f.json', fixture),
+      freshnessMs: 0,
+    });
+    const crashes: unknown[] = [];
+    const crashed = (e: unknown) => crashes.push(e);
+    process.on('uncaughtException', crashed);
+    try {
+      const checkIn = (n: number) =>
+        getJson(`${server.baseUrl}/api/devices`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(checkInOf(`5ca1ab1e-0000-4000-8000-${String(n).padStart(12, '0')}`)),
+        });
+      assert.equal((await checkIn(0)).status, 200);
+      // Connections taken from the pool when the server goes, as check-ins' transactions hold them.
+      let release!: () => void;
+      const released = new Promise<void>((done) => (release = done));
+      let holds = 0;
+      let allHeld!: () => void;
+      const held3 = new Promise<void>((done) => (allHeld = done));
+      const holding = Promise.allSettled(
+        Array.from({ length: 3 }, () =>
+          server.catalogue.database.db.connection().execute(async (db) => {
+            await sql`SELECT 1`.execute(db);
+            if (++holds === 3) allHeld();
+            await released;
+            return sql`SELECT 1`.execute(db);
+          }),
+        ),
+      );
+      await held3;
+      // Check-ins on their way in as the server stops: each is answered, 200 or 503, none crashes the process.
+      const before = Array.from({ length: 10 }, (_, i) => checkIn(1 + i));
+      await cluster.pause();
+      const during = await Promise.all([...before, ...Array.from({ length: 10 }, (_, i) => checkIn(20 + i))]);
+      release();
+      const held = await holding;
+      assert.deepEqual(
+        held.map((h) => h.status),
+        ['rejected', 'rejected', 'rejected'],
+      );
+      for (const answer of during) {
+        assert.ok([200, 503].includes(answer.status), `answered ${answer.status}`);
+        if (answer.status === 503) assert.deepEqual(answer.body, { error: 'database unavailable' });
+      }
+      assert.ok(during.some((a) => a.status === 503));
+      assert.equal((await checkIn(40)).status, 503);
+
+      await cluster.resume();
+      const back = await checkIn(41);
+      assert.equal(back.status, 200);
+      assert.deepEqual(crashes, []);
+    } finally {
+      process.off('uncaughtException', crashed);
       await server.close();
       await cluster.stop();
       rmSync(dir, { recursive: true, force: true });

@@ -106,18 +106,28 @@ export const DeviceCheckIn = {
   /** The latest push token, sent as "fcm_token"; the push client hands it in. */
   pushToken: null as string | null,
 
-  /** The stored device id, or null when none is stored; a stored value that is no device id fails. */
+  /**
+   * The stored device id, or null when none is stored. One in upper case (which the server takes as the same
+   * device) is stored again in lower case; a stored value that is no device id fails.
+   */
   async storedId(): Promise<string | null> {
     const stored = await PrefStore.getText('device_uuid');
-    if (stored !== null && !uuidPattern.test(stored)) {
-      throw new StoredValueError('device_uuid', 'not a device id');
-    }
-    return stored;
+    if (stored === null || uuidPattern.test(stored)) return stored;
+    const lower = stored.toLowerCase();
+    if (!uuidPattern.test(lower)) throw new StoredValueError('device_uuid', 'not a device id');
+    await PrefStore.setText('device_uuid', lower);
+    return lower;
   },
 
+  /** The device id to send: the stored one, or a new one when none is stored or the stored value is no id. */
   async _uuid(): Promise<string> {
-    const stored = await DeviceCheckIn.storedId();
-    if (stored !== null) return stored;
+    try {
+      const stored = await DeviceCheckIn.storedId();
+      if (stored !== null) return stored;
+    } catch (e) {
+      // The server has never stored a device under a value that is no id: a new id loses nothing there.
+      if (!(e instanceof StoredValueError)) throw e;
+    }
     const id = uuidFromBytes(secureRandomBytes(16));
     await PrefStore.setText('device_uuid', id);
     return id;

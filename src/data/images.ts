@@ -61,7 +61,22 @@ export function sizedImage(url: string, width: number): string {
   return `${path}?${query}${hash}`;
 }
 
-const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+const privateIpv4 =
+  /^(0|10|127)\.|^169\.254\.|^192\.168\.|^172\.(1[6-9]|2\d|3[01])\.|^100\.(6[4-9]|[7-9]\d|1[01]\d|12[0-7])\./;
+
+/**
+ * Whether a host is the phone itself or its local network, or a number a loader may read as one ("2130706433",
+ * "0x7f.1"): no store's photo lives there. Public hosts are names, or IPv4 written in the usual four parts.
+ */
+function isLocalHost(host: string): boolean {
+  if (host === 'localhost' || host.endsWith('.localhost') || host.startsWith('[')) return true;
+  // As browsers read hosts: one whose last label is a number is an IPv4 address, in whatever notation.
+  const last = host.slice(host.lastIndexOf('.') + 1);
+  if (!/^(\d+|0x[0-9a-f]*)$/i.test(last)) return false;
+  const parts = host.split('.');
+  const usual = parts.length === 4 && parts.every((p) => /^(0|[1-9]\d{0,2})$/.test(p) && Number(p) < 256);
+  return !usual || privateIpv4.test(host);
+}
 
 /** The scheme, host and port of a web address, in lower case; null for anything else. */
 function webOrigin(url: string): { scheme: string; host: string; origin: string } | null {
@@ -75,13 +90,14 @@ function webOrigin(url: string): { scheme: string; host: string; origin: string 
 }
 
 /**
- * Whether a photo or logo address from the server may reach the image loader and the download:
- * https, or plain http from this machine or the catalogue server itself (the reference server while
- * developing). Anything else (file:, content:, javascript:, intent:, an empty address) is refused.
+ * Whether a photo or logo address from the server may reach the image loader and the download: https on a
+ * public host, or the catalogue server's own origin (plain http to the reference server while developing).
+ * Anything else (file:, content:, javascript:, intent:, an empty address, the phone's own loopback or local
+ * network) is refused.
  */
 export function isPhotoAddress(url: string): boolean {
   const photo = webOrigin(url);
   if (photo === null) return false;
-  if (photo.scheme === 'https') return true;
-  return loopbackHost.test(photo.host) || photo.origin === webOrigin(Config.catalogueUrl)?.origin;
+  if (photo.origin === webOrigin(Config.catalogueUrl)?.origin) return true;
+  return photo.scheme === 'https' && !isLocalHost(photo.host);
 }

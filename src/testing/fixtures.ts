@@ -8,7 +8,7 @@ export function productJson(id: number, change: Record<string, unknown> = {}): R
     id,
     title: `Product ${id}`,
     brand: { id: 3, name: 'Zarin', logo: null },
-    image: `http://127.0.0.1/cdn/shop/files/p${id}.jpg`,
+    image: `https://cdn.loomfield.example/cdn/shop/files/p${id}.jpg`,
     url: `https://zarin.example.pk/products/${id}`,
     category: 'kurta',
     gender: 'men',

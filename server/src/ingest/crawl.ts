@@ -12,6 +12,7 @@ import {
   crawlBrand,
   CrawlError,
   HostQueue,
+  realTiming,
   type BrandCrawl,
   type CrawlSettings,
   type Timing,
@@ -59,26 +60,61 @@ export async function crawlAll(o: CrawlOptions): Promise<CrawlReport[]> {
     log(`Brand ${id} left the registry; its ${gone} products left the catalogue.`);
   }
 
-  const queue = new HostQueue(o.settings.pauseMs, o.signal, o.timing);
+  const timing = o.timing ?? realTiming;
+  const queue = new HostQueue(o.settings.pauseMs, o.signal, timing);
   const robots = new RobotsRules(o.settings, queue);
   const limit = pLimit(Math.max(1, o.settings.storesAtOnce));
   const reports = await Promise.all(
-    brands.map((brand) => limit(() => crawlOne(o, brand, queue, robots, now, log))),
+    brands.map((brand) => limit(() => crawlOne(o, brand, { queue, robots, timing }, now, log))),
   );
   if (!o.signal?.aborted) await refreshStatistics(o.catalogue.database);
   return reports.filter((r): r is CrawlReport => r !== null);
 }
 
+interface Shared {
+  queue: HostQueue;
+  robots: RobotsRules;
+  timing: Timing;
+}
+
+/**
+ * Ends a brand's reading when the crawl stops or when the brand's budget runs out, so that a store answering
+ * slowly holds a slot for at most its budget. `end` drops the budget's wait once the reading is over.
+ */
+function brandSignal(o: CrawlOptions, timing: Timing) {
+  const reading = new AbortController();
+  const overBudget = new AbortController();
+  const finished = new AbortController();
+  const stop = () => reading.abort();
+  o.signal?.addEventListener('abort', stop, { once: true });
+  if (o.signal?.aborted) stop();
+  timing.sleep(o.settings.brandBudgetMs, finished.signal).then(
+    () => {
+      overBudget.abort();
+      stop();
+    },
+    () => {},
+  );
+  return {
+    signal: reading.signal,
+    overBudget: overBudget.signal,
+    end: () => {
+      finished.abort();
+      o.signal?.removeEventListener('abort', stop);
+    },
+  };
+}
+
 async function crawlOne(
   o: CrawlOptions,
   brand: RegistryBrand,
-  queue: HostQueue,
-  robots: RobotsRules,
+  { queue, robots, timing }: Shared,
   now: () => number,
   log: (line: string) => void,
 ): Promise<CrawlReport | null> {
   if (o.signal?.aborted) return null;
   const started = performance.now();
+  const budget = brandSignal(o, timing);
   const report: CrawlReport = {
     brandId: brand.id,
     name: brand.name,
@@ -98,12 +134,17 @@ async function crawlOne(
     finishedAt: '',
   };
   try {
-    const read = await crawlBrand(
-      brand,
-      o.settings,
-      { queue, robots, signal: o.signal },
-      { now: now(), ownPhoto: o.ownPhoto },
-    );
+    let read: BrandCrawl;
+    try {
+      read = await crawlBrand(
+        brand,
+        o.settings,
+        { queue, robots, signal: budget.signal },
+        { now: now(), ownPhoto: o.ownPhoto },
+      );
+    } finally {
+      budget.end();
+    }
     if (o.signal?.aborted) return null;
     Object.assign(report, readCounts(read));
     const logo = brand.logo === null ? null : (o.ownPhoto?.(new URL(brand.logo)) ?? brand.logo);
@@ -141,8 +182,12 @@ async function crawlOne(
         `${brand.name}: ${count(read.roundedPrices, 'price')} had a fraction of a rupee and ` +
           `${read.roundedPrices === 1 ? 'was' : 'were'} rounded.`,
       );
-  } catch (e) {
+  } catch (thrown) {
     if (o.signal?.aborted) return null;
+    // The reading was stopped by its budget: that, not the request it cut short, is why the crawl failed.
+    const e = budget.overBudget.aborted
+      ? overBudget(o.settings, thrown instanceof CrawlError ? thrown.read : undefined)
+      : thrown;
     // Whatever went wrong, the brand's previous catalogue stays exactly as it was; the report says how far it got.
     if (e instanceof CrawlError && e.read !== undefined) Object.assign(report, readCounts(e.read));
     if (e instanceof RobotsRefusal) report.forbidden = true;
@@ -153,6 +198,14 @@ async function crawlOne(
   report.finishedAt = new Date(now()).toISOString();
   await saveReport(o.catalogue.db, report);
   return report;
+}
+
+function overBudget(s: CrawlSettings, read: BrandCrawl | undefined): CrawlError {
+  const e = new CrawlError(
+    `took longer than its ${count(Math.round(s.brandBudgetMs / 60_000), 'minute')}: stopped`,
+  );
+  e.read = read;
+  return e;
 }
 
 function readCounts(read: BrandCrawl): Partial<CrawlReport> {

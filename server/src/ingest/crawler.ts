@@ -7,7 +7,8 @@ import {
   type MappingContext,
   type MappingResult,
 } from './mapping.ts';
-import { safeWebAddress, type RegistryBrand } from './registry.ts';
+import { Reach, UnreachableAddress } from './reach.ts';
+import type { RegistryBrand } from './registry.ts';
 
 export interface CrawlSettings {
   /** Pause between two requests to the same host. */
@@ -25,6 +26,8 @@ export interface CrawlSettings {
   maxPageBytes: number;
   /** Stores crawled at once. */
   storesAtOnce: number;
+  /** Longest one brand's reading may take; past it the brand keeps its catalogue and frees its slot. */
+  brandBudgetMs: number;
   userAgent: string;
 }
 
@@ -39,6 +42,8 @@ export const defaultCrawlSettings: CrawlSettings = {
   maxPages: 200,
   maxPageBytes: 32 * 1024 * 1024,
   storesAtOnce: 4,
+  // A store of the most pages, at our pause and a second a page, reads in under 10 minutes.
+  brandBudgetMs: 30 * 60_000,
   userAgent: 'Parcelwink-catalogue/1.0 (+mailto:help@parcelwink.pk)',
 };
 
@@ -70,7 +75,7 @@ function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
-const realTiming: Timing = { now: () => Date.now(), sleep };
+export const realTiming: Timing = { now: () => Date.now(), sleep };
 
 /** One request at a time per host, with the pause after each; hosts are served side by side. */
 export class HostQueue {
@@ -141,6 +146,16 @@ async function readCapped(res: Response, cap: number): Promise<string> {
 
 const maxRedirects = 3;
 
+/** Every request of the crawler goes through it: pages and robots.txt alike. */
+const reach = new Reach();
+
+/** The refusal of a non-public address, wherever in a failed fetch's causes it sits. */
+function refusedAddress(e: unknown): UnreachableAddress | null {
+  for (let x = e, depth = 0; x instanceof Error && depth < 5; x = x.cause, depth++)
+    if (x instanceof UnreachableAddress) return x;
+  return null;
+}
+
 /** A store's answer with a status that neither gives the page nor is worth a retry. */
 export class AnsweredError extends CrawlError {
   constructor(readonly status: number) {
@@ -166,26 +181,35 @@ async function getOnce(
   const stop = () => controller.abort();
   stopped?.addEventListener('abort', stop, { once: true });
   try {
-    let target = url;
+    let target = new URL(url);
+    const origin = target.origin;
     for (let hop = 0; ; hop++) {
       let res: Response;
       try {
-        res = await fetch(target, {
+        res = await reach.fetch(target, {
           headers: { 'User-Agent': s.userAgent, Accept: wanted.accept },
-          redirect: 'manual',
           signal: controller.signal,
         });
       } catch (e) {
+        const refused = refusedAddress(e);
+        if (refused !== null) throw new CrawlError(refused.message);
         throw new Retryable(
           controller.signal.aborted ? `no answer within ${s.timeoutMs / 1000} s` : `${(e as Error).message}`,
         );
       }
       if (res.status >= 300 && res.status < 400 && res.headers.has('location')) {
         await res.body?.cancel();
-        const next = safeWebAddress(new URL(res.headers.get('location')!, target).href);
-        if (next === null || hop >= maxRedirects)
-          throw new CrawlError(`redirected to an address it won't follow`);
-        target = next.href;
+        // A store's pages stay on its own origin: anything else may be an address inside our own network.
+        let next: URL | null = null;
+        try {
+          next = new URL(res.headers.get('location')!, target);
+        } catch {
+          // not an address at all
+        }
+        if (next === null || next.origin !== origin || next.username !== '' || next.password !== '')
+          throw new CrawlError(`redirected off the store's own address, which it won't follow`);
+        if (hop >= maxRedirects) throw new CrawlError(`redirected more than ${maxRedirects} times`);
+        target = next;
         continue;
       }
       if (res.status === 429) {

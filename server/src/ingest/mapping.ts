@@ -1,6 +1,7 @@
 // From a storefront's product JSON to the app's product record. Every rule is a small table of the words
 // and notations these stores use; a product that can't be placed is left out with its reason, never guessed.
 import { fitGroupOf, groupSizes, shoeUk, type SizeGroup } from '../catalogue/sizeBits.ts';
+import { isNonPublicHost } from './addresses.ts';
 import { safeWebAddress, type BrandWording, type ShoeSystem } from './registry.ts';
 
 export type { BrandWording, ShoeSystem };
@@ -49,6 +50,8 @@ const newForMs = 7 * dayMs;
 /** Storefronts allow a few thousand variants at most; past this a product is read from its first ones. */
 const maxVariants = 2048;
 const maxPrice = 10_000_000;
+/** A list price further above the price than this is a placeholder ("9999999"), not a discount. */
+const maxListTimesPrice = 20;
 
 /** Lower case, apostrophes dropped ("men's" is "mens"), everything else that isn't a letter or digit a space. */
 function words(text: string): string {
@@ -598,14 +601,15 @@ export interface PriceRead {
   rounded: boolean;
 }
 
-/** "4690.00", "1,999.00" or 4690 in whole rupees; "", "free" and "12.3.4" read as no price. */
+/** "4690.00", "1,999.00" or 4690 in whole rupees; "", "free", "12.3.4" and anything under a rupee read as no price. */
 export function priceOf(v: unknown): PriceRead {
   let n: number;
   if (typeof v === 'number') n = v;
   else if (typeof v === 'string' && /^(\d{1,3}(,\d{3})+|\d+)(\.\d+)?$/.test(v.trim()))
     n = Number(v.trim().replace(/,/g, ''));
   else return { rupees: null, rounded: false };
-  if (!Number.isFinite(n) || n < 0 || n > maxPrice) return { rupees: null, rounded: false };
+  // "0.00" and "0.4" are a store's placeholders (a gift, a price not yet set), not a product that costs nothing.
+  if (!Number.isFinite(n) || n < 1 || n > maxPrice) return { rupees: null, rounded: false };
   const rupees = Math.round(n);
   return { rupees, rounded: rupees !== n };
 }
@@ -679,7 +683,11 @@ function imageOf(images: unknown, ownPhoto: MappingContext['ownPhoto']): string 
     // their CDNs also serve over https: the same address upgraded keeps the photo and the shopper safe.
     const url = safeWebAddress(src.startsWith('//') ? `https:${src}` : src) ?? upgraded(src);
     if (url === null) continue;
-    return ownPhoto?.(url) ?? url.href;
+    const own = ownPhoto?.(url);
+    if (own) return own;
+    // Phones open these themselves: an address on their own loopback or local network is never one to hand them.
+    if (url.protocol !== 'https:' || isNonPublicHost(url.hostname)) continue;
+    return url.href;
   }
   return null;
 }
@@ -733,7 +741,9 @@ export function mapProduct(raw: unknown, ctx: MappingContext): MappingResult {
   if (candidates.length === 0) return { leftOut: 'no price' };
   const cheapest = candidates.reduce((a, b) => (b.price! < a.price! ? b : a));
   const price = cheapest.price!;
-  const listPrice = cheapest.compare !== null && cheapest.compare > price ? cheapest.compare : null;
+  const compare = cheapest.compare;
+  const listPrice =
+    compare !== null && compare > price && compare <= price * maxListTimesPrice ? compare : null;
 
   const image = imageOf(p.images, ctx.ownPhoto);
   if (image === null) return { leftOut: 'no image' };
@@ -755,7 +765,8 @@ export function mapProduct(raw: unknown, ctx: MappingContext): MappingResult {
     }
   }
 
-  const published = timeOf(p.published_at) ?? timeOf(p.created_at) ?? ctx.now;
+  // A date still to come would pin the product first among the newest for years: it was published by now.
+  const published = Math.min(timeOf(p.published_at) ?? timeOf(p.created_at) ?? ctx.now, ctx.now);
   const first: MappedProduct = {
     sourceId,
     title,

@@ -108,6 +108,9 @@ async function openPostgres(url: string, s: DatabaseSettings): Promise<Database>
   });
   // A connection the server drops while idle is an event, not a crash; the next query opens another.
   pool.on('error', () => {});
+  // One it drops while a query or transaction holds it fails that work, which answers 503 and logs it; the
+  // client's own 'error' event, which the pool listens to only while the client is idle, must not crash us.
+  pool.on('connect', (client) => client.on('error', () => {}));
   try {
     await pool.query('SELECT 1');
   } catch (e) {

@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Api, Preload } from '../api';
 import { Cart } from '../cart';
+import { PrefStore } from '../../platform/prefStore';
 import { DeviceCheckIn } from '../checkin';
 import { Filters } from '../prefs';
 import { profile } from '../../testing/fixtures';
@@ -79,4 +80,34 @@ test('a check-in is stored by the server and a deletion forgets it', async () =>
   expect(await row()).toBeTruthy();
   expect(await DeviceCheckIn.deleteEverything()).toBe(true);
   expect(await row()).toBeUndefined();
+});
+
+describe('a stored device id the app did not write itself', () => {
+  const devices = () => server().db.selectFrom('devices').select('uuid').execute();
+  const id = '3F2B8C1E-9D4A-4C6B-8E2F-1A2B3C4D5E6F';
+
+  test('in upper case, it is the same device: checked in, then deleted on the server', async () => {
+    await AsyncStorage.clear();
+    await PrefStore.setText('device_uuid', id);
+    await DeviceCheckIn.send(profile());
+    expect(await devices()).toContainEqual({ uuid: id.toLowerCase() });
+    expect(await PrefStore.getText('device_uuid')).toBe(id.toLowerCase());
+    expect(await DeviceCheckIn.deleteEverything()).toBe(true);
+    expect(await devices()).not.toContainEqual({ uuid: id.toLowerCase() });
+  });
+
+  test.each([['../../admin'], ['not-a-uuid'], [`${id}0`]])(
+    '"%s" is replaced by a new id that checks in and deletes',
+    async (stored) => {
+      await AsyncStorage.clear();
+      await PrefStore.setText('device_uuid', stored);
+      const before = (await devices()).length;
+      await DeviceCheckIn.send(profile());
+      const uuid = await PrefStore.getText('device_uuid');
+      expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(await devices()).toContainEqual({ uuid });
+      expect(await DeviceCheckIn.deleteEverything()).toBe(true);
+      expect((await devices()).length).toBe(before);
+    },
+  );
 });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startLoopback, type Handler, type Loopback } from '../../testing/loopback';
+import { Config } from '../config';
 import { photoCache } from '../photoCache';
 import { PhotoCache, photoCacheDefaults, type PhotoCacheOptions } from '../photoCacheCore';
 import { nodeCacheFolder, nodePhotoBackend, nodeSqlDatabase } from '../photoCacheTesting';
@@ -25,6 +26,7 @@ const photos: Handler = (req, res) => {
   setTimeout(() => res.writeHead(200, { 'Content-Type': 'image/webp' }).end(`v${version} ${req.url}`), 20);
 };
 
+const catalogue = Config.catalogueUrl;
 beforeAll(async () => {
   server = await startLoopback(photos);
   const gone = await startLoopback();
@@ -32,6 +34,13 @@ beforeAll(async () => {
   await gone.close();
 });
 afterAll(() => server.close());
+// The stand-in serves photos as the catalogue server does: plain http is admitted from its origin alone.
+beforeEach(() => {
+  Config.catalogueUrl = `${server.origin}/wendmoor`;
+});
+afterEach(() => {
+  Config.catalogueUrl = catalogue;
+});
 
 let root: string;
 let clock: number;
@@ -236,6 +245,15 @@ describe('beyond the most objects kept', () => {
   });
 });
 
+test('a photo on loopback that is not the catalogue server is refused without a request', async () => {
+  Config.catalogueUrl = 'https://catalogue.parcelwink.example/wendmoor';
+  const c = cache();
+  await expect(c.get(photo(1))).rejects.toThrow('Not a photo address');
+  await expect(c.warm([photo(2)])).resolves.toBeDefined();
+  expect(server.seen).toEqual([]);
+  expect(existsSync(folder()) ? files() : []).toEqual([]);
+});
+
 describe('a failed download rejects and leaves no row and no file', () => {
   // Every row has all three cells: jest takes a missing last argument for a `done` callback.
   test.each<[string, () => string, PhotoCacheOptions]>([
@@ -243,6 +261,7 @@ describe('a failed download rejects and leaves no row and no file', () => {
     ['an unreachable server', () => unreachable, {}],
     ['the time limit', () => `${server.origin}/cdn/shop/slow.webp`, { downloadTimeoutMs: 5 }],
   ])('%s', async (_, url, options) => {
+    Config.catalogueUrl = `${new URL(url()).origin}/wendmoor`;
     const c = cache(options);
     await expect(c.get(url())).rejects.toThrow();
     expect(await rows()).toEqual([]);

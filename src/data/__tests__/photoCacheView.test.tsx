@@ -10,6 +10,7 @@ import { Text } from 'react-native';
 import { startLoopback, type Loopback } from '../../testing/loopback';
 import { photoAddress, photoFade } from '../../testing/photo';
 import { RemoteImage } from '../../ui/RemoteImage';
+import { Config } from '../config';
 import { PhotoCache } from '../photoCacheCore';
 import { nodePhotoBackend } from '../photoCacheTesting';
 
@@ -29,11 +30,15 @@ beforeAll(async () => {
   });
 });
 afterAll(() => server.close());
+const catalogue = Config.catalogueUrl;
 beforeEach(() => {
+  // The stand-in serves photos as the catalogue server does: plain http is admitted from its origin alone.
+  Config.catalogueUrl = `${server.origin}/wendmoor`;
   server.seen.length = 0;
   root = mkdtempSync(join(tmpdir(), 'photo-view-'));
 });
 afterEach(async () => {
+  Config.catalogueUrl = catalogue;
   await mockCache.close();
   mockCache = new PhotoCache(null);
   rmSync(root, { recursive: true, force: true });

@@ -44,7 +44,7 @@ export const everyCategory = [
   'fragrance',
 ];
 
-const photo = (name: string) => `http://127.0.0.1/cdn/shop/files/${name}.jpg`;
+const photo = (name: string) => `https://cdn.loomfield.example/cdn/shop/files/${name}.jpg`;
 
 /** A showcase whose "categories" offers the given codes, each with a photo. */
 export function showcaseOffering(codes: string[]): object {

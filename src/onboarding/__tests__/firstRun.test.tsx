@@ -238,7 +238,7 @@ test('only the last who-for tapped is chosen, and its category photos are warmed
 
   await waitFor(() =>
     expect(preloadRemoteImages).toHaveBeenCalledWith(
-      expect.arrayContaining(['http://127.0.0.1/cdn/shop/files/boots.jpg?width=240&quality=75']),
+      expect.arrayContaining(['https://cdn.loomfield.example/cdn/shop/files/boots.jpg?width=240&quality=75']),
     ),
   );
 });

@@ -58,7 +58,12 @@ describe('BrandAvatar', () => {
     [false, 0.8],
   ])('a logo that fails to load (framed %p) gives way to initials %p as large', async (framed, share) => {
     await renderAsync(
-      <BrandAvatar name="Noor Bano" logoUrl="http://127.0.0.1:9/logo.png" size={50} framed={framed} />,
+      <BrandAvatar
+        name="Noor Bano"
+        logoUrl="https://cdn.loomfield.example/logo.png"
+        size={50}
+        framed={framed}
+      />,
     );
     expect(screen.queryByTestId('brand-initials')).toBeNull();
     await act(async () =>

@@ -124,7 +124,9 @@ describe('ProductCard badge and prices', () => {
       expect(PixelRatio.get()).toBe(2);
       await renderAsync(<ProductCard product={product(7)} width={width} photoWidth={photoWidth} />);
       const photo = screen.getByTestId(`${tag}-image`);
-      expect(photoAddress(photo)).toBe(`http://127.0.0.1/cdn/shop/files/p7.jpg?width=${asked}&quality=75`);
+      expect(photoAddress(photo)).toBe(
+        `https://cdn.loomfield.example/cdn/shop/files/p7.jpg?width=${asked}&quality=75`,
+      );
       // On the phone the tag is the photo's shared-transition tag, the one the product screen gives its photo;
       // the browser build has no shared transition.
       const tagged = screen.UNSAFE_queryAllByProps({ sharedTransitionTag: tag }).length;
