@@ -338,9 +338,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
   const alerts =
     opts.alerts && opts.crawlHere !== false
-      ? startAlertSender(catalogue.database, opts.alerts, {
+      ? await startAlertSender(catalogue.database, opts.alerts, {
           clock: { now: opts.now ?? Date.now },
           log: opts.alerts.log,
+          onQueued: (told) => catalogue.onChange(() => told()),
         })
       : null;
 

@@ -418,7 +418,8 @@ test("a store's price cut reaches, after the next crawl, the one phone whose car
     queued.map((q) => [q.device, JSON.parse(q.alert).kind, JSON.parse(q.alert).price]),
     [['00000000-0000-4000-8000-000000000001', 'price_drop', 2990]],
   );
-  await server.alerts!.drain();
+  // The sender hears of the swap and sends at once, without waiting for its next round.
+  await fcm.requested(1);
   assert.deepEqual(
     fcm.received.map((m) => [m.token, m.notification.title, m.notification.body, m.data]),
     [
@@ -451,9 +452,11 @@ test('through the crawls, the daily phone hears at 7 pm, and a cut at night wait
     await server.alerts!.drain();
     return fcm.received.map((m) => [m.token, m.notification.title, m.notification.body]);
   };
-  const instant = ['token-1', 'New for you', '2 items in your cart got cheaper'];
-  const digest = ['token-3', 'Your daily digest', '2 items in your cart got cheaper'];
+  const instant = ['token-1', 'New for you', 'Teal Lawn Kurta 1 and 1 more got cheaper'];
+  const digest = ['token-3', 'Your daily digest', 'Teal Lawn Kurta 1 and 1 more got cheaper'];
   const morning = ['token-1', 'Price drop', 'Teal Lawn Kurta 1 is now PKR 2,490, was PKR 2,990'];
+  // Found after 7 pm, the daily phone's news comes with the morning, not a day later.
+  const dailyMorning = ['token-3', 'Price drop', 'Teal Lawn Kurta 1 is now PKR 2,490, was PKR 2,990'];
 
   // 4 pm: both get cheaper; the instant phone hears at once, the daily one waits for its evening digest.
   clock.now = Date.UTC(2026, 11, 1, 11);
@@ -463,14 +466,16 @@ test('through the crawls, the daily phone hears at 7 pm, and a cut at night wait
   assert.deepEqual(await sentAt(Date.UTC(2026, 11, 1, 13, 59)), [instant]);
   assert.deepEqual(await sentAt(Date.UTC(2026, 11, 1, 14)), [instant, digest]);
 
-  // 11 pm: a cut in quiet hours reaches the instant phone at 9 am, not before; the daily phone's waits for 7 pm.
+  // 11 pm: a cut in quiet hours reaches both phones at 9 am, not before.
   clock.now = Date.UTC(2026, 11, 1, 18);
   prices.set(1, '2490.00');
   await server.crawlNow();
   assert.deepEqual(await sentAt(Date.UTC(2026, 11, 1, 18)), [instant, digest]);
   assert.deepEqual(await sentAt(Date.UTC(2026, 11, 2, 3, 59)), [instant, digest]);
-  assert.deepEqual(await sentAt(Date.UTC(2026, 11, 2, 4)), [instant, digest, morning]);
-  assert.deepEqual(await sentAt(Date.UTC(2026, 11, 2, 13, 59)), [instant, digest, morning]);
+  const sent = await sentAt(Date.UTC(2026, 11, 2, 4));
+  assert.deepEqual(sent.slice(0, 2), [instant, digest]);
+  assert.deepEqual(sent.slice(2).sort(), [morning, dailyMorning]);
+  assert.equal((await sentAt(Date.UTC(2026, 11, 2, 14))).length, 4);
 });
 
 test('without a service account the sender stays off and says so', async () => {
