@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { after, describe, test } from 'node:test';
+import { startAlertSender } from '../src/alerts/service.ts';
 import { openCatalogue } from '../src/db.ts';
 import type { CrawlSettings } from '../src/ingest/crawler.ts';
 import type { RegistryBrand } from '../src/ingest/registry.ts';
@@ -380,7 +383,7 @@ async function pushing(products: () => Record<string, unknown>[], start: number)
     });
     assert.equal(answer.status, 200);
   };
-  return { server, fcm, clock, lines, idOf, checkIn };
+  return { server, fcm, clock, lines, idOf, checkIn, store, keyFile };
 }
 
 const cutTo = (price: string) => ({
@@ -476,6 +479,72 @@ test('through the crawls, the daily phone hears at 7 pm, and a cut at night wait
   assert.deepEqual(sent.slice(0, 2), [instant, digest]);
   assert.deepEqual(sent.slice(2).sort(), [morning, dailyMorning]);
   assert.equal((await sentAt(Date.UTC(2026, 11, 2, 14))).length, 4);
+});
+
+test('npm run ingest queues alerts but never sends them; the running server sends them, once', async () => {
+  let price = '3990.00';
+  const { server, fcm, clock, idOf, checkIn, store, keyFile } = await pushing(
+    () => [storeProduct(1, cutTo(price)), storeProduct(2)],
+    Date.UTC(2026, 11, 1, 9),
+  );
+  // Quiet hours off: the ingest runs on the wall clock, whatever its hour.
+  await checkIn(1, { quiet_hours: false }, [idOf('Teal Lawn Kurta 1')]);
+  const registry = join(tempDir(), 'brands.json');
+  writeFileSync(registry, JSON.stringify({ brands: [brand(1, store)] }));
+  price = '2990.00';
+  const seen = fcm.requests;
+  // The server's sender runs on its own clock; put it just past the ingest's.
+  clock.now = Date.now() + 60_000;
+  // Not spawnSync: the store and FCM stand-ins answer from this process.
+  const child = spawn(
+    process.execPath,
+    ['--import', import.meta.resolve('tsx'), join(import.meta.dirname, '../src/ingest/main.ts')],
+    {
+      env: {
+        ...process.env,
+        PARCELWINK_BRANDS: registry,
+        PARCELWINK_CRAWL_PAUSE_MS: '30',
+        PARCELWINK_FCM_SERVICE_ACCOUNT: keyFile,
+        PARCELWINK_FCM_ENDPOINT: fcm.endpoint,
+        ...(server.databaseUrl
+          ? { PARCELWINK_DATABASE_URL: server.databaseUrl }
+          : { PARCELWINK_DB: server.catalogue.database.sqlite!.name }),
+      },
+    },
+  );
+  const run = { stdout: '', stderr: '' };
+  child.stdout.on('data', (c: Buffer) => (run.stdout += c));
+  child.stderr.on('data', (c: Buffer) => (run.stderr += c));
+  const [status] = await once(child, 'close');
+  assert.equal(status, 0, run.stderr + run.stdout);
+  assert.doesNotMatch(run.stdout, /sending through FCM|mid-send/);
+  assert.match(
+    run.stdout,
+    /the messages of this crawl wait in the outbox; the running server or worker sends them/,
+  );
+  assert.equal(fcm.requests, seen);
+  // The server sees the other process's swap and sends.
+  await fcm.requested(seen + 1);
+  assert.deepEqual(
+    fcm.received.map((m) => m.notification.body),
+    ['Teal Lawn Kurta 1 is now PKR 2,990, was PKR 3,990'],
+  );
+});
+
+test('a second sender on the same database is refused and says why; it may start once the first stopped', async () => {
+  const { server, fcm, keyFile } = await pushing(() => [storeProduct(1)], Date.UTC(2026, 11, 1, 9));
+  const lines: string[] = [];
+  const settings = { serviceAccountPath: keyFile, fcmEndpoint: fcm.endpoint, everyMs: 3_600_000 };
+  const second = await startAlertSender(server.catalogue.database, settings, { log: (l) => lines.push(l) });
+  assert.equal(second, null);
+  assert.deepEqual(lines, [
+    "Alerts: another process already sends this database's alerts (the server or worker that holds the lease); " +
+      'this one sends none.',
+  ]);
+  await server.alerts!.stop();
+  const third = await startAlertSender(server.catalogue.database, settings, { log: (l) => lines.push(l) });
+  assert.ok(third);
+  await third.stop();
 });
 
 test('without a service account the sender stays off and says so', async () => {
