@@ -324,7 +324,7 @@ describe('delivery through FCM', () => {
     assert.ok(clock.t >= pkt(19, 2) - 5 * 60_000);
     assert.deepEqual(
       lines.filter((l) => l.includes('expired')),
-      ['Alerts: 2 messages expired unsent after a day of refusals (FCM 500 UNAVAILABLE).'],
+      ['Alerts: 2 messages expired unsent at the end of their day (FCM 500 UNAVAILABLE).'],
     );
     await logged.drain();
     assert.equal(lines.filter((l) => l.includes('expired')).length, 1);

@@ -5,9 +5,9 @@ import type { DB } from '../db.ts';
 import type { Database } from '../store/database.ts';
 import { claimDue, recoverInterrupted, settle, type OutboxRow } from '../store/alerts.ts';
 import type { Clock } from './clock.ts';
-import { alertDevice } from './devices.ts';
+import { alertDevice, type AlertDevice } from './devices.ts';
 import { messageFor, type PushMessage } from './messages.ts';
-import { asTrueNow } from './recheck.ts';
+import { asTrueNow, Facts } from './recheck.ts';
 import type { SendResult } from './fcm.ts';
 import type { Batch } from './timing.ts';
 
@@ -106,20 +106,40 @@ export class Deliverer {
       for (;;) {
         const due = await claimDue(database, clock.now(), share);
         if (due.size === 0) return;
-        await Promise.all([...due].map(([uuid, rows]) => this.deliver(uuid, rows, report, why)));
+        await this.deliverAll(due, report, why);
       }
     };
     await Promise.all(Array.from({ length: claimers }, claimer));
     if (report.expired > 0)
       log?.(
-        `Alerts: ${report.expired} messages expired unsent after a day of refusals (${[...why].join('; ')}).`,
+        `Alerts: ${report.expired} messages expired unsent at the end of their day (${[...why].join('; ')}).`,
       );
     return report;
+  }
+
+  /** One claim's devices: their states and the products they speak of read once, then a message each. */
+  private async deliverAll(due: Map<string, OutboxRow[]>, report: DeliverReport, why: Set<string>) {
+    const { db } = this.options.database;
+    const states = await db
+      .selectFrom('devices')
+      .select(['uuid', 'state'])
+      .where('uuid', 'in', [...due.keys()])
+      .execute();
+    const devices = new Map(states.map((r) => [r.uuid, alertDevice(r.uuid, r.state)]));
+    const facts = await Facts.of(
+      db as DB,
+      [...due.values()].flatMap((rows) => rows.map((r) => r.alert)),
+    );
+    await Promise.all(
+      [...due].map(([uuid, rows]) => this.deliver(uuid, rows, devices.get(uuid) ?? null, facts, report, why)),
+    );
   }
 
   private async deliver(
     uuid: string,
     rows: OutboxRow[],
+    device: AlertDevice | null,
+    facts: Facts,
     report: DeliverReport,
     why: Set<string>,
   ): Promise<void> {
@@ -128,17 +148,15 @@ export class Deliverer {
     const now0 = clock.now();
     const lasting = rows.filter((r) => now0 < r.expiresAt);
     if (lasting.length < rows.length) {
-      why.add('the sender was off');
+      why.add('not sent while the sender was off');
       await settle(db, ids(rows.filter((r) => !lasting.includes(r))), { state: 'expired' }, now0);
       report.expired += rows.length - lasting.length;
     }
     if (lasting.length === 0) return;
 
-    const row = await db.selectFrom('devices').select('state').where('uuid', '=', uuid).executeTakeFirst();
-    const device = row ? alertDevice(uuid, row.state) : null;
     const truths = device?.token
       ? await asTrueNow(
-          db as DB,
+          facts,
           device,
           lasting.map((r) => r.alert),
         )

@@ -10,11 +10,10 @@ import type { Alert } from './messages.ts';
 import { isOnSale } from './saleRule.ts';
 import type { ProductState } from './track.ts';
 
-async function productsOf(
-  db: DB,
-  ids: readonly number[],
-): Promise<Map<number, ProductState & { brandId: number }>> {
-  const found = new Map<number, ProductState & { brandId: number }>();
+type Product = ProductState & { brandId: number };
+
+async function productsOf(db: DB, ids: readonly number[]): Promise<Map<number, Product>> {
+  const found = new Map<number, Product>();
   if (ids.length === 0) return found;
   const rows = await db
     .selectFrom('products')
@@ -43,24 +42,45 @@ async function reducedNow(db: DB, brandId: number): Promise<number | null> {
   return isOnSale(counts) ? counts.reduced : null;
 }
 
+const productIdsOf = (a: Alert) => [
+  ...(a.productId === undefined ? [] : [a.productId]),
+  ...(a.productIds ?? []),
+];
+
+/** The products and brands a batch of messages speaks of, as they are now: read once for the batch. */
+export class Facts {
+  private readonly sales = new Map<number, Promise<number | null>>();
+
+  private constructor(
+    private readonly db: DB,
+    readonly products: Map<number, Product>,
+  ) {}
+
+  static async of(db: DB, alerts: readonly Alert[]): Promise<Facts> {
+    return new Facts(db, await productsOf(db, alerts.flatMap(productIdsOf)));
+  }
+
+  /** How many products the brand has reduced, when it is on sale now; null when it is not. */
+  reduced(brandId: number): Promise<number | null> {
+    let found = this.sales.get(brandId);
+    if (!found) this.sales.set(brandId, (found = reducedNow(this.db, brandId)));
+    return found;
+  }
+}
+
 /**
  * Each alert as it holds now, or null where it no longer does: the shopper took the product out of the cart,
  * switched its kind off, unfollowed the brand, changed sizes; the product sold out, left, or costs again
  * what it did; the brand's sale ended.
  */
 export async function asTrueNow(
-  db: DB,
+  facts: Facts,
   device: AlertDevice,
   alerts: readonly Alert[],
 ): Promise<(Alert | null)[]> {
-  const ids = alerts.flatMap((a) => [
-    ...(a.productId === undefined ? [] : [a.productId]),
-    ...(a.productIds ?? []),
-  ]);
-  const products = await productsOf(db, ids);
+  const { products } = facts;
   const cart = new Set(device.savedIds);
   const follows = new Set(device.brandIds);
-  const sales = new Map<number, number | null>();
   const out: (Alert | null)[] = [];
   for (const a of alerts) {
     const p = a.productId === undefined ? undefined : products.get(a.productId);
@@ -124,9 +144,8 @@ export async function asTrueNow(
           out.push(null);
           break;
         }
-        if (!sales.has(a.brandId)) sales.set(a.brandId, await reducedNow(db, a.brandId));
-        const reduced = sales.get(a.brandId);
-        out.push(reduced === null || reduced === undefined ? null : { ...a, count: reduced });
+        const reduced = await facts.reduced(a.brandId);
+        out.push(reduced === null ? null : { ...a, count: reduced });
         break;
       }
       default:
