@@ -342,6 +342,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           clock: { now: opts.now ?? Date.now },
           log: opts.alerts.log,
           onQueued: (told) => catalogue.onChange(() => told()),
+          databaseUrl: catalogue.kind === 'postgres' ? opts.databaseUrl : undefined,
         })
       : null;
 

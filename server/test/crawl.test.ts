@@ -535,12 +535,21 @@ test('a second sender on the same database is refused and says why; it may start
   const { server, fcm, keyFile } = await pushing(() => [storeProduct(1)], Date.UTC(2026, 11, 1, 9));
   const lines: string[] = [];
   const settings = { serviceAccountPath: keyFile, fcmEndpoint: fcm.endpoint, everyMs: 3_600_000 };
-  const second = await startAlertSender(server.catalogue.database, settings, { log: (l) => lines.push(l) });
-  assert.equal(second, null);
-  assert.deepEqual(lines, [
-    "Alerts: another process already sends this database's alerts (the server or worker that holds the lease); " +
-      'this one sends none.',
-  ]);
+  // Asked for on one of the pool's connections, and on one of its own, as a server does.
+  for (const databaseUrl of [undefined, server.databaseUrl]) {
+    const second = await startAlertSender(server.catalogue.database, settings, {
+      log: (l) => lines.push(l),
+      databaseUrl,
+    });
+    assert.equal(second, null);
+  }
+  assert.deepEqual(
+    new Set(lines),
+    new Set([
+      "Alerts: another process already sends this database's alerts (the server or worker that holds the lease); " +
+        'this one sends none.',
+    ]),
+  );
   await server.alerts!.stop();
   const third = await startAlertSender(server.catalogue.database, settings, { log: (l) => lines.push(l) });
   assert.ok(third);

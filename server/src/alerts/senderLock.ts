@@ -4,6 +4,7 @@
 // with their process, so a crash leaves nothing to clear.
 import Sqlite from 'better-sqlite3';
 import { sql } from 'kysely';
+import pg from 'pg';
 import type { Database } from '../store/database.ts';
 
 export interface SenderLock {
@@ -19,7 +20,11 @@ const refusal =
   "Alerts: another process already sends this database's alerts (the server or worker that holds the lease); " +
   'this one sends none.';
 
-export async function takeSenderLock(database: Database): Promise<SenderLock> {
+/**
+ * Takes the lock, or throws `SenderTaken`. On PostgreSQL, with the database's address, on a connection of its
+ * own (a pool of one would otherwise have none left for sending); without it, on one of the pool's.
+ */
+export async function takeSenderLock(database: Database, databaseUrl?: string): Promise<SenderLock> {
   if (database.kind === 'sqlite') {
     const path = database.sqlite?.name;
     // A database in memory is this process's alone.
@@ -34,6 +39,26 @@ export async function takeSenderLock(database: Database): Promise<SenderLock> {
       throw e;
     }
     return { release: async () => void (file.open && file.close()) };
+  }
+  if (databaseUrl) {
+    const client = new pg.Client({
+      connectionString: databaseUrl,
+      application_name: 'parcelwink alerts sender',
+    });
+    // A connection dropped later ends the lock with it; it must not take the process down.
+    client.on('error', () => {});
+    await client.connect();
+    const { rows } = await client
+      .query<{ held: boolean }>('SELECT pg_try_advisory_lock($1, $2) AS held', [...lockKeys])
+      .catch(async (e: Error) => {
+        await client.end().catch(() => {});
+        throw e;
+      });
+    if (!rows[0]?.held) {
+      await client.end().catch(() => {});
+      throw new SenderTaken(refusal);
+    }
+    return { release: () => client.end().catch(() => {}) };
   }
   let release: () => void = () => {};
   const released = new Promise<void>((done) => (release = done));

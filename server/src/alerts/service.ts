@@ -33,6 +33,8 @@ export interface AlertSender {
 export interface SenderOptions {
   clock?: Clock;
   log?: (line: string) => void;
+  /** The PostgreSQL database's address, for the one-sender lock's own connection. */
+  databaseUrl?: string;
   /** Tells of a crawl's swap (its messages are in the outbox once it is told); returns how to stop listening. */
   onQueued?: (listener: () => void) => () => void;
 }
@@ -44,7 +46,7 @@ export interface SenderOptions {
 export async function startAlertSender(
   database: Database,
   settings: AlertSettings,
-  { clock = systemClock, log = console.log, onQueued }: SenderOptions = {},
+  { clock = systemClock, log = console.log, onQueued, databaseUrl }: SenderOptions = {},
 ): Promise<AlertSender | null> {
   if (!settings.serviceAccountPath) {
     log(
@@ -55,7 +57,7 @@ export async function startAlertSender(
   const account = loadServiceAccount(settings.serviceAccountPath);
   let lock: SenderLock;
   try {
-    lock = await takeSenderLock(database);
+    lock = await takeSenderLock(database, databaseUrl);
   } catch (e) {
     if (!(e instanceof SenderTaken)) throw e;
     log(e.message);
