@@ -17,25 +17,54 @@ describe('when an alert goes out', () => {
     ['instant at 22:00 waits for 9 am', pkt(22), 'instant', true, 0, pkt(9, 1), 'morning'],
     ['instant at 3 am waits for 9 am the same day', pkt(3), 'instant', true, 0, pkt(9), 'morning'],
     ['quiet hours off: 3 am goes at once', pkt(3), 'instant', false, 0, pkt(3), 'instant'],
-    ['past three instant messages today: the evening digest', pkt(15), 'instant', true, 3, pkt(19), 'digest'],
-    ['past three after the digest hour: tomorrow evening', pkt(20), 'instant', true, 3, pkt(19, 1), 'digest'],
-    ['daily in the morning: this evening', pkt(10), 'daily', true, 0, pkt(19), 'digest'],
-    ['daily after 7 pm: tomorrow evening', pkt(19.5), 'daily', true, 0, pkt(19, 1), 'digest'],
     [
-      'daily at night, quiet hours or not: the next evening',
+      'quiet hours off and under the cap: 11 pm goes at once',
       pkt(23),
-      'daily',
+      'instant',
       false,
-      0,
-      pkt(19, 1),
-      'digest',
+      2,
+      pkt(23),
+      'instant',
     ],
+    ['past three instant messages today: the evening digest', pkt(15), 'instant', true, 3, pkt(19), 'digest'],
+    ['past three at 7 pm sharp: that digest', pkt(19), 'instant', true, 3, pkt(19), 'digest'],
+    ['past three after the digest hour: the 9 am message', pkt(20), 'instant', true, 3, pkt(9, 1), 'morning'],
+    ['past three at 11 pm without quiet hours: 9 am', pkt(23), 'instant', false, 4, pkt(9, 1), 'morning'],
+    ['daily in the morning: this evening', pkt(10), 'daily', true, 0, pkt(19), 'digest'],
+    [
+      'daily after 7 pm: the 9 am message, not a day later',
+      pkt(19.5),
+      'daily',
+      true,
+      0,
+      pkt(9, 1),
+      'morning',
+    ],
+    ['daily at night without quiet hours: 9 am', pkt(23), 'daily', false, 0, pkt(9, 1), 'morning'],
   ];
-  for (const [name, now, frequency, quietHours, sent, at, batch] of cases) {
+  for (const [name, now, frequency, quietHours, count, at, batch] of cases) {
     test(name, () => {
-      assert.deepEqual(deliveryFor(now, { frequency, quietHours }, sent), { at, batch });
+      assert.deepEqual(deliveryFor(now, { frequency, quietHours }, { count, waitingAt: null }), {
+        at,
+        batch,
+      });
     });
   }
+
+  test('a change joins the instant message still waiting, even one that would be past the cap', () => {
+    const settings = { frequency: 'instant', quietHours: true } as const;
+    assert.deepEqual(deliveryFor(pkt(15), settings, { count: 3, waitingAt: pkt(14.9) }), {
+      at: pkt(15),
+      batch: 'instant',
+    });
+    // one waiting for a retry: the change goes with it then
+    assert.deepEqual(deliveryFor(pkt(15), settings, { count: 1, waitingAt: pkt(15.1) }), {
+      at: pkt(15.1),
+      batch: 'instant',
+    });
+    // quiet hours still hold it
+    assert.equal(deliveryFor(pkt(23), settings, { count: 1, waitingAt: pkt(21) }).batch, 'morning');
+  });
 
   test('the Pakistan day starts at 19:00 UTC', () => {
     assert.equal(new Date(pktDayStart(pkt(0.5))).toISOString(), '2026-11-30T19:00:00.000Z');
@@ -81,21 +110,76 @@ describe('what a message says', () => {
     title: 'Rust Kurta',
     sizes: ['M', 'y8'],
   };
-  test('one alert speaks of its product and carries its id', () => {
+  test('one alert speaks of its product and carries its id and a key of its own', () => {
     assert.deepEqual(messageFor([drop], 'instant'), {
       title: 'Price drop',
       body: 'Teal Lawn Kurta is now PKR 3,990, was PKR 4,990',
       data: { product_id: '7' },
+      collapseKey: 'price_drop:product-7',
     });
     assert.equal(messageFor([back], 'instant').body, 'Rust Kurta at Alpha Loom is back in M, 8 Y');
   });
-  test('several alerts sum up in one line, singular for exactly one', () => {
-    const m = messageFor(
-      [drop, { ...drop, productId: 9 }, back, { kind: 'sales', brandId: 2, brand: 'Beta Walk', count: 30 }],
-      'digest',
-    );
-    assert.equal(m.title, 'Your daily digest');
-    assert.equal(m.body, '2 items in your cart got cheaper · 1 size is back · Beta Walk started a sale');
+  const arrivals = (brandId: number, ids: number[]): Alert => ({
+    kind: 'new_arrivals',
+    brandId,
+    brand: brandId === 1 ? 'Alpha Loom' : 'Beta Walk',
+    productIds: ids,
+    count: ids.length,
+    title: `Arrival ${ids[0]}`,
+  });
+  const sale: Alert = { kind: 'sales', brandId: 2, brand: 'Beta Walk', count: 30 };
+  const cases: [string, Alert[], string][] = [
+    [
+      'one item cut three times is one item, from its highest price to its price now',
+      [drop, { ...drop, oldPrice: 4500, price: 4200 }, { ...drop, oldPrice: 4200, price: 3990 }],
+      'Teal Lawn Kurta is now PKR 3,990, was PKR 4,990',
+    ],
+    [
+      'two items cut: the first named, the other counted',
+      [drop, { ...drop, productId: 9, title: 'Rose Shirt' }, back, sale],
+      'Teal Lawn Kurta and 1 more got cheaper · Rust Kurta at Alpha Loom is back in M, 8 Y · Beta Walk started a sale',
+    ],
+    [
+      'sizes are counted over distinct products and sizes',
+      [
+        back,
+        { ...back, sizes: ['M', 'L'] },
+        { ...back, productId: 10, title: 'Olive Shirt', sizes: ['S'] },
+        { ...back, productId: 11, title: 'Bare Tote', sizes: [] },
+      ],
+      'Rust Kurta and 2 more are back, 5 sizes in all',
+    ],
+    [
+      "one brand's arrivals name the brand",
+      [arrivals(1, [3, 4]), sale],
+      '2 new arrivals at Alpha Loom in your size · Beta Walk started a sale',
+    ],
+    [
+      'one arrival is named',
+      [arrivals(1, [3]), sale],
+      'Arrival 3 is new at Alpha Loom · Beta Walk started a sale',
+    ],
+    [
+      'arrivals of two crawls of one brand are counted once each',
+      [arrivals(1, [3, 4]), arrivals(1, [4, 5]), arrivals(2, [6]), drop],
+      'Teal Lawn Kurta got cheaper · 4 new arrivals in your size from 2 brands',
+    ],
+  ];
+  for (const [name, alerts, body] of cases)
+    test(name, () => assert.equal(messageFor(alerts, 'digest').body, body));
+
+  test('several arrivals of one brand alone name the first', () => {
+    assert.deepEqual(messageFor([arrivals(1, [3, 4, 5])], 'instant'), {
+      title: 'New at Alpha Loom',
+      body: 'Arrival 3 and 2 more, in your size',
+      data: {},
+      collapseKey: 'new_arrivals:brand-1',
+    });
+  });
+  test("several alerts sum up under the batch's title", () => {
+    const m = messageFor([drop, back], 'morning');
+    assert.equal(m.title, 'While you slept');
+    assert.equal(m.collapseKey, 'morning');
     assert.deepEqual(m.data, {});
   });
   test('two alerts about one product still open it', () => {

@@ -4,7 +4,10 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { after, describe, test } from 'node:test';
+import { startAlertSender } from '../src/alerts/service.ts';
 import { openCatalogue } from '../src/catalogue/catalogue.ts';
 import type { RegistryBrand } from '../src/ingest/registry.ts';
 import { crawlAll, crawledStart, describeReport } from '../src/ingest/crawl.ts';
@@ -417,7 +420,7 @@ async function pushing(products: () => Record<string, unknown>[], start: number)
     });
     assert.equal(answer.status, 200);
   };
-  return { server, fcm, clock, lines, idOf, checkIn };
+  return { server, fcm, clock, lines, idOf, checkIn, store, keyFile };
 }
 
 const cutTo = (price: string) => ({
@@ -455,7 +458,8 @@ test("a store's price cut reaches, after the next crawl, the one phone whose car
     queued.map((q) => [q.device, JSON.parse(q.alert).kind, JSON.parse(q.alert).price]),
     [['00000000-0000-4000-8000-000000000001', 'price_drop', 2990]],
   );
-  await server.alerts!.drain();
+  // The sender hears of the swap and sends at once, without waiting for its next round.
+  await fcm.requested(1);
   assert.deepEqual(
     fcm.received.map((m) => [m.token, m.notification.title, m.notification.body, m.data]),
     [
@@ -488,9 +492,11 @@ test('through the crawls, the daily phone hears at 7 pm, and a cut at night wait
     await server.alerts!.drain();
     return fcm.received.map((m) => [m.token, m.notification.title, m.notification.body]);
   };
-  const instant = ['token-1', 'New for you', '2 items in your cart got cheaper'];
-  const digest = ['token-3', 'Your daily digest', '2 items in your cart got cheaper'];
+  const instant = ['token-1', 'New for you', 'Teal Lawn Kurta 1 and 1 more got cheaper'];
+  const digest = ['token-3', 'Your daily digest', 'Teal Lawn Kurta 1 and 1 more got cheaper'];
   const morning = ['token-1', 'Price drop', 'Teal Lawn Kurta 1 is now PKR 2,490, was PKR 2,990'];
+  // Found after 7 pm, the daily phone's news comes with the morning, not a day later.
+  const dailyMorning = ['token-3', 'Price drop', 'Teal Lawn Kurta 1 is now PKR 2,490, was PKR 2,990'];
 
   // 4 pm: both get cheaper; the instant phone hears at once, the daily one waits for its evening digest.
   clock.now = Date.UTC(2026, 11, 1, 11);
@@ -500,14 +506,91 @@ test('through the crawls, the daily phone hears at 7 pm, and a cut at night wait
   assert.deepEqual(await sentAt(Date.UTC(2026, 11, 1, 13, 59)), [instant]);
   assert.deepEqual(await sentAt(Date.UTC(2026, 11, 1, 14)), [instant, digest]);
 
-  // 11 pm: a cut in quiet hours reaches the instant phone at 9 am, not before; the daily phone's waits for 7 pm.
+  // 11 pm: a cut in quiet hours reaches both phones at 9 am, not before.
   clock.now = Date.UTC(2026, 11, 1, 18);
   prices.set(1, '2490.00');
   await server.crawlNow();
   assert.deepEqual(await sentAt(Date.UTC(2026, 11, 1, 18)), [instant, digest]);
   assert.deepEqual(await sentAt(Date.UTC(2026, 11, 2, 3, 59)), [instant, digest]);
-  assert.deepEqual(await sentAt(Date.UTC(2026, 11, 2, 4)), [instant, digest, morning]);
-  assert.deepEqual(await sentAt(Date.UTC(2026, 11, 2, 13, 59)), [instant, digest, morning]);
+  const sent = await sentAt(Date.UTC(2026, 11, 2, 4));
+  assert.deepEqual(sent.slice(0, 2), [instant, digest]);
+  assert.deepEqual(sent.slice(2).sort(), [morning, dailyMorning]);
+  assert.equal((await sentAt(Date.UTC(2026, 11, 2, 14))).length, 4);
+});
+
+test('npm run ingest queues alerts but never sends them; the running server sends them, once', async () => {
+  let price = '3990.00';
+  const { server, fcm, clock, idOf, checkIn, store, keyFile } = await pushing(
+    () => [storeProduct(1, cutTo(price)), storeProduct(2)],
+    Date.UTC(2026, 11, 1, 9),
+  );
+  // Quiet hours off: the ingest runs on the wall clock, whatever its hour.
+  await checkIn(1, { quiet_hours: false }, [idOf('Teal Lawn Kurta 1')]);
+  const registry = join(tempDir(), 'brands.json');
+  writeFileSync(registry, JSON.stringify({ brands: [brand(1, store)] }));
+  price = '2990.00';
+  const seen = fcm.requests;
+  // The server's sender runs on its own clock; put it just past the ingest's.
+  clock.now = Date.now() + 60_000;
+  // Not spawnSync: the store and FCM stand-ins answer from this process.
+  const child = spawn(
+    process.execPath,
+    ['--import', import.meta.resolve('tsx'), join(import.meta.dirname, '../src/ingest/main.ts')],
+    {
+      env: {
+        ...process.env,
+        PARCELWINK_BRANDS: registry,
+        PARCELWINK_CRAWL_PAUSE_MS: '30',
+        PARCELWINK_FCM_SERVICE_ACCOUNT: keyFile,
+        PARCELWINK_FCM_ENDPOINT: fcm.endpoint,
+        ...(server.databaseUrl
+          ? { PARCELWINK_DATABASE_URL: server.databaseUrl }
+          : { PARCELWINK_DB: server.catalogue.database.sqlite!.name }),
+      },
+    },
+  );
+  const run = { stdout: '', stderr: '' };
+  child.stdout.on('data', (c: Buffer) => (run.stdout += c));
+  child.stderr.on('data', (c: Buffer) => (run.stderr += c));
+  const [status] = await once(child, 'close');
+  assert.equal(status, 0, run.stderr + run.stdout);
+  assert.doesNotMatch(run.stdout, /sending through FCM|mid-send/);
+  assert.match(
+    run.stdout,
+    /the messages of this crawl wait in the outbox; the running server or worker sends them/,
+  );
+  assert.equal(fcm.requests, seen);
+  // The server sees the other process's swap and sends.
+  await fcm.requested(seen + 1);
+  assert.deepEqual(
+    fcm.received.map((m) => m.notification.body),
+    ['Teal Lawn Kurta 1 is now PKR 2,990, was PKR 3,990'],
+  );
+});
+
+test('a second sender on the same database is refused and says why; it may start once the first stopped', async () => {
+  const { server, fcm, keyFile } = await pushing(() => [storeProduct(1)], Date.UTC(2026, 11, 1, 9));
+  const lines: string[] = [];
+  const settings = { serviceAccountPath: keyFile, fcmEndpoint: fcm.endpoint, everyMs: 3_600_000 };
+  // Asked for on one of the pool's connections, and on one of its own, as a server does.
+  for (const databaseUrl of [undefined, server.databaseUrl]) {
+    const second = await startAlertSender(server.catalogue.database, settings, {
+      log: (l) => lines.push(l),
+      databaseUrl,
+    });
+    assert.equal(second, null);
+  }
+  assert.deepEqual(
+    new Set(lines),
+    new Set([
+      "Alerts: another process already sends this database's alerts (the server or worker that holds the lease); " +
+        'this one sends none.',
+    ]),
+  );
+  await server.alerts!.stop();
+  const third = await startAlertSender(server.catalogue.database, settings, { log: (l) => lines.push(l) });
+  assert.ok(third);
+  await third.stop();
 });
 
 test('without a service account the sender stays off and says so', async () => {

@@ -10,11 +10,18 @@ export interface Received {
   token: string;
   notification: { title: string; body: string };
   data: Record<string, string>;
+  android?: { priority?: string; ttl?: string; collapse_key?: string };
 }
 
 /** What the API answers next; 'ok' unless a test queues something else. */
 export type Reply =
-  'ok' | 'unregistered' | { status: 429; retryAfter: string } | { status: 500 } | { status: 400 };
+  | 'ok'
+  | 'unregistered'
+  /** No answer until release(): a send in flight. */
+  | 'hold'
+  | { status: 429; retryAfter: string }
+  | { status: 500 }
+  | { status: 400 };
 
 export interface FcmStandIn {
   account: ServiceAccount;
@@ -23,6 +30,14 @@ export interface FcmStandIn {
   tokensIssued: number;
   /** Replies for the next sends, in order. */
   replies: Reply[];
+  /** Sends that reached the API with a valid token and body, answered or not. */
+  requests: number;
+  /** Called as each such send arrives, before it is answered, with the count so far. */
+  onRequest: ((n: number, message: Received) => void) | null;
+  /** Resolves once `n` sends have arrived. */
+  requested(n: number): Promise<void>;
+  /** Answers (with 'ok') the sends held by a 'hold' reply. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -44,7 +59,15 @@ export async function startFcmStandIn(projectId = 'parcelwink-test'): Promise<Fc
   // Off the event loop: a server in this process sheds load when its loop stalls.
   const { privateKey, publicKey } = await promisify(generateKeyPair)('rsa', { modulusLength: 2048 });
   const issued = new Set<string>();
-  const state = { received: [] as Received[], tokensIssued: 0, replies: [] as Reply[] };
+  const state = {
+    received: [] as Received[],
+    tokensIssued: 0,
+    replies: [] as Reply[],
+    requests: 0,
+    onRequest: null as ((n: number, message: Received) => void) | null,
+  };
+  const waiting: { n: number; done: () => void }[] = [];
+  const held: (() => void)[] = [];
   const clientEmail = `sender@${projectId}.example.test`;
 
   const tokens = createServer(async (req, res) => {
@@ -84,7 +107,20 @@ export async function startFcmStandIn(projectId = 'parcelwink-test'): Promise<Fc
     if (!message?.token || typeof message.notification?.title !== 'string') {
       return json(400, { error: { code: 400, status: 'INVALID_ARGUMENT', message: 'bad message' } });
     }
+    state.requests++;
+    state.onRequest?.(state.requests, message);
+    for (const w of waiting.filter((w) => state.requests >= w.n)) {
+      waiting.splice(waiting.indexOf(w), 1);
+      w.done();
+    }
     const reply = state.replies.shift() ?? 'ok';
+    if (reply === 'hold') {
+      held.push(() => {
+        state.received.push(message);
+        json(200, { name: `projects/${projectId}/messages/${state.received.length}` });
+      });
+      return;
+    }
     if (reply === 'unregistered') {
       return json(404, {
         error: {
@@ -123,7 +159,25 @@ export async function startFcmStandIn(projectId = 'parcelwink-test'): Promise<Fc
       return state.tokensIssued;
     },
     replies: state.replies,
+    get requests() {
+      return state.requests;
+    },
+    get onRequest() {
+      return state.onRequest;
+    },
+    set onRequest(f) {
+      state.onRequest = f;
+    },
+    requested(n) {
+      return state.requests >= n ? Promise.resolve() : new Promise((done) => waiting.push({ n, done }));
+    },
+    release() {
+      for (const answer of held.splice(0)) answer();
+    },
     async close() {
+      for (const answer of held.splice(0)) answer();
+      (tokens as Server & { closeAllConnections(): void }).closeAllConnections?.();
+      (api as Server & { closeAllConnections(): void }).closeAllConnections?.();
       await Promise.all([tokens, api].map((s) => new Promise((r) => s.close(r))));
     },
   };

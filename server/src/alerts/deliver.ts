@@ -1,13 +1,13 @@
-// Drains the outbox: one push message per device and due moment, retried with back-off, each alert at most once.
+// Drains the outbox: one push message per device and due moment, told as things are at sending, retried with
+// back-off for as long as the message is worth sending.
 import { sql } from 'kysely';
 import type { DB } from '../store/tables.ts';
 import type { Database } from '../store/database.ts';
-import pLimit from 'p-limit';
-import { claimDue, settle, settleInterrupted, type OutboxRow } from './storage.ts';
+import { claimDue, recoverInterrupted, settle, type OutboxRow } from './storage.ts';
 import type { Clock } from './clock.ts';
-import { alertDevice } from './deviceState.ts';
-import { messageFor, type Alert, type PushMessage } from './messages.ts';
-import { isOnSale } from './saleRule.ts';
+import { alertDevice, type AlertDevice } from './deviceState.ts';
+import { messageFor, type PushMessage } from './messages.ts';
+import { asTrueNow, Facts } from './recheck.ts';
 import type { SendResult } from './fcm.ts';
 import type { Batch } from './timing.ts';
 
@@ -19,10 +19,15 @@ export interface DeliverOptions {
   database: Database;
   clock: Clock;
   sender: Sender;
-  /** Tries before a message is given up. */
-  maxAttempts?: number;
-  /** Messages in flight to FCM at once. */
+  /** Messages in flight to FCM at once; only these are marked as being sent. */
   concurrency?: number;
+  /**
+   * The longest one send may take, its retries of the access token included: a row marked as being sent for
+   * longer was left by a sender that stopped.
+   */
+  sendTimeoutMs?: number;
+  /** In [0, 1): spreads retries out so that devices refused together do not come back together. */
+  random?: () => number;
   log?: (line: string) => void;
 }
 
@@ -31,53 +36,23 @@ export interface DeliverReport {
   dropped: number;
   retried: number;
   failed: number;
+  /** Given up after their lifetime, FCM having refused them until then. */
+  expired: number;
+  /** Put back to be sent again after a stop left them mid-send. */
+  resent: number;
 }
 
-const backoffMs = (attempt: number) => Math.min(60 * 60_000, 30_000 * 2 ** (attempt - 1));
-/** A message a day late (the sender was off, or FCM kept refusing) is news no longer. */
-export const staleAfterMs = 24 * 60 * 60_000;
+/** The first retry waits about this long, each next one twice as long... */
+export const firstRetryMs = 30_000;
+/** ...up to this. */
+export const longestRetryMs = 5 * 60_000;
+/** A Retry-After of nothing still waits this long: no loop of sends at a service that says "now". */
+const leastRetryMs = 1000;
 
-interface Current {
-  inStock: number;
-  price: number | null;
-  sizes: string;
-  fitGroup: string | null;
-}
-
-/** A waiting alert still worth sending: its product is still there as the alert says (or its brand still on sale). */
-export async function stillHolds(db: DB, alert: Alert): Promise<boolean> {
-  if (alert.kind === 'sales') {
-    const found = await sql<{ reduced: number | null; inStock: number | null }>`SELECT
-        SUM(CASE WHEN in_stock = 1 AND discount >= 1 THEN 1 ELSE 0 END) AS reduced,
-        SUM(CASE WHEN in_stock = 1 THEN 1 ELSE 0 END) AS "inStock"
-      FROM products WHERE brand_id = ${alert.brandId}`.execute(db);
-    const row = found.rows[0];
-    return isOnSale({ reduced: Number(row?.reduced ?? 0), inStock: Number(row?.inStock ?? 0) });
-  }
-  if (alert.productId === undefined) {
-    // several new arrivals: the brand still has products in stock
-    const any = await db
-      .selectFrom('products')
-      .select('id')
-      .where('brand_id', '=', alert.brandId)
-      .where('in_stock', '=', 1)
-      .limit(1)
-      .executeTakeFirst();
-    return any !== undefined;
-  }
-  const p: Current | undefined = await db
-    .selectFrom('products')
-    .select(['in_stock as inStock', 'price', 'sizes', 'fit_group as fitGroup'])
-    .where('id', '=', alert.productId)
-    .executeTakeFirst();
-  if (!p || !p.inStock) return false;
-  if (alert.kind === 'price_drop')
-    return p.price !== null && alert.oldPrice !== undefined && p.price < alert.oldPrice;
-  if (alert.kind === 'restock' && alert.sizes?.length) {
-    const inStock = new Set(JSON.parse(p.sizes) as string[]);
-    return alert.sizes.some((s) => inStock.has(s));
-  }
-  return true;
+/** The wait before try `attempt` + 1: doubling from 30 s up to 5 min, of which a random half is taken off. */
+export function backoffMs(attempt: number, random: () => number): number {
+  const full = Math.min(longestRetryMs, firstRetryMs * 2 ** Math.max(0, attempt - 1));
+  return Math.round(full / 2 + (full / 2) * random());
 }
 
 function batchOf(rows: readonly OutboxRow[]): Batch {
@@ -98,71 +73,135 @@ async function removeToken({ db, kind }: Database, uuid: string, token: string):
   }
 }
 
+const ids = (list: readonly OutboxRow[]) => list.map((r) => r.id);
+
 export class Deliverer {
-  private readonly maxAttempts: number;
-  private readonly limit: ReturnType<typeof pLimit>;
-  /** What the last stop left mid-send, settled before anything is sent. */
-  private readonly settled: Promise<void>;
+  private readonly concurrency: number;
+  private readonly sendTimeoutMs: number;
+  private readonly random: () => number;
 
   constructor(private readonly options: DeliverOptions) {
-    this.maxAttempts = options.maxAttempts ?? 5;
-    this.limit = pLimit(options.concurrency ?? 32);
-    this.settled = settleInterrupted(options.database.db, options.clock.now()).then((interrupted) => {
-      if (interrupted > 0)
-        options.log?.(
-          `Alerts: ${interrupted} messages were mid-send at the last stop and are not sent again`,
-        );
-    });
-    // A failure here is the first drain's to report.
-    this.settled.catch(() => {});
+    this.concurrency = Math.max(1, options.concurrency ?? 32);
+    this.sendTimeoutMs = options.sendTimeoutMs ?? 90_000;
+    this.random = options.random ?? Math.random;
   }
 
   /** Sends everything due now; returns what happened. */
-  async drain(batchDevices = 500): Promise<DeliverReport> {
-    await this.settled;
-    const report: DeliverReport = { sent: 0, dropped: 0, retried: 0, failed: 0 };
-    for (;;) {
-      const due = await claimDue(this.options.database.db, this.options.clock.now(), batchDevices);
-      if (due.size === 0) return report;
-      await Promise.all([...due].map(([uuid, rows]) => this.limit(() => this.deliver(uuid, rows, report))));
-    }
+  async drain(): Promise<DeliverReport> {
+    const { database, clock, log } = this.options;
+    const report: DeliverReport = { sent: 0, dropped: 0, retried: 0, failed: 0, expired: 0, resent: 0 };
+    const back = await recoverInterrupted(database.db, clock.now(), this.sendTimeoutMs);
+    report.resent = back.resent;
+    if (back.resent + back.unknown > 0)
+      log?.(
+        `Alerts: ${back.resent + back.unknown} messages were mid-send when a sender stopped; ${back.resent} ` +
+          `are sent again, ${back.unknown} were already sent again once or are a day old and are not.`,
+      );
+    const why = new Set<string>();
+    // A few claimers, each with its share of the requests in flight: one claims while the others wait for
+    // FCM, and no more rows are marked as being sent than there are requests under way.
+    const claimers = Math.min(4, this.concurrency);
+    const share = Math.ceil(this.concurrency / claimers);
+    const claimer = async () => {
+      for (;;) {
+        const due = await claimDue(database, clock.now(), share);
+        if (due.size === 0) return;
+        await this.deliverAll(due, report, why);
+      }
+    };
+    await Promise.all(Array.from({ length: claimers }, claimer));
+    if (report.expired > 0)
+      log?.(
+        `Alerts: ${report.expired} messages expired unsent at the end of their day (${[...why].join('; ')}).`,
+      );
+    return report;
   }
 
-  private async deliver(uuid: string, rows: OutboxRow[], report: DeliverReport): Promise<void> {
+  /** One claim's devices: their states and the products they speak of read once, then a message each. */
+  private async deliverAll(due: Map<string, OutboxRow[]>, report: DeliverReport, why: Set<string>) {
+    const { db } = this.options.database;
+    const states = await db
+      .selectFrom('devices')
+      .select(['uuid', 'state'])
+      .where('uuid', 'in', [...due.keys()])
+      .execute();
+    const devices = new Map(states.map((r) => [r.uuid, alertDevice(r.uuid, r.state)]));
+    const facts = await Facts.of(
+      db as DB,
+      [...due.values()].flatMap((rows) => rows.map((r) => r.alert)),
+    );
+    await Promise.all(
+      [...due].map(([uuid, rows]) => this.deliver(uuid, rows, devices.get(uuid) ?? null, facts, report, why)),
+    );
+  }
+
+  private async deliver(
+    uuid: string,
+    rows: OutboxRow[],
+    device: AlertDevice | null,
+    facts: Facts,
+    report: DeliverReport,
+    why: Set<string>,
+  ): Promise<void> {
     const { database, clock, sender } = this.options;
     const { db } = database;
-    const ids = (list: readonly OutboxRow[]) => list.map((r) => r.id);
-    const state = await db.selectFrom('devices').select('state').where('uuid', '=', uuid).executeTakeFirst();
-    const token = state ? alertDevice(uuid, state.state).token : null;
     const now0 = clock.now();
-    const live: OutboxRow[] = [];
-    if (token !== null)
-      for (const r of rows)
-        if (now0 - r.dueAt <= staleAfterMs && (await stillHolds(db, r.alert))) live.push(r);
-    const stale = rows.filter((r) => !live.includes(r));
-    await settle(db, ids(stale), { state: 'dropped' }, now0);
-    report.dropped += stale.length;
-    if (live.length === 0 || token === null) return;
+    const lasting = rows.filter((r) => now0 < r.expiresAt);
+    if (lasting.length < rows.length) {
+      why.add('not sent while the sender was off');
+      await settle(db, ids(rows.filter((r) => !lasting.includes(r))), { state: 'expired' }, now0);
+      report.expired += rows.length - lasting.length;
+    }
+    if (lasting.length === 0) return;
 
-    const result = await sender.send(
-      token,
-      messageFor(
-        live.map((r) => r.alert),
+    const truths = device?.token
+      ? await asTrueNow(
+          facts,
+          device,
+          lasting.map((r) => r.alert),
+        )
+      : [];
+    const live = lasting.filter((_, i) => truths[i]);
+    const gone = lasting.filter((_, i) => !truths[i]);
+    if (gone.length > 0) {
+      await settle(db, ids(gone), { state: 'dropped' }, now0);
+      report.dropped += gone.length;
+    }
+    if (live.length === 0 || !device?.token) return;
+    const token = device.token;
+
+    const until = Math.min(...live.map((r) => r.expiresAt));
+    const message = {
+      ...messageFor(
+        truths.filter((t) => t !== null),
         batchOf(live),
       ),
-    );
+      ttlSeconds: Math.max(1, Math.floor((until - now0) / 1000)),
+    };
+    const result = await sender.send(token, message);
     const now = clock.now();
     if (result.ok) {
-      await settle(db, ids(live), { state: 'sent', messageId: result.name || `sent:${now}` }, now);
+      await settle(db, ids(live), { state: 'sent', messageId: result.name || `sent:${now}:${uuid}` }, now);
       report.sent += live.length;
     } else if (result.unregistered) {
       await removeToken(database, uuid, token);
       await settle(db, ids(live), { state: 'dropped' }, now);
       report.dropped += live.length;
-    } else if (result.retry && Math.max(...live.map((r) => r.attempts)) < this.maxAttempts) {
-      const wait = Math.max(result.retryAfterMs ?? 0, backoffMs(Math.max(...live.map((r) => r.attempts))));
-      await settle(db, ids(live), { state: 'pending', dueAt: now + wait }, now);
-      report.retried += live.length;
+    } else if (result.retry) {
+      const attempts = Math.max(...live.map((r) => r.attempts));
+      // FCM's own word on when to come back stands, sooner or later than ours.
+      const wait =
+        result.retryAfterMs !== undefined
+          ? Math.max(leastRetryMs, result.retryAfterMs)
+          : backoffMs(attempts, this.random);
+      if (now + wait < until) {
+        await settle(db, ids(live), { state: 'pending', dueAt: now + wait }, now);
+        report.retried += live.length;
+      } else {
+        why.add(result.error);
+        await settle(db, ids(live), { state: 'expired' }, now);
+        report.expired += live.length;
+      }
     } else {
       this.options.log?.(`Alerts: a message to a device failed for good: ${result.error}`);
       await settle(db, ids(live), { state: 'failed' }, now);

@@ -178,7 +178,13 @@ export class FcmSender {
           token: deviceToken,
           notification: { title: message.title, body: message.body },
           data: message.data,
-          android: { priority: 'high' },
+          android: {
+            priority: 'high',
+            collapse_key: message.collapseKey,
+            ...(message.ttlSeconds !== undefined
+              ? { ttl: `${Math.max(0, Math.floor(message.ttlSeconds))}s` }
+              : {}),
+          },
         },
       }),
       redirect: 'error',

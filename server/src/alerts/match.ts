@@ -6,11 +6,11 @@ import { pktDayStart } from './clock.ts';
 import { alertDevice, type AlertDevice } from './deviceState.ts';
 import type { Alert } from './messages.ts';
 import { saleStarted, saleWindowMs } from './saleRule.ts';
-import { deliveryFor } from './timing.ts';
+import { deliveryFor, lifetimeMs } from './timing.ts';
 import type { BrandChanges, ProductState } from './track.ts';
 
 /** The shopper's sizes that a product's sizes include; a product without sizes fits everyone. */
-function fits(device: AlertDevice, p: ProductState, sizes: readonly string[]): string[] | null {
+export function fits(device: AlertDevice, p: ProductState, sizes: readonly string[]): string[] | null {
   if (p.fitGroup === null) return [];
   const mine = device.sizes[p.fitGroup];
   if (!mine || mine.length === 0) return null;
@@ -19,12 +19,12 @@ function fits(device: AlertDevice, p: ProductState, sizes: readonly string[]): s
 }
 
 /** For a product already in the cart, a shopper without sizes in its group hears of any size coming back. */
-function cartFits(device: AlertDevice, p: ProductState, sizes: readonly string[]): string[] | null {
+export function cartFits(device: AlertDevice, p: ProductState, sizes: readonly string[]): string[] | null {
   if (p.fitGroup !== null && !(device.sizes[p.fitGroup]?.length ?? 0)) return [...sizes];
   return fits(device, p, sizes);
 }
 
-function wantsArrival(device: AlertDevice, p: ProductState): boolean {
+export function wantsArrival(device: AlertDevice, p: ProductState): boolean {
   return (
     p.gender === device.gender &&
     p.category !== null &&
@@ -105,6 +105,7 @@ export async function matchChanges(db: DB, changes: BrandChanges): Promise<numbe
             brandId,
             brand,
             count: mine.length,
+            productIds: mine.map((p) => p.id),
             ...(mine.length === 1 ? { productId: mine[0].id, title: mine[0].title } : {}),
           });
         }
@@ -120,9 +121,16 @@ export async function matchChanges(db: DB, changes: BrandChanges): Promise<numbe
   const queued: Queued[] = [];
   for (const [uuid, list] of alerts) {
     const { device } = list[0];
-    const when = deliveryFor(at, device.notify, instant.get(uuid) ?? 0);
+    const when = deliveryFor(at, device.notify, instant.get(uuid) ?? { count: 0, waitingAt: null });
     for (const a of list)
-      queued.push({ uuid, eventKey: a.key, alert: a.alert, batch: when.batch, dueAt: when.at });
+      queued.push({
+        uuid,
+        eventKey: a.key,
+        alert: a.alert,
+        batch: when.batch,
+        dueAt: when.at,
+        expiresAt: when.at + lifetimeMs,
+      });
   }
   return enqueue(db, queued, at);
 }

@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Alert } from './messages.ts';
 import type { SaleSample } from './saleRule.ts';
 import type { Batch } from './timing.ts';
-import { kindOf } from '../store/database.ts';
+import { kindOf, writeTransaction, type Database } from '../store/database.ts';
 import type { Tables } from '../store/tables.ts';
 
 type DB = Kysely<Tables>;
@@ -78,6 +78,8 @@ export interface Queued {
   alert: Alert;
   batch: Batch;
   dueAt: number;
+  /** After this the message is news no longer and is not sent. */
+  expiresAt: number;
 }
 
 /** Adds messages to the outbox; returns how many were new (an event already queued for a device is skipped). */
@@ -94,6 +96,7 @@ export async function enqueue(db: DB, items: readonly Queued[], now: number): Pr
           batch: q.batch,
           created_at: now,
           due_at: q.dueAt,
+          expires_at: q.expiresAt,
         })),
       )
       .onConflict((oc) => oc.columns(['device_uuid', 'event_key']).doNothing())
@@ -103,31 +106,52 @@ export async function enqueue(db: DB, items: readonly Queued[], now: number): Pr
   return added;
 }
 
+export interface InstantToday {
+  /**
+   * Instant messages the device has had since the day began, counting one whose answer never came (it may
+   * have arrived) and one being sent right now.
+   */
+  count: number;
+  /** When an instant message that has not gone yet is due: a new alert joins it rather than making another. */
+  waitingAt: number | null;
+}
+
 /**
- * Instant messages each of `uuids` has had since `since`, or is about to get (one waiting counts as one). Read
- * device by device through the outbox's device index: the outbox keeps a month of sent messages.
+ * What each of `uuids` has had of instant messages since `since`. Read device by device through the outbox's
+ * device index: the outbox keeps a month of sent messages.
  */
 export async function instantCounts(
   db: DB,
   since: number,
   uuids: readonly string[],
-): Promise<Map<string, number>> {
-  const counts = new Map<string, number>();
-  const n = sql`COUNT(DISTINCT CASE WHEN o.state = 'sent' AND o.done_at >= ${since} THEN o.message_id END)
-    + MAX(CASE WHEN o.state = 'pending' THEN 1 ELSE 0 END)`;
-  const which = sql`o.batch = 'instant' AND (o.state = 'pending' OR (o.state = 'sent' AND o.done_at >= ${since}))`;
+): Promise<Map<string, InstantToday>> {
+  const counts = new Map<string, InstantToday>();
+  const columns = sql`COUNT(DISTINCT CASE WHEN o.state IN ('sent', 'unknown') AND o.done_at >= ${since}
+      THEN o.message_id END) + MAX(CASE WHEN o.state = 'sending' THEN 1 ELSE 0 END) AS n,
+    MIN(CASE WHEN o.state = 'pending' THEN o.due_at END) AS waiting`;
+  const which = sql`o.batch = 'instant' AND (o.state IN ('pending', 'sending')
+    OR (o.state IN ('sent', 'unknown') AND o.done_at >= ${since}))`;
   for (const chunk of chunks([...new Set(uuids)])) {
     // On SQLite the CROSS JOIN keeps the devices as the outer loop: with a month of rows its planner would
     // rather scan them all. PostgreSQL picks the device index for a list of them by itself.
     const rows =
       kindOf(db) === 'sqlite'
-        ? await sql<{ uuid: string; n: number }>`SELECT o.device_uuid AS uuid, ${n} AS n
+        ? await sql<{
+            uuid: string;
+            n: number;
+            waiting: number | null;
+          }>`SELECT o.device_uuid AS uuid, ${columns}
             FROM json_each(${JSON.stringify(chunk)}) AS d CROSS JOIN alert_outbox AS o ON o.device_uuid = d.value
             WHERE ${which} GROUP BY o.device_uuid`.execute(db)
-        : await sql<{ uuid: string; n: number }>`SELECT o.device_uuid AS uuid, ${n} AS n
+        : await sql<{
+            uuid: string;
+            n: number;
+            waiting: number | null;
+          }>`SELECT o.device_uuid AS uuid, ${columns}
             FROM alert_outbox AS o WHERE o.device_uuid IN (${sql.join(chunk)}) AND ${which}
             GROUP BY o.device_uuid`.execute(db);
-    for (const r of rows.rows) counts.set(r.uuid, Number(r.n));
+    for (const r of rows.rows)
+      counts.set(r.uuid, { count: Number(r.n), waitingAt: r.waiting === null ? null : Number(r.waiting) });
   }
   return counts;
 }
@@ -139,14 +163,29 @@ export interface OutboxRow {
   batch: Batch;
   attempts: number;
   dueAt: number;
+  expiresAt: number;
 }
 
+/** A row kept from before its lifetime was: a message a day late is news no longer. */
+export const defaultLifetimeMs = 24 * 3_600_000;
+
+// Claims on PostgreSQL queue behind one another on this transaction lock ('PWKR', 3), as BEGIN IMMEDIATE
+// makes them on SQLite; the crawl's writes to the outbox take no part in it.
+const claimLock = [0x50574b52, 3];
+
 /**
- * Takes the messages due for up to `devices` devices and marks them as being sent, in one transaction, so
- * that two senders never take the same row.
+ * Takes the messages due for up to `devices` devices (the ones about to be sent) and marks them as being
+ * sent, in one transaction that holds the write lock from its start, so that two senders never take the
+ * same row and a crawl's write waits rather than fails.
  */
-export async function claimDue(db: DB, now: number, devices: number): Promise<Map<string, OutboxRow[]>> {
-  return db.transaction().execute(async (trx) => {
+export async function claimDue(
+  database: Database,
+  now: number,
+  devices: number,
+): Promise<Map<string, OutboxRow[]>> {
+  return writeTransaction(database, async (trx) => {
+    if (database.kind === 'postgres')
+      await sql`SELECT pg_advisory_xact_lock(${claimLock[0]}, ${claimLock[1]})`.execute(trx);
     const uuids = await trx
       .selectFrom('alert_outbox')
       .select('device_uuid as uuid')
@@ -157,29 +196,53 @@ export async function claimDue(db: DB, now: number, devices: number): Promise<Ma
       .limit(devices)
       .execute();
     const claimed = new Map<string, OutboxRow[]>();
-    for (const { uuid } of uuids) {
-      // The state is asked again: a row another sender took meanwhile is no longer pending.
-      const rows = await trx
-        .updateTable('alert_outbox')
-        .set((eb) => ({ state: 'sending', attempts: eb('attempts', '+', 1) }))
-        .where('device_uuid', '=', uuid)
-        .where('state', '=', 'pending')
-        .where('due_at', '<=', now)
-        .returning(['id', 'alert', 'batch', 'attempts', 'due_at as dueAt'])
-        .execute();
-      claimed.set(
-        uuid,
-        rows
-          .sort((a, b) => a.id - b.id)
-          .map((r) => ({
-            id: r.id,
-            uuid,
-            alert: JSON.parse(r.alert) as Alert,
-            batch: r.batch,
-            attempts: r.attempts,
-            dueAt: r.dueAt,
-          })),
-      );
+    if (uuids.length === 0) return claimed;
+    // The claim's mark stands for the message until FCM names it: a message whose answer never came still
+    // counts once toward the device's day.
+    const rows = await trx
+      .updateTable('alert_outbox')
+      .set((eb) => ({
+        state: 'sending',
+        attempts: eb('attempts', '+', 1),
+        claimed_at: now,
+        message_id: sql<string>`${`claim:${now}:`} || device_uuid`,
+      }))
+      .where(
+        'device_uuid',
+        'in',
+        uuids.map((u) => u.uuid),
+      )
+      .where('state', '=', 'pending')
+      .where('due_at', '<=', now)
+      .returning([
+        'id',
+        'device_uuid as uuid',
+        'alert',
+        'batch',
+        'attempts',
+        'due_at as dueAt',
+        'expires_at as expiresAt',
+      ])
+      .execute();
+    for (const r of rows.sort((a, b) => Number(a.id) - Number(b.id))) {
+      let alert: Alert;
+      try {
+        alert = JSON.parse(r.alert) as Alert;
+      } catch {
+        // A row no code of ours wrote: it cannot be told, so it is given up like any other bad alert.
+        alert = { kind: 'sales', brandId: -1, brand: '' };
+      }
+      const list = claimed.get(r.uuid) ?? [];
+      list.push({
+        id: Number(r.id),
+        uuid: r.uuid,
+        alert,
+        batch: r.batch,
+        attempts: r.attempts,
+        dueAt: Number(r.dueAt),
+        expiresAt: r.expiresAt === null ? Number(r.dueAt) + defaultLifetimeMs : Number(r.expiresAt),
+      });
+      claimed.set(r.uuid, list);
     }
     return claimed;
   });
@@ -187,34 +250,63 @@ export async function claimDue(db: DB, now: number, devices: number): Promise<Ma
 
 export type Outcome =
   | { state: 'sent'; messageId: string }
-  | { state: 'dropped' | 'failed' }
+  | { state: 'dropped' | 'failed' | 'expired' }
   | { state: 'pending'; dueAt: number };
 
 export async function settle(db: DB, ids: readonly number[], outcome: Outcome, now: number): Promise<void> {
   for (const chunk of chunks(ids)) {
     const update =
       outcome.state === 'pending'
-        ? db.updateTable('alert_outbox').set({ state: 'pending', due_at: outcome.dueAt })
+        ? db
+            .updateTable('alert_outbox')
+            .set({ state: 'pending', due_at: outcome.dueAt, claimed_at: null, message_id: null })
         : db.updateTable('alert_outbox').set({
-            state: outcome.state,
-            message_id: outcome.state === 'sent' ? outcome.messageId : null,
+            // An expired message is one given up: 'failed', named so.
+            state: outcome.state === 'expired' ? 'failed' : outcome.state,
+            message_id:
+              outcome.state === 'sent' ? outcome.messageId : outcome.state === 'expired' ? 'expired' : null,
+            claimed_at: null,
             done_at: now,
           });
     await update.where('id', 'in', chunk).where('state', '=', 'sending').execute();
   }
 }
 
+export interface Interrupted {
+  /** Rows put back to be sent once more: their send began and no answer came. */
+  resent: number;
+  /** Rows left as maybe delivered: already sent again once, or past their lifetime. */
+  unknown: number;
+}
+
 /**
- * After a crash, rows left mid-send may or may not have reached the phone; each alert goes out at most once,
- * so they are not sent again.
+ * Rows a stopped sender left mid-send, once no request of theirs can still be under way (`timeoutMs` after
+ * their claim). FCM may or may not have delivered them; a restock or a price drop missed is worse than one
+ * shown twice, so each goes out once more within its lifetime. A row already sent again, or too old, stays
+ * 'unknown', and with its claim's mark it still counts toward its device's day.
  */
-export async function settleInterrupted(db: DB, now: number): Promise<number> {
-  const result = await db
+export async function recoverInterrupted(db: DB, now: number, timeoutMs: number): Promise<Interrupted> {
+  const before = now - timeoutMs;
+  const again = await db
     .updateTable('alert_outbox')
-    .set({ state: 'unknown', done_at: now })
+    .set({ state: 'pending', resent: 1, due_at: now, claimed_at: null, message_id: null })
     .where('state', '=', 'sending')
+    .where('claimed_at', '<', before)
+    .where('resent', '=', 0)
+    .where((eb) =>
+      eb.or([
+        eb('expires_at', '>', now),
+        eb.and([eb('expires_at', 'is', null), eb('due_at', '>', now - defaultLifetimeMs)]),
+      ]),
+    )
     .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+  const rest = await db
+    .updateTable('alert_outbox')
+    .set((eb) => ({ state: 'unknown', done_at: eb.fn.coalesce('claimed_at', eb.val(now)), claimed_at: null }))
+    .where('state', '=', 'sending')
+    .where((eb) => eb.or([eb('claimed_at', '<', before), eb('claimed_at', 'is', null)]))
+    .executeTakeFirst();
+  return { resent: Number(again.numUpdatedRows), unknown: Number(rest.numUpdatedRows) };
 }
 
 /** Drops what is done and older than `before`; the event keys of recent sends stay to keep sends single. */

@@ -2,6 +2,7 @@
 // seen and the brand's sale counts. Pure: it compares the brand's catalogue before and after.
 import type { PriceRow } from './storage.ts';
 import type { SaleSample } from './saleRule.ts';
+import type { ProductsTable } from '../store/tables.ts';
 
 export interface ProductState {
   id: number;
@@ -15,6 +16,21 @@ export interface ProductState {
   listPrice: number | null;
   /** Sizes in stock. */
   sizes: readonly string[];
+}
+
+/** What change tracking compares of a stored product. */
+export function stateOfRow(r: ProductsTable): ProductState {
+  return {
+    id: r.id,
+    title: r.title,
+    category: r.category,
+    gender: r.gender,
+    fitGroup: r.fit_group,
+    inStock: r.in_stock === 1,
+    price: r.price,
+    listPrice: r.list_price,
+    sizes: JSON.parse(r.sizes) as string[],
+  };
 }
 
 export interface BrandChanges {

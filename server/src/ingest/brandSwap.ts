@@ -1,6 +1,6 @@
 // A brand's new catalogue replaces its old one in one transaction: the API never serves half a brand,
 // and a crawl that fails before this point leaves the old catalogue exactly as it was.
-import type { ProductState } from '../alerts/track.ts';
+import { stateOfRow, type ProductState } from '../alerts/track.ts';
 import { slugOf, type ProductSeed } from '../catalogue/seeds.ts';
 import { fitGroupOf } from '../catalogue/sizeBits.ts';
 import { countRanges } from '../catalogue/catalogue.ts';
@@ -46,21 +46,6 @@ export interface SwapHooks {
   onChange?: (change: ProductChange) => void;
   /** Runs once the products are written, with the whole brand before and after, in the swap's transaction. */
   onSwapped?: (swap: BrandSwap, db: DB) => void | Promise<void>;
-}
-
-/** What change tracking compares of a stored product. */
-export function stateOfRow(r: ProductsTable): ProductState {
-  return {
-    id: r.id,
-    title: r.title,
-    category: r.category,
-    gender: r.gender,
-    fitGroup: r.fit_group,
-    inStock: r.in_stock === 1,
-    price: r.price,
-    listPrice: r.list_price,
-    sizes: JSON.parse(r.sizes) as string[],
-  };
 }
 
 function stateOf(p: ProductSeed): ProductState {

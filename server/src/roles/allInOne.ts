@@ -280,9 +280,11 @@ export async function startWork(
   }
 
   const alerts = opts.alerts
-    ? startAlertSender(catalogue.database, opts.alerts, {
+    ? await startAlertSender(catalogue.database, opts.alerts, {
         clock: { now: opts.now ?? Date.now },
         log: opts.alerts.log,
+        onQueued: (told) => catalogue.onChange(() => told()),
+        databaseUrl: catalogue.kind === 'postgres' ? opts.databaseUrl : undefined,
       })
     : null;
 

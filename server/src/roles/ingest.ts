@@ -12,10 +12,13 @@ if (!options.registryPath && !options.demo) {
   console.error('Nothing to crawl: PARCELWINK_FIXTURE or PARCELWINK_PRODUCTS loads a catalogue directly.');
   process.exit(2);
 }
-const server = await startServer({ ...options, port: 0, crawlEveryMs: 0 }).catch((e: Error) => {
-  console.error(`Could not crawl: ${e.message}`);
-  process.exit(1);
-});
+// The crawl queues its alerts; the server or worker that holds the lease sends them, never this run.
+const server = await startServer({ ...options, port: 0, crawlEveryMs: 0, alerts: undefined }).catch(
+  (e: Error) => {
+    console.error(`Could not crawl: ${e.message}`);
+    process.exit(1);
+  },
+);
 const reports = await server.firstCrawl!;
 for (const r of reports) console.log(describeReport(r));
 const failed = reports.filter((r) => !r.ok).length;
@@ -23,5 +26,9 @@ console.log(
   `${reports.length} brands, ${reports.reduce((n, r) => n + r.kept, 0)} products kept, ${failed} failed; ` +
     `the catalogue holds ${server.catalogue.productCount} products.`,
 );
+if (options.alerts?.serviceAccountPath)
+  console.log(
+    'Alerts: the messages of this crawl wait in the outbox; the running server or worker sends them.',
+  );
 await server.close();
 process.exitCode = failed > 0 ? 1 : 0;

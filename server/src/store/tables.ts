@@ -114,6 +114,12 @@ export interface AlertOutboxTable {
   attempts: Generated<number>;
   message_id: string | null;
   done_at: number | null;
+  /** When the row was taken for sending; set while it is 'sending'. */
+  claimed_at: number | null;
+  /** After this it is news no longer; null on rows from before it was kept (then due_at + a day). */
+  expires_at: number | null;
+  /** 1 once the row went out again after a send whose answer never came. */
+  resent: Generated<number>;
 }
 
 export interface PriceHistoryTable {

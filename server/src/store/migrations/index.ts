@@ -2,11 +2,13 @@
 import type { Kysely, Migration } from 'kysely';
 import type { StoreKind } from '../tables.ts';
 import * as initial from './001_initial.ts';
+import * as alertClaims from './002_alert_claims.ts';
 
 type Step = { up(db: Kysely<any>, kind: StoreKind): Promise<void> };
 
 const steps: Record<string, Step> = {
   '001_initial': initial,
+  '002_alert_claims': alertClaims,
 };
 
 export const migrationNames = Object.keys(steps);
