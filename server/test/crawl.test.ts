@@ -535,7 +535,7 @@ test('npm run ingest queues alerts but never sends them; the running server send
   // Not spawnSync: the store and FCM stand-ins answer from this process.
   const child = spawn(
     process.execPath,
-    ['--import', import.meta.resolve('tsx'), join(import.meta.dirname, '../src/ingest/main.ts')],
+    ['--import', import.meta.resolve('tsx'), join(import.meta.dirname, '../src/roles/ingest.ts')],
     {
       env: {
         ...process.env,
