@@ -4,6 +4,6 @@ export { DeviceCheckIn } from './checkin';
 export * from './codes';
 export { Config } from './config';
 export { ImageWidth, sizedImage } from './images';
-export { Observable, useObservable } from './observable';
+export { Observable, useObservable, useSelector } from './observable';
 export { Filters, NotifySettings, Prefs, nationwide, type Frequency } from './prefs';
 export { Brand, Category, Product, ResultPage, Store } from './records';

@@ -7,7 +7,7 @@ import { MaterialCommunityIcons } from '../theme/icons';
 import { Cart } from '../data/cart';
 import { DeviceCheckIn } from '../data/checkin';
 import { itemCount } from '../data/codes';
-import { useObservable } from '../data/observable';
+import { useSelector } from '../data/observable';
 import type { Prefs } from '../data/prefs';
 import { whenStill } from '../platform/idle';
 import { Push } from '../push/state';
@@ -159,7 +159,7 @@ function NavItem({
 }) {
   const color = selected ? colors.ink : colors.grey;
   const icon = selected ? destination.selectedIcon : destination.icon;
-  const count = useObservable(Cart.items).length;
+  const count = useSelector(Cart.items, (items) => items.length);
   const label = destination.label === 'Cart' && count > 0 ? `Cart, ${itemCount(count)}` : destination.label;
   return (
     <Pressable
