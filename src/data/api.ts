@@ -103,11 +103,11 @@ export const Api = {
     return asArray(await Api._get('categories'), 'categories answer').map((c) => Category.fromJson(c));
   },
 
-  async stores(brandId: number, profile: Prefs): Promise<Store[]> {
+  async stores(brandId: number, near: { lat: number; lng: number }): Promise<Store[]> {
     const params: Params = [
       ['brand', String(brandId)],
-      ['lat', decimal(profile.lat)],
-      ['lng', decimal(profile.lng)],
+      ['lat', decimal(near.lat)],
+      ['lng', decimal(near.lng)],
     ];
     return asArray(await Api._get('stores', params), 'stores answer').map((s) => Store.fromJson(s));
   },

@@ -5,5 +5,5 @@ export * from './codes';
 export { Config } from './config';
 export { ImageWidth, sizedImage } from './images';
 export { Observable, useObservable, useSelector } from './observable';
-export { Filters, NotifySettings, Prefs, nationwide, type Frequency } from './prefs';
+export { Filters, NotifySettings, Prefs, Profile, nationwide, type Frequency } from './prefs';
 export { Brand, Category, Product, ResultPage, Store } from './records';

@@ -1,5 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../theme/icons';
@@ -47,27 +46,25 @@ export function BrandsTab({ profile }: BrandsTabProps) {
   const alive = useAlive();
   // The order is fixed by the first answer, so following or unfollowing later moves no row.
   const [listed, setListed] = useState<{ brands: Map<number, Brand>; order: number[] } | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Asked once for the profile the tab opened with: an area of its own makes a new home screen.
+  const [opened] = useState(profile);
 
   useEffect(() => {
-    Api.brands(null, null, profile.isNationwide ? null : profile).then(
+    Api.brands(null, null, opened.isNationwide ? null : opened).then(
       (brands) => {
         if (!alive.current) return;
         rememberBrands(brands);
         setListed({
           brands: new Map(brands.map((b) => [b.id, b])),
-          order: brandOrder(brands, profile.brands),
+          order: brandOrder(brands, opened.brands),
         });
       },
       // The list keeps its placeholders; opening it again asks again.
       () => undefined,
     );
-  }, [alive, profile]);
+  }, [alive, opened]);
 
   const rows = listed ? listed.order.flatMap((id) => listed.brands.get(id) ?? []) : null;
-
-  // A follow or unfollow on a brand's page changes the shared profile in place: drawn again on return.
-  useFocusEffect(useCallback(() => redraw(), []));
 
   return (
     <ScrollView style={styles.list} contentContainerStyle={styles.content} alwaysBounceVertical>
@@ -90,13 +87,7 @@ export function BrandsTab({ profile }: BrandsTabProps) {
       ) : (
         <View style={styles.cards}>
           {rows.map((brand) => (
-            <BrandCard
-              key={brand.id}
-              brand={brand}
-              profile={profile}
-              onOpen={() => openBrand(brand)}
-              onChanged={redraw}
-            />
+            <BrandCard key={brand.id} brand={brand} profile={profile} onOpen={() => openBrand(brand)} />
           ))}
         </View>
       )}
@@ -104,17 +95,7 @@ export function BrandsTab({ profile }: BrandsTabProps) {
   );
 }
 
-function BrandCard({
-  brand,
-  profile,
-  onOpen,
-  onChanged,
-}: {
-  brand: Brand;
-  profile: Prefs;
-  onOpen: () => void;
-  onChanged: () => void;
-}) {
+function BrandCard({ brand, profile, onOpen }: { brand: Brand; profile: Prefs; onOpen: () => void }) {
   const status = brandStatus(brand, profile.isNationwide);
   const [pressed, setPressed] = useState(false);
   // The card's face lies over the button that opens the brand, so that the follow button beside it is
@@ -141,7 +122,7 @@ function BrandCard({
           </Text>
         </View>
       </View>
-      <FollowButton brand={brand} profile={profile} compact onChanged={onChanged} />
+      <FollowButton brand={brand} compact />
       <View style={styles.passThrough} aria-hidden importantForAccessibility="no-hide-descendants">
         <MaterialIcons name="chevron-right" size={24} color={colors.grey} style={styles.chevron} />
       </View>

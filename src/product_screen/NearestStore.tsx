@@ -30,10 +30,12 @@ export const _NearestStore = function NearestStore({
   profile: Prefs;
 }) {
   const [store, setStore] = useState<Store | null>(null);
+  // Asked again for another place, not for another list of followed brands.
+  const { lat, lng } = profile;
 
   useEffect(() => {
     let shown = true;
-    Api.stores(brandId, profile).then(
+    Api.stores(brandId, { lat, lng }).then(
       (stores) => {
         if (shown && stores.length > 0) setStore(stores[0]);
       },
@@ -43,7 +45,7 @@ export const _NearestStore = function NearestStore({
     return () => {
       shown = false;
     };
-  }, [brandId, profile]);
+  }, [brandId, lat, lng]);
 
   if (store === null) return null;
   const where = store.city !== null ? `${km(store.distanceKm)}  ·  ${store.city}` : km(store.distanceKm);

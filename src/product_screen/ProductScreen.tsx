@@ -81,7 +81,7 @@ export function ProductScreen({ product, profile, onSetUp }: ProductScreenProps)
     // The rail shows its placeholders on a failure; this keeps the failure from going unhandled meanwhile.
     page.catch(() => undefined);
     return page;
-  }, [product, profile]);
+  }, [product, profile?.gender, profile?.sizes]);
 
   const _shop = async () => {
     // Only web pages open: an address from the server must not start another app's scheme.

@@ -4,7 +4,8 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Prefs } from '../data/prefs';
+import { useObservable } from '../data/observable';
+import { Profile, type Prefs } from '../data/prefs';
 import { PageStack, RootPagesContext, type RootPages } from '../main/pages';
 import type { OnboardingScreenProps } from '../onboarding';
 import { messenger } from '../ui/messenger';
@@ -33,9 +34,11 @@ interface RootOptions {
 
 /** The app's providers and page stack around `children`, its home page. */
 export function Providers({ children, profile = null, onInstall }: { children: ReactElement } & RootOptions) {
-  const [shown, setShown] = useState(profile);
+  // The app's profile, as the root holds it: a follow on a page replaces it there.
+  useState(() => Profile.current.set(profile));
+  const shown = useObservable(Profile.current);
   const install = (p: Prefs) => {
-    setShown(p);
+    Profile.current.set(p);
     onInstall?.(p);
   };
   const pages: RootPages = { loaded: true, profile: shown, install, setupFlow: SetupFlow };

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Config } from '../../data/config';
-import { Prefs } from '../../data/prefs';
+import { Prefs, Profile } from '../../data/prefs';
 import { Push } from '../../push/state';
 import { productJson, profile } from '../../testing/fixtures';
 import { json, startLoopback, type Loopback } from '../../testing/loopback';
@@ -104,15 +104,17 @@ describe('BrandsTab', () => {
     expect(screen.getByText('Pakistani stores we track')).toBeOnTheScreen();
   });
 
-  test('following and unfollowing change the shared profile in place, store it, check in and say so; no row moves', async () => {
+  test('following and unfollowing replace the shared profile, store it, check in and say so; no row moves', async () => {
     const shopper = await showList();
-    const brands = shopper.brands;
 
     fireEvent.press(screen.getByLabelText('Following Chand Wear'));
     expect(within(followButton('Chand Wear')).getByText('Follow')).toBeOnTheScreen();
     expect(await screen.findByText('Unfollowed Chand Wear.')).toBeOnTheScreen();
-    expect(shopper.brands).toBe(brands);
-    expect(shopper.brands).toEqual([9]);
+    const unfollowed = Profile.current.value!;
+    expect(unfollowed.brands).toEqual([9]);
+    // The profile the tab was handed is left as it was, and the new one is the same setup's.
+    expect(shopper.brands).toEqual([3, 9]);
+    expect(Prefs.setupOf(unfollowed)).toBe(shopper);
     expect((await Prefs.load())?.brands).toEqual([9]);
 
     fireEvent.press(screen.getByLabelText('Follow Alpha Loom'));
@@ -120,7 +122,9 @@ describe('BrandsTab', () => {
       await screen.findByText('Following Alpha Loom. Their items now show in For You.'),
     ).toBeOnTheScreen();
     expect(Push.messenger.current.value?.durationMs).toBe(followMessageMs);
-    expect(shopper.brands).toEqual([9, 1]);
+    expect(Profile.current.value?.brands).toEqual([9, 1]);
+    expect(unfollowed.brands).toEqual([9]);
+    await waitFor(async () => expect((await Prefs.load())?.brands).toEqual([9, 1]));
     expect(cardNames()).toEqual(['Zeb Couture', 'Chand Wear', 'Dhaaga', 'Alpha Loom', 'Bano Threads']);
 
     await waitFor(() => expect(checkIns()).toHaveLength(2));
