@@ -37,7 +37,7 @@ export function useObservable<T>(observable: Observable<T>): T {
 
 /**
  * One slice of the observable's value; the component redraws only when that slice changes, as `equal`
- * tells. A slice built anew on each read (a list, an object) needs an `equal` that compares contents.
+ * says. A slice built anew on each read (a list, an object) needs an `equal` that compares contents.
  */
 export function useSelector<T, S>(
   observable: Observable<T>,
@@ -45,7 +45,7 @@ export function useSelector<T, S>(
   equal: (a: S, b: S) => boolean = Object.is,
 ): S {
   // The last slice handed out: kept while the next one is equal, so that React sees no change.
-  // A new `select` (a card given another product) reads again even from the same value.
+  // Another select function (a card given another product) reads again even from the same value.
   const held = useRef<{ from: T; by: (value: T) => S; slice: S } | null>(null);
   const read = () => {
     const value = observable.value;
