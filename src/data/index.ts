@@ -1,4 +1,5 @@
-export { Api, Preload, decimal, pageSize, type ProductQuery } from './api';
+export { Api, decimal, pageSize, type ProductQuery } from './api';
+export { Preload, Queries, queryClient, type Near } from './queries';
 export { Cart, Purchase, Purchases, type CartTotals } from './cart';
 export { DeviceCheckIn } from './checkin';
 export * from './codes';

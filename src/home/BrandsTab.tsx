@@ -1,15 +1,15 @@
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../theme/icons';
-import { Api } from '../data/api';
 import { counted, km } from '../data/codes';
 import type { Prefs } from '../data/prefs';
+import { Queries } from '../data/queries';
 import type { Brand } from '../data/records';
 import { colors, type, weight } from '../theme';
 import { BrandAvatar } from '../ui/BrandAvatar';
 import { Skeleton } from '../ui/Skeleton';
-import { useAlive } from '../ui/useAlive';
 import { openBrand, rememberBrands } from './BrandPage';
 import { FollowButton } from './FollowButton';
 
@@ -43,26 +43,29 @@ export function brandStatus(brand: Brand, nationwide = false): { text: string; n
 
 /** Every brand the app tracks, with its distance, to follow or open. */
 export function BrandsTab({ profile }: BrandsTabProps) {
-  const alive = useAlive();
-  // The order is fixed by the first answer, so following or unfollowing later moves no row.
-  const [listed, setListed] = useState<{ brands: Map<number, Brand>; order: number[] } | null>(null);
   // Asked once for the profile the tab opened with: an area of its own makes a new home screen.
   const [opened] = useState(profile);
-
-  useEffect(() => {
-    Api.brands(null, null, opened.isNationwide ? null : opened).then(
-      (brands) => {
-        if (!alive.current) return;
-        rememberBrands(brands);
-        setListed({
-          brands: new Map(brands.map((b) => [b.id, b])),
-          order: brandOrder(brands, opened.brands),
-        });
-      },
-      // The list keeps its placeholders; opening it again asks again.
-      () => undefined,
+  // The list keeps its placeholders on a failure; opening it again asks again.
+  const answer = useQuery(Queries.brands(opened.isNationwide ? null : opened)).data;
+  // The order is fixed by the first answer, so following or unfollowing later moves no row; a later
+  // answer keeps it and puts a brand new to the list at the end.
+  const [listed, setListed] = useState<{
+    from: Brand[];
+    brands: Map<number, Brand>;
+    order: number[];
+  } | null>(null);
+  if (answer !== undefined && listed?.from !== answer) {
+    const brands = new Map(answer.map((b) => [b.id, b]));
+    const kept = listed?.order.filter((id) => brands.has(id)) ?? [];
+    const added = brandOrder(
+      answer.filter((b) => !kept.includes(b.id)),
+      opened.brands,
     );
-  }, [alive, opened]);
+    setListed({ from: answer, brands, order: [...kept, ...added] });
+  }
+  useEffect(() => {
+    if (answer !== undefined) rememberBrands(answer);
+  }, [answer]);
 
   const rows = listed ? listed.order.flatMap((id) => listed.brands.get(id) ?? []) : null;
 

@@ -1,11 +1,12 @@
 // The root view: reads the stored state behind the launch screen, then shows the welcome screen or the
 // home screen at the bottom of the page stack. It owns the profile, the page stack and the snack-bar host.
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Preload } from '../data/api';
+import { Preload, queryClient } from '../data/queries';
 import { DeviceCheckIn } from '../data/checkin';
 import { useObservable } from '../data/observable';
 import { Prefs, Profile } from '../data/prefs';
@@ -214,9 +215,11 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
       <PaperHost>
         {/* The page on top is the screen's main content; dialogs and messages come over it. */}
         <View style={styles.main} role="main">
-          <RootPagesContext.Provider value={pages}>
-            <ShownScreen.Provider value={screen}>{stack}</ShownScreen.Provider>
-          </RootPagesContext.Provider>
+          <QueryClientProvider client={queryClient}>
+            <RootPagesContext.Provider value={pages}>
+              <ShownScreen.Provider value={screen}>{stack}</ShownScreen.Provider>
+            </RootPagesContext.Provider>
+          </QueryClientProvider>
         </View>
         <SnackHost messenger={messenger} />
       </PaperHost>

@@ -4,6 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Config } from '../../data/config';
 import { Prefs, Profile } from '../../data/prefs';
+import { newQueryClient } from '../../data/queries';
 import { Push } from '../../push/state';
 import { productJson, profile } from '../../testing/fixtures';
 import { json, startLoopback, type Loopback } from '../../testing/loopback';
@@ -102,6 +103,20 @@ describe('BrandsTab', () => {
     await act(() => new Promise((r) => setImmediate(r)));
     expect(screen.getAllByTestId('brand-placeholder')).toHaveLength(8);
     expect(screen.getByText('Pakistani stores we track')).toBeOnTheScreen();
+  });
+
+  test('a later answer keeps the rows where they were and adds a new brand at the end', async () => {
+    const queries = newQueryClient();
+    renderScreen(<BrandsTab profile={profile()} />, { profile: profile(), queries });
+    await screen.findByRole('button', { name: /^Zeb Couture, / });
+    // Alpha Loom has left the catalogue; Ehsaas, the nearest of all, is new.
+    const later = [...catalogue.filter((b) => b.id !== 1), brandJson(5, 'Ehsaas', 2, 0.1)];
+    server.handle((req, res) => json(res, req.url.startsWith('/wendmoor/api/brands') ? 200 : 404, later));
+    await act(() => queries.invalidateQueries({ queryKey: ['brands'] }));
+    expect(server.seen.filter((r) => r.url.startsWith('/wendmoor/api/brands'))).toHaveLength(2);
+    await screen.findByRole('button', { name: /^Ehsaas, / });
+    const names = screen.getAllByRole('button', { name: /, / }).map(brandOf);
+    expect(names).toEqual(['Zeb Couture', 'Chand Wear', 'Dhaaga', 'Bano Threads', 'Ehsaas']);
   });
 
   test('following and unfollowing replace the shared profile, store it, check in and say so; no row moves', async () => {
