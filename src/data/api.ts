@@ -1,8 +1,8 @@
-// The app's only reader of the catalogue server, and the shared cache of showcase requests.
+// The app's only reader of the catalogue server.
 import { Config } from './config';
 import { getText } from './http';
 import { array, asArray, asObject, int, type JsonObject, readJson } from './json';
-import type { Filters, Prefs } from './prefs';
+import type { Filters } from './prefs';
 import { PriceHistory } from './priceHistory';
 import { Brand, Category, Product, ResultPage, Store } from './records';
 
@@ -84,7 +84,7 @@ export const Api = {
   async brands(
     categories?: readonly string[] | null,
     gender?: string | null,
-    near?: Prefs | null,
+    near?: { lat: number; lng: number; radiusKm: number } | null,
   ): Promise<Brand[]> {
     const params: Params = [];
     if (near) {
@@ -103,11 +103,11 @@ export const Api = {
     return asArray(await Api._get('categories'), 'categories answer').map((c) => Category.fromJson(c));
   },
 
-  async stores(brandId: number, profile: Prefs): Promise<Store[]> {
+  async stores(brandId: number, near: { lat: number; lng: number }): Promise<Store[]> {
     const params: Params = [
       ['brand', String(brandId)],
-      ['lat', decimal(profile.lat)],
-      ['lng', decimal(profile.lng)],
+      ['lat', decimal(near.lat)],
+      ['lng', decimal(near.lng)],
     ];
     return asArray(await Api._get('stores', params), 'stores answer').map((s) => Store.fromJson(s));
   },
@@ -120,22 +120,5 @@ export const Api = {
   async showcase(gender?: string | null): Promise<JsonObject> {
     const answer = await Api._get('showcase', gender != null ? [['gender', gender]] : undefined);
     return asObject(answer, 'showcase answer');
-  },
-};
-
-export const Preload = {
-  _showcase: new Map<string, Promise<JsonObject>>(),
-
-  /** One shared request per gender (or "all"); a failed one leaves no entry, so the next caller asks again. */
-  showcase(gender?: string | null): Promise<JsonObject> {
-    const key = gender ?? 'all';
-    const pending = Preload._showcase.get(key);
-    if (pending) return pending;
-    const started = Api.showcase(gender).catch((e: unknown) => {
-      Preload._showcase.delete(key);
-      throw e;
-    });
-    Preload._showcase.set(key, started);
-    return started;
   },
 };

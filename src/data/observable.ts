@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 
@@ -33,4 +33,29 @@ export function useObservable<T>(observable: Observable<T>): T {
     () => observable.value,
     () => observable.value,
   );
+}
+
+/**
+ * One slice of the observable's value; the component redraws only when that slice changes, as `equal`
+ * says. A slice built anew on each read (a list, an object) needs an `equal` that compares contents.
+ */
+export function useSelector<T, S>(
+  observable: Observable<T>,
+  select: (value: T) => S,
+  equal: (a: S, b: S) => boolean = Object.is,
+): S {
+  // The last slice handed out: kept while the next one is equal, so that React sees no change.
+  // Another select function (a card given another product) reads again even from the same value.
+  const held = useRef<{ from: T; by: (value: T) => S; slice: S } | null>(null);
+  const read = () => {
+    const value = observable.value;
+    const last = held.current;
+    if (last !== null && last.from === value && last.by === select) return last.slice;
+    const slice = select(value);
+    const kept = last !== null && equal(last.slice, slice) ? last.slice : slice;
+    held.current = { from: value, by: select, slice: kept };
+    return kept;
+  };
+  const subscribe = useCallback((onChange: Listener) => observable.listen(onChange), [observable]);
+  return useSyncExternalStore(subscribe, read, read);
 }

@@ -7,6 +7,7 @@ import { PrefStore, StoredValueError } from '../platform/prefStore';
 import { requestCheckIn } from './checkInRequests';
 import { categoryCodes, genders, groupSizes, sizeGroups, type SortCode } from './codes';
 import { asObject, flagOr, readTextLists, textOr } from './json';
+import { Observable } from './observable';
 import { readStored } from './stored';
 
 export { nationwide };
@@ -38,6 +39,9 @@ function meaningfulSizes(sizes: Record<string, string[]>): boolean {
   );
 }
 
+// A profile changed by a follow keeps the setup it came from: the home screen stays as it is.
+const setups = new WeakMap<Prefs, Prefs>();
+
 const profileKeys = ['gender', 'categories', 'brands', 'lat', 'lng', 'radius', 'place', 'sizes'] as const;
 
 export class Prefs {
@@ -59,6 +63,19 @@ export class Prefs {
   get areaLabel(): string {
     if (this.isNationwide) return nationwide.place;
     return `${this.place.split(',')[0]} · ${this.radiusKm} km`;
+  }
+
+  /** This profile with another list of followed brands: the profile itself stays as it was. */
+  withBrands(brands: readonly number[]): Prefs {
+    const { gender, categories, lat, lng, radiusKm, place, sizes } = this;
+    const next = new Prefs(gender, categories, [...brands], lat, lng, radiusKm, place, sizes);
+    setups.set(next, Prefs.setupOf(this));
+    return next;
+  }
+
+  /** The profile that a setup or an edit made, of which this one is a later state (or itself). */
+  static setupOf(p: Prefs): Prefs {
+    return setups.get(p) ?? p;
   }
 
   /** The stored profile, or null when the setup hasn't been finished. */
@@ -111,6 +128,29 @@ export class Prefs {
     for (const key of [...profileKeys, 'filters']) await PrefStore.remove(key);
   }
 }
+
+/**
+ * The shopper's profile for the whole app, null until the setup is done. A change replaces it with a new
+ * Prefs, so that a view holding the old one sees that it changed.
+ */
+export const Profile = {
+  current: new Observable<Prefs | null>(null),
+
+  /** Follows or unfollows a brand: shown at once, then stored. Gives the new profile. */
+  async follow(brandId: number, on: boolean): Promise<Prefs | null> {
+    const shown = Profile.current.value;
+    if (shown === null) return null;
+    const others = shown.brands.filter((id) => id !== brandId);
+    const next = shown.withBrands(on ? [...others, brandId] : others);
+    Profile.current.set(next);
+    // One save after another: the profile stored last is the one shown last.
+    const saved = (storing = storing.catch(() => undefined).then(() => Prefs.save(next)));
+    await saved;
+    return next;
+  },
+};
+
+let storing: Promise<void> = Promise.resolve();
 
 export class Filters {
   constructor(

@@ -70,7 +70,7 @@ export function BrandPage({ brand, profile }: { brand: Brand; profile: Prefs }) 
         </Text>
         <Text style={styles.line}>{brandLine(brand, profile.isNationwide, seen)}</Text>
       </View>
-      <FollowButton brand={brand} profile={profile} />
+      <FollowButton brand={brand} />
     </View>
   );
   return (

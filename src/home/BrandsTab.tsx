@@ -1,16 +1,15 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../theme/icons';
-import { Api } from '../data/api';
 import { counted, km } from '../data/codes';
 import type { Prefs } from '../data/prefs';
+import { Queries } from '../data/queries';
 import type { Brand } from '../data/records';
 import { colors, type, weight } from '../theme';
 import { BrandAvatar } from '../ui/BrandAvatar';
 import { Skeleton } from '../ui/Skeleton';
-import { useAlive } from '../ui/useAlive';
 import { openBrand, rememberBrands } from './BrandPage';
 import { FollowButton } from './FollowButton';
 
@@ -44,30 +43,31 @@ export function brandStatus(brand: Brand, nationwide = false): { text: string; n
 
 /** Every brand the app tracks, with its distance, to follow or open. */
 export function BrandsTab({ profile }: BrandsTabProps) {
-  const alive = useAlive();
-  // The order is fixed by the first answer, so following or unfollowing later moves no row.
-  const [listed, setListed] = useState<{ brands: Map<number, Brand>; order: number[] } | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => {
-    Api.brands(null, null, profile.isNationwide ? null : profile).then(
-      (brands) => {
-        if (!alive.current) return;
-        rememberBrands(brands);
-        setListed({
-          brands: new Map(brands.map((b) => [b.id, b])),
-          order: brandOrder(brands, profile.brands),
-        });
-      },
-      // The list keeps its placeholders; opening it again asks again.
-      () => undefined,
+  // Asked once for the profile the tab opened with: an area of its own makes a new home screen.
+  const [opened] = useState(profile);
+  // The list keeps its placeholders on a failure; opening it again asks again.
+  const answer = useQuery(Queries.brands(opened.isNationwide ? null : opened)).data;
+  // The order is fixed by the first answer, so following or unfollowing later moves no row; a later
+  // answer keeps it and puts a brand new to the list at the end.
+  const [listed, setListed] = useState<{
+    from: Brand[];
+    brands: Map<number, Brand>;
+    order: number[];
+  } | null>(null);
+  if (answer !== undefined && listed?.from !== answer) {
+    const brands = new Map(answer.map((b) => [b.id, b]));
+    const kept = listed?.order.filter((id) => brands.has(id)) ?? [];
+    const added = brandOrder(
+      answer.filter((b) => !kept.includes(b.id)),
+      opened.brands,
     );
-  }, [alive, profile]);
+    setListed({ from: answer, brands, order: [...kept, ...added] });
+  }
+  useEffect(() => {
+    if (answer !== undefined) rememberBrands(answer);
+  }, [answer]);
 
   const rows = listed ? listed.order.flatMap((id) => listed.brands.get(id) ?? []) : null;
-
-  // A follow or unfollow on a brand's page changes the shared profile in place: drawn again on return.
-  useFocusEffect(useCallback(() => redraw(), []));
 
   return (
     <ScrollView style={styles.list} contentContainerStyle={styles.content} alwaysBounceVertical>
@@ -90,13 +90,7 @@ export function BrandsTab({ profile }: BrandsTabProps) {
       ) : (
         <View style={styles.cards}>
           {rows.map((brand) => (
-            <BrandCard
-              key={brand.id}
-              brand={brand}
-              profile={profile}
-              onOpen={() => openBrand(brand)}
-              onChanged={redraw}
-            />
+            <BrandCard key={brand.id} brand={brand} profile={profile} onOpen={() => openBrand(brand)} />
           ))}
         </View>
       )}
@@ -104,17 +98,7 @@ export function BrandsTab({ profile }: BrandsTabProps) {
   );
 }
 
-function BrandCard({
-  brand,
-  profile,
-  onOpen,
-  onChanged,
-}: {
-  brand: Brand;
-  profile: Prefs;
-  onOpen: () => void;
-  onChanged: () => void;
-}) {
+function BrandCard({ brand, profile, onOpen }: { brand: Brand; profile: Prefs; onOpen: () => void }) {
   const status = brandStatus(brand, profile.isNationwide);
   const [pressed, setPressed] = useState(false);
   // The card's face lies over the button that opens the brand, so that the follow button beside it is
@@ -141,7 +125,7 @@ function BrandCard({
           </Text>
         </View>
       </View>
-      <FollowButton brand={brand} profile={profile} compact onChanged={onChanged} />
+      <FollowButton brand={brand} compact />
       <View style={styles.passThrough} aria-hidden importantForAccessibility="no-hide-descendants">
         <MaterialIcons name="chevron-right" size={24} color={colors.grey} style={styles.chevron} />
       </View>

@@ -1,9 +1,9 @@
-import { useReducer } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { MaterialIcons } from '../theme/icons';
 import { DeviceCheckIn } from '../data/checkin';
-import { Prefs } from '../data/prefs';
+import { useSelector } from '../data/observable';
+import { Profile } from '../data/prefs';
 import type { Brand } from '../data/records';
 import { messenger } from '../ui/messenger';
 import { colors, poppins } from '../theme';
@@ -11,39 +11,27 @@ import { useAlive } from '../ui/useAlive';
 
 export interface FollowButtonProps {
   brand: Brand;
-  /** The shared profile: its list of brands changes in place. */
-  profile: Prefs;
   compact?: boolean;
-  /** Runs after each change has been stored. */
-  onChanged?: () => void;
 }
 
 export const followMessageMs = 2000;
 
 /** Follows or unfollows a brand for the shopper. */
-export function FollowButton({ brand, profile, compact = false, onChanged }: FollowButtonProps) {
+export function FollowButton({ brand, compact = false }: FollowButtonProps) {
   const alive = useAlive();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const following = profile.brands.includes(brand.id);
+  const following = useSelector(Profile.current, (p) => p?.brands.includes(brand.id) ?? false);
 
   const _toggle = async () => {
-    const nowFollowing = !profile.brands.includes(brand.id);
-    if (nowFollowing) {
-      profile.brands.push(brand.id);
-    } else {
-      for (let i = profile.brands.length - 1; i >= 0; i--) {
-        if (profile.brands[i] === brand.id) profile.brands.splice(i, 1);
-      }
-    }
-    redraw();
+    const nowFollowing = !(Profile.current.value?.brands.includes(brand.id) ?? false);
+    let profile;
     try {
-      await Prefs.save(profile);
+      profile = await Profile.follow(brand.id, nowFollowing);
     } catch {
-      // The list has changed in memory; without a stored profile nothing else follows.
+      // The list has changed on screen; without a stored profile nothing else follows.
       return;
     }
+    if (profile === null) return;
     void DeviceCheckIn.send(profile);
-    onChanged?.();
     if (!alive.current) return;
     messenger.hide();
     messenger.show(

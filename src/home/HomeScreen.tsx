@@ -7,8 +7,8 @@ import { MaterialCommunityIcons } from '../theme/icons';
 import { Cart } from '../data/cart';
 import { DeviceCheckIn } from '../data/checkin';
 import { itemCount } from '../data/codes';
-import { useObservable } from '../data/observable';
-import type { Prefs } from '../data/prefs';
+import { useSelector } from '../data/observable';
+import { Profile, type Prefs } from '../data/prefs';
 import { whenStill } from '../platform/idle';
 import { Push } from '../push/state';
 import { colors, type } from '../theme';
@@ -80,15 +80,17 @@ export function HomeScreen({ profile, onEdit, onStartOver }: HomeScreenProps) {
   const insets = useSafeAreaInsets();
   useSnackBarInset(navBarHeight);
 
+  // Once for each setup: a follow replaces the profile, and checks in by itself.
+  const [opened] = useState(profile);
   useEffect(() => {
-    void Cart.refresh(profile);
+    void Cart.refresh(opened);
     void Push.init()
       .then((token) => {
-        if (token !== null && alive.current) void DeviceCheckIn.send(profile);
+        if (token !== null && alive.current) void DeviceCheckIn.send(Profile.current.value ?? opened);
       })
       // Push that cannot be set up gives no token and so no check-in.
       .catch(() => undefined);
-  }, [profile, alive]);
+  }, [opened, alive]);
 
   // Only while the home screen is in front: a page pushed over it takes the back action itself.
   useFocusEffect(
@@ -159,7 +161,7 @@ function NavItem({
 }) {
   const color = selected ? colors.ink : colors.grey;
   const icon = selected ? destination.selectedIcon : destination.icon;
-  const count = useObservable(Cart.items).length;
+  const count = useSelector(Cart.items, (items) => items.length);
   const label = destination.label === 'Cart' && count > 0 ? `Cart, ${itemCount(count)}` : destination.label;
   return (
     <Pressable

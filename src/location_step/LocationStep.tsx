@@ -1,5 +1,6 @@
 // The area page of the setup flow: the whole country, a city, the phone's position or a pinned spot,
 // with a radius, drawn on a map and counted in nearby brands.
+import { useQuery } from '@tanstack/react-query';
 import { cities } from '@parcelwink/shared';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -16,11 +17,11 @@ import {
 } from 'react-native';
 
 import { MaterialIcons } from '../theme/icons';
-import { Api } from '../data/api';
 import { counted, km } from '../data/codes';
 import { Config } from '../data/config';
 import { _placeName } from '../data/geocoder';
-import { nationwide, Prefs } from '../data/prefs';
+import { nationwide } from '../data/prefs';
+import { Queries } from '../data/queries';
 import type { Brand } from '../data/records';
 import { haptics } from '../platform/haptics';
 import { geolocation, type Position, PositionTimeout } from '../platform/location';
@@ -65,8 +66,6 @@ interface Area {
 }
 
 interface BrandCount {
-  /** The area it was counted for: a count shows only with that area. */
-  area: string;
   count: number;
   near: Brand[];
   nearest: Brand | null;
@@ -97,6 +96,19 @@ function countKey({ lat, lng, radiusKm }: Area): string {
   return `${lat}|${lng}|${radiusKm}`;
 }
 
+/** The brands with a store inside the area, nearest first, or the nearest one outside when there is none. */
+function brandCountOf(brands: Brand[]): BrandCount {
+  const located = brands
+    .filter((b) => b.nearestKm !== null)
+    .sort((a, b) => (a.nearestKm as number) - (b.nearestKm as number));
+  const inside = located.filter((b) => b.storesNearby >= 1);
+  return {
+    count: inside.length,
+    near: inside,
+    nearest: inside.length === 0 && located.length > 0 ? located[0] : null,
+  };
+}
+
 class LocationFailure extends Error {}
 
 function description(e: unknown): string {
@@ -114,9 +126,17 @@ export function LocationStep({ lat, lng, radiusKm, place, onChanged }: LocationS
   const [busy, setBusy] = useState(false);
   const [mapReady, setMapReady] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [brandCount, setBrandCount] = useState<BrandCount | null>(null);
-  // The area whose count failed last: no count is coming for it until the shopper changes something.
-  const [countFailed, setCountFailed] = useState<string | null>(null);
+  // The area last asked about, a moment after the shopper's last change. A count shows only with the
+  // area it was counted for; a failed one leaves no count until the shopper changes something.
+  const [asked, setAsked] = useState<Area | null>(() => (area.place !== null ? area : null));
+  const counting = useQuery({
+    ...Queries.brands(asked ?? area),
+    enabled: asked !== null,
+    select: brandCountOf,
+  });
+  const askedNow = asked !== null && countKey(asked) === countKey(area);
+  const brandCount = askedNow ? (counting.data ?? null) : null;
+  const countFailed = askedNow && counting.isError && !counting.isFetching;
   const [scrollEnabled, setScrollEnabled] = useState(true);
   const countTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const readyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -133,31 +153,6 @@ export function LocationStep({ lat, lng, radiusKm, place, onChanged }: LocationS
     report.current = onChanged;
   }, [onChanged]);
 
-  async function _countBrands() {
-    const { lat: atLat, lng: atLng, radiusKm: within, place: at } = current.current;
-    if (at === null) return;
-    const key = countKey(current.current);
-    const near = new Prefs('', [], [], atLat, atLng, within, at, {});
-    let brands: Brand[];
-    try {
-      brands = await Api.brands(null, null, near);
-    } catch {
-      if (alive.current) setCountFailed(key);
-      return;
-    }
-    const located = brands
-      .filter((b) => b.nearestKm !== null)
-      .sort((a, b) => (a.nearestKm as number) - (b.nearestKm as number));
-    if (!alive.current) return;
-    const inside = located.filter((b) => b.storesNearby >= 1);
-    setBrandCount({
-      area: key,
-      count: inside.length,
-      near: inside,
-      nearest: inside.length === 0 && located.length > 0 ? located[0] : null,
-    });
-  }
-
   function _apply(to?: LatLng, name?: string, radius?: number) {
     const next: Area = {
       lat: to ? to.latitude : current.current.lat,
@@ -172,11 +167,10 @@ export function LocationStep({ lat, lng, radiusKm, place, onChanged }: LocationS
       zoom: _zoomFor(next.radiusKm, (width.current ?? 400) - 40, next.lat),
     });
     if (next.place !== null) report.current(next.lat, next.lng, next.radiusKm, next.place);
-    setCountFailed(null);
     if (countTimer.current) clearTimeout(countTimer.current);
     countTimer.current = setTimeout(() => {
       countTimer.current = null;
-      void _countBrands();
+      if (current.current.place !== null) setAsked(current.current);
     }, countDelayMs);
   }
 
@@ -210,15 +204,13 @@ export function LocationStep({ lat, lng, radiusKm, place, onChanged }: LocationS
     }
   }
 
-  useEffect(() => {
-    if (current.current.place !== null) void _countBrands();
-    return () => {
+  useEffect(
+    () => () => {
       if (countTimer.current) clearTimeout(countTimer.current);
       if (readyTimer.current) clearTimeout(readyTimer.current);
-    };
-    // The first count belongs to the start values only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+    [],
+  );
 
   useEffect(() => {
     if (!mapReady) return;
@@ -388,14 +380,14 @@ export function LocationStep({ lat, lng, radiusKm, place, onChanged }: LocationS
         </>
       )}
 
-      {area.place === null ? null : brandCount?.area === countKey(area) ? (
+      {area.place === null ? null : brandCount !== null ? (
         <_CountPanel
           nationwide={isNationwide}
           radiusKm={area.radiusKm}
           result={brandCount}
           onRadius={(suggestion) => _apply(undefined, undefined, suggestion)}
         />
-      ) : countFailed === countKey(area) ? null : (
+      ) : countFailed ? null : (
         // A count made for another area would read as this one's: until this one's arrives, say so.
         <View style={[styles.panel, { backgroundColor: colors.fieldFill }]} testID="brand-counting">
           <ActivityIndicator size={28} color={colors.ink} />

@@ -1,13 +1,15 @@
 // The root view: reads the stored state behind the launch screen, then shows the welcome screen or the
 // home screen at the bottom of the page stack. It owns the profile, the page stack and the snack-bar host.
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Preload } from '../data/api';
+import { Preload, queryClient } from '../data/queries';
 import { DeviceCheckIn } from '../data/checkin';
-import { Prefs } from '../data/prefs';
+import { useObservable } from '../data/observable';
+import { Prefs, Profile } from '../data/prefs';
 import { nextTask, whenIdle, whenStill } from '../platform/idle';
 import { HomeScreen, setLaterViews, ShopStart } from '../home';
 import type { OnboardingScreenProps } from '../onboarding';
@@ -73,19 +75,16 @@ const stackOptions = {
 } as const;
 const documentTitle = { formatter: () => 'Parcelwink' };
 
-interface RootState {
-  loaded: boolean;
-  profile: Prefs | null;
-}
-
-// Each profile object is a new identity for the home screen, so it starts fresh after an edit.
+// Each setup or edit is a new identity for the home screen, so it starts fresh after an edit; a follow
+// is not.
 const identities = new WeakMap<Prefs, number>();
 let nextIdentity = 1;
 function identityOf(profile: Prefs): number {
-  let id = identities.get(profile);
+  const setup = Prefs.setupOf(profile);
+  let id = identities.get(setup);
   if (id === undefined) {
     id = nextIdentity++;
-    identities.set(profile, id);
+    identities.set(setup, id);
   }
   return id;
 }
@@ -118,7 +117,8 @@ function takeOpening(): Promise<StoredState> {
 }
 
 export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
-  const [state, setState] = useState<RootState>({ loaded: false, profile: null });
+  const [loaded, setLoaded] = useState(false);
+  const profile = useObservable(Profile.current);
 
   useEffect(() => {
     watchOpenedMessages();
@@ -128,7 +128,8 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
       // in its first pass, and their photos download while it draws, rather than after.
       await ShopStart.settled(openingPageWaitMs);
       if (!alive) return;
-      setState((s) => ({ ...s, loaded: true, profile }));
+      Profile.current.set(profile);
+      setLoaded(true);
       // Nothing on screen waits for the start-up check-in, so it leaves the first screen the time.
       whenIdle(() => void DeviceCheckIn.send(profile));
       if (keptAside.length > 0) {
@@ -143,11 +144,11 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
     };
   }, []);
 
-  useOpenPushedProduct(state.loaded && fontsReady, state.profile);
+  useOpenPushedProduct(loaded && fontsReady, profile);
 
   // A new profile makes a fresh home screen, which starts on the Shop tab.
   const install = useCallback((profile: Prefs) => {
-    setState((s) => ({ ...s, profile }));
+    Profile.current.set(profile);
     setHomeParams(undefined);
     void DeviceCheckIn.send(profile);
   }, []);
@@ -163,25 +164,25 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
     await Prefs.clear();
     closeAllPages();
     setHomeParams(undefined);
-    setState((s) => ({ ...s, profile: null }));
+    Profile.current.set(null);
   }, []);
 
-  const ready = state.loaded && fontsReady;
+  const ready = loaded && fontsReady;
   const pages = useMemo<RootPages>(
-    () => ({ loaded: ready, profile: state.profile, install, setupFlow: OnboardingScreen }),
-    [ready, state.profile, install],
+    () => ({ loaded: ready, profile, install, setupFlow: OnboardingScreen }),
+    [ready, profile, install],
   );
 
   let screen: Screen;
   if (!ready) {
     screen = { key: 'launch', view: <LaunchScreen /> };
-  } else if (!state.profile) {
+  } else if (!profile) {
     // "Get started" opens the first run as a page over this one, which its back on its first page closes.
     screen = { key: 'welcome', view: <WelcomeScreen onStart={openSetup} /> };
   } else {
     screen = {
-      key: `home-${identityOf(state.profile)}`,
-      view: <HomeScreen profile={state.profile} onEdit={edit} onStartOver={startOver} />,
+      key: `home-${identityOf(profile)}`,
+      view: <HomeScreen profile={profile} onEdit={edit} onStartOver={startOver} />,
     };
   }
 
@@ -214,9 +215,11 @@ export function WendmoorApp({ fontsReady = true }: { fontsReady?: boolean }) {
       <PaperHost>
         {/* The page on top is the screen's main content; dialogs and messages come over it. */}
         <View style={styles.main} role="main">
-          <RootPagesContext.Provider value={pages}>
-            <ShownScreen.Provider value={screen}>{stack}</ShownScreen.Provider>
-          </RootPagesContext.Provider>
+          <QueryClientProvider client={queryClient}>
+            <RootPagesContext.Provider value={pages}>
+              <ShownScreen.Provider value={screen}>{stack}</ShownScreen.Provider>
+            </RootPagesContext.Provider>
+          </QueryClientProvider>
         </View>
         <SnackHost messenger={messenger} />
       </PaperHost>

@@ -2,6 +2,7 @@
 // profile from the root and the rest from the stores or the server, so that a link, a push tap and a
 // restored app open it as a tap does.
 import { CommonActions, useNavigation, type NavigationState } from '@react-navigation/native';
+import { useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
@@ -20,6 +21,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../data/api';
+import { Queries } from '../data/queries';
 import type { Prefs } from '../data/prefs';
 import {
   AlertsPage,
@@ -45,7 +47,6 @@ import {
   type PageRoutes,
 } from '../ui/pages';
 import { endStyles, OutlinedButton } from '../ui/ProductFeed';
-import { useAlive } from '../ui/useAlive';
 
 /** What the pages read of the root: the profile once the stored state is read, and its changes. */
 export interface RootPages {
@@ -95,16 +96,16 @@ function ProductRoute({ route }: PageProps<'Product'>) {
 
 function ProductLookup({ id, profile }: { id: number; profile: Prefs | null }) {
   const { loaded } = useRoot();
-  const product = useRecord(
-    id,
-    (n) => (profile ? knownProduct(n) : null),
-    async () => {
-      const page = await Api.products({ ids: [id], sizes: profile?.sizes ?? {} });
+  const sizes = profile?.sizes ?? {};
+  const product = useRecord(() => (profile ? knownProduct(id) : null), {
+    queryKey: ['product', id, sizes],
+    queryFn: async () => {
+      const page = await Api.products({ ids: [id], sizes });
       const found = page.data.find((p) => p.id === id) ?? null;
       if (found && profile) rememberProduct(found);
       return found;
     },
-  );
+  });
   if (!loaded || product.state === 'loading') return <View style={styles.blank} />;
   if (product.state === 'missing') return <MissingRecord text="This product is no longer available." />;
   if (product.state === 'failed')
@@ -115,10 +116,16 @@ function ProductLookup({ id, profile }: { id: number; profile: Prefs | null }) {
 function BrandRoute({ route }: PageProps<'Brand'>) {
   const profile = useLeavesWithoutProfile();
   const id = route.params.id;
-  const brand = useRecord(id, knownBrand, async () => {
-    const brands = await Api.brands(null, null, profile && !profile.isNationwide ? profile : null);
-    rememberBrands(brands);
-    return brands.find((b) => b.id === id) ?? null;
+  const queries = useQueryClient();
+  const near = profile && !profile.isNationwide ? profile : null;
+  // The same request as the brands list's, shared with it.
+  const brand = useRecord(() => knownBrand(id), {
+    queryKey: ['brand', id, Queries.brands(near).queryKey],
+    queryFn: async () => {
+      const brands = await queries.fetchQuery(Queries.brands(near));
+      rememberBrands(brands);
+      return brands.find((b) => b.id === id) ?? null;
+    },
   });
   if (profile === null || brand.state === 'loading') return <View style={styles.blank} />;
   if (brand.state === 'missing') return <MissingRecord text="This brand is no longer on Parcelwink." />;
@@ -223,39 +230,18 @@ type Loaded<T> =
 
 /** The record a page shows: at hand already, or asked of the server, once, with a retry on failure. */
 function useRecord<T>(
-  id: number,
-  known: (id: number) => T | null,
-  fetch: () => Promise<T | null>,
+  known: () => T | null,
+  query: { queryKey: QueryKey; queryFn: () => Promise<T | null> },
 ): Loaded<T> {
-  const alive = useAlive();
-  const [loaded, setLoaded] = useState<Loaded<T>>(() => {
-    const record = known(id);
-    return record ? { state: 'ready', record } : { state: 'loading' };
-  });
-  const [attempt, setAttempt] = useState(0);
+  const [atHand] = useState(known);
   const { loaded: rootLoaded } = useRoot();
-  const waiting = loaded.state === 'loading';
-  useEffect(() => {
-    if (!waiting || !rootLoaded) return;
-    fetch().then(
-      (record) => {
-        if (alive.current) setLoaded(record ? { state: 'ready', record } : { state: 'missing' });
-      },
-      () => {
-        if (!alive.current) return;
-        setLoaded({
-          state: 'failed',
-          retry: () => {
-            setLoaded({ state: 'loading' });
-            setAttempt((n) => n + 1);
-          },
-        });
-      },
-    );
-    // The fetch closes over the profile of its first call; a retry asks again with the same.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [waiting, rootLoaded, attempt, alive]);
-  return loaded;
+  // The request closes over the profile of its first draw; a retry asks again with the same.
+  const [asked] = useState(query);
+  const answer = useQuery({ ...asked, enabled: atHand === null && rootLoaded });
+  if (atHand !== null) return { state: 'ready', record: atHand };
+  if (answer.isFetching || answer.isPending) return { state: 'loading' };
+  if (answer.isError) return { state: 'failed', retry: () => void answer.refetch() };
+  return answer.data ? { state: 'ready', record: answer.data } : { state: 'missing' };
 }
 
 /** A page whose record is gone or could not be fetched: what happened, and the way back. */

@@ -1,7 +1,8 @@
 // The working state of the setup flow and the rules that move it: what the shopper has chosen, the
 // brand list for those choices, and how the flow advances, goes back and finishes. No React here: the
 // screen holds one flow, redraws when it says so, and tells it whether the screen is still shown.
-import { Api, Preload } from '../data/api';
+import { Api } from '../data/api';
+import { Preload } from '../data/queries';
 import { categoryLabel, sizeGroupFor, type SizeGroup } from '../data/codes';
 import { ImageWidth } from '../data/images';
 import { asObject, type JsonObject } from '../data/json';

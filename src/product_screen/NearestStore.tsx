@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../theme/icons';
-import { Api, decimal } from '../data/api';
+import { decimal } from '../data/api';
 import { km } from '../data/codes';
 import type { Prefs } from '../data/prefs';
-import type { Store } from '../data/records';
+import { Queries } from '../data/queries';
 import { links } from '../platform/links';
 import { colors, radius, TextButton, type } from '../theme';
 import { FitText } from '../ui/FitText';
@@ -29,21 +29,10 @@ export const _NearestStore = function NearestStore({
   brandName: string;
   profile: Prefs;
 }) {
-  const [store, setStore] = useState<Store | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    Api.stores(brandId, profile).then(
-      (stores) => {
-        if (shown && stores.length > 0) setStore(stores[0]);
-      },
-      // A failed lookup hides the block, like a brand without stores.
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, [brandId, profile]);
+  // Asked again for another place, not for another list of followed brands. A failed lookup hides the
+  // block, like a brand without stores.
+  const stores = useQuery(Queries.stores(brandId, { lat: profile.lat, lng: profile.lng }));
+  const store = stores.data?.[0] ?? null;
 
   if (store === null) return null;
   const where = store.city !== null ? `${km(store.distanceKm)}  ·  ${store.city}` : km(store.distanceKm);

@@ -1,14 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { MaterialIcons } from '../theme/icons';
-import { Api } from '../data/api';
 import { pkr } from '../data/codes';
-import { dayText, lowestPrice, saleVerdict, type PriceHistory, type SaleVerdict } from '../data/priceHistory';
+import { dayText, lowestPrice, saleVerdict, type SaleVerdict } from '../data/priceHistory';
 import { whenIdle } from '../platform/idle';
+import { Queries } from '../data/queries';
 import { colors, radius, type, weight, type IconName } from '../theme';
 import { Skeleton } from '../ui/Skeleton';
-import { useAlive } from '../ui/useAlive';
 import { _PriceChart } from './PriceChart';
 
 /** The screen's side padding and the panel's own, each side. */
@@ -41,44 +41,26 @@ export function verdictLine(verdict: SaleVerdict): { icon: IconName; colour: str
   }
 }
 
-type Shown = { kind: 'loading' } | { kind: 'gone' } | { kind: 'ready'; history: PriceHistory };
-
 /**
  * The product's prices of the last six months and whether today's discount is genuine. It comes after the rest
  * of the screen and, when the history can't be had or holds nothing, leaves no trace.
  */
 export const _PriceHistory = function PriceHistoryPanel({ productId }: { productId: number }) {
-  const alive = useAlive();
   const { width } = useWindowDimensions();
-  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
-  // One request for the screen's whole life, however often the view's effects run again.
-  const asked = useRef(false);
+  // Asked once the screen has been drawn: the rest of it comes first.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => whenIdle(() => setDrawn(true)), []);
+  const prices = useQuery({ ...Queries.prices(productId), enabled: drawn });
 
-  useEffect(() => {
-    if (asked.current) return;
-    asked.current = true;
-    whenIdle(() => {
-      Api.prices(productId).then(
-        (history) => {
-          if (alive.current)
-            setShown(history.days.length > 0 ? { kind: 'ready', history } : { kind: 'gone' });
-        },
-        () => {
-          if (alive.current) setShown({ kind: 'gone' });
-        },
-      );
-    });
-  }, [productId, alive]);
-
-  if (shown.kind === 'gone') return null;
-  if (shown.kind === 'loading') {
+  if (prices.isError || prices.data?.days.length === 0) return null;
+  if (prices.data === undefined) {
     return (
       <View style={styles.gap}>
         <Skeleton height={placeholderHeight} radius={radius.card} testID="price-history-placeholder" />
       </View>
     );
   }
-  const { days } = shown.history;
+  const { days } = prices.data;
   const line = verdictLine(saleVerdict(days));
   return (
     <View style={[styles.gap, styles.panel]} testID="price-history">

@@ -18,7 +18,7 @@ import { Api } from '../data/api';
 import { Cart } from '../data/cart';
 import { categoryLabel, pkr } from '../data/codes';
 import { ImageWidth } from '../data/images';
-import { useObservable } from '../data/observable';
+import { useSelector } from '../data/observable';
 import { Filters, type Prefs } from '../data/prefs';
 import type { Product } from '../data/records';
 import { links } from '../platform/links';
@@ -67,7 +67,7 @@ export function ProductScreen({ product, profile, onSetUp }: ProductScreenProps)
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   useSnackBarInset(bottomBarHeight);
-  const inCart = useObservable(Cart.items).some((p) => p.id === product.id);
+  const inCart = useSelector(Cart.items, (items) => items.some((p) => p.id === product.id));
 
   const more = useMemo(() => {
     const page = Api.products({
@@ -81,7 +81,7 @@ export function ProductScreen({ product, profile, onSetUp }: ProductScreenProps)
     // The rail shows its placeholders on a failure; this keeps the failure from going unhandled meanwhile.
     page.catch(() => undefined);
     return page;
-  }, [product, profile]);
+  }, [product, profile?.gender, profile?.sizes]);
 
   const _shop = async () => {
     // Only web pages open: an address from the server must not start another app's scheme.

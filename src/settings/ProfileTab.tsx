@@ -1,8 +1,7 @@
 // The Me tab: the shopper's profile at a glance, the setup rows that edit it, and the app's other
 // destinations (purchases, all brands, alerts, help, legal, starting over, deleting all data).
 import { LinearGradient } from 'expo-linear-gradient';
-import { useFocusEffect } from '@react-navigation/native';
-import { Fragment, useCallback, useReducer, useRef, useState, type ReactElement } from 'react';
+import { Fragment, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -81,9 +80,6 @@ export function ProfileTab({ profile, onEdit, onStartOver }: ProfileTabProps) {
   // meanwhile (a new setup, a change of the cart) must not undo what the shopper asked to delete.
   const [deleting, setDeleting] = useState(false);
   const busy = useRef(false);
-  // Follows and unfollows on the brands page change the shared profile in place: drawn again on return.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useFocusEffect(useCallback(() => redraw(), []));
 
   const confirm = (c: Confirmation) =>
     new Promise<boolean>((resolve) => {

@@ -3,7 +3,7 @@ import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-nati
 
 import { MaterialIcons } from '../theme/icons';
 import { Cart } from '../data/cart';
-import { useObservable } from '../data/observable';
+import { useSelector } from '../data/observable';
 import type { Product } from '../data/records';
 import { keptStyles } from '../platform/keptStyles';
 import { colors, raised } from '../theme/tokens';
@@ -23,7 +23,8 @@ export interface CartButtonProps {
 
 /** The round button on a card that puts the product in the cart or takes it out. */
 export function CartButton({ product, size = 34, style }: CartButtonProps) {
-  const inCart = useObservable(Cart.items).some((p) => p.id === product.id);
+  // Only this product's state: another product going in or out leaves this card as it is.
+  const inCart = useSelector(Cart.items, (items) => items.some((p) => p.id === product.id));
   // The yellow fill fades in over the white circle, and out again.
   const [filled] = useState(() => new Animated.Value(inCart ? 1 : 0));
   // The fill is drawn only while it shows: in the cart, and while it fades out. Most cards a feed draws

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Preload } from '../data/api';
+import { Preload } from '../data/queries';
 import { ImageWidth } from '../data/images';
 import type { JsonObject } from '../data/json';
 import { colors, FilledButton, radius, type } from '../theme';

@@ -1,7 +1,8 @@
 // The catalogue client against the real reference server on a loopback port.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { Api, Preload } from '../api';
+import { Api } from '../api';
+import { Preload } from '../queries';
 import { Cart } from '../cart';
 import { PrefStore } from '../../platform/prefStore';
 import { DeviceCheckIn } from '../checkin';
@@ -60,7 +61,7 @@ test('brands near a point carry distances; stores come nearest first', async () 
 });
 
 test('the showcase has welcome photos, a photo per gender and the offered categories', async () => {
-  Preload._showcase.clear();
+  Preload.forgetShowcase();
   const all = await Preload.showcase();
   expect((all.welcome as string[]).length).toBeGreaterThanOrEqual(9);
   expect(Object.keys(all.genders as object).sort()).toEqual(['kids', 'men', 'women']);

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
-import { Api, catalogueAnswerMaxChars, Preload } from '../api';
+import { Api, catalogueAnswerMaxChars } from '../api';
+import { Preload } from '../queries';
 import { Config } from '../config';
 import { isNoAnswer } from '../http';
 import { Filters } from '../prefs';
@@ -19,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => Promise.all([server.close(), elsewhere.close()]));
 beforeEach(() => {
   server.seen.length = 0;
-  Preload._showcase.clear();
+  Preload.forgetShowcase();
 });
 
 const page = (data: unknown[], next: string | null, total = data.length) => ({

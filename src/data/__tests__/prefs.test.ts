@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { PrefStore, StoredValueError } from '../../platform/prefStore';
 import { Cart } from '../cart';
 import { DeviceCheckIn } from '../checkin';
-import { Filters, NotifySettings, Prefs } from '../prefs';
+import { Filters, NotifySettings, Prefs, Profile } from '../prefs';
 import { product, profile } from '../../testing/fixtures';
 
 beforeEach(async () => {
@@ -111,4 +111,30 @@ test('clearing the profile forgets it and the filters but keeps the cart and the
   await Cart.load();
   expect(Cart.items.value.map((p) => p.id)).toEqual([1]);
   expect(await PrefStore.getText('device_uuid')).toBe('kept');
+});
+
+describe('Profile.follow', () => {
+  test('each follow replaces the profile, and quick follows store the last one shown', async () => {
+    const first = profile({ brands: [3, 9] });
+    Profile.current.set(first);
+    const shown: number[][] = [];
+    const stop = Profile.current.listen(() => shown.push(Profile.current.value!.brands));
+    await Promise.all([Profile.follow(4, true), Profile.follow(3, false), Profile.follow(9, true)]);
+    stop();
+    // Following a brand already followed keeps it once, moved to the end.
+    expect(shown).toEqual([
+      [3, 9, 4],
+      [9, 4],
+      [4, 9],
+    ]);
+    expect(first.brands).toEqual([3, 9]);
+    expect(Prefs.setupOf(Profile.current.value!)).toBe(first);
+    expect((await Prefs.load())?.brands).toEqual([4, 9]);
+  });
+
+  test('without a profile there is nothing to follow for', async () => {
+    Profile.current.set(null);
+    expect(await Profile.follow(4, true)).toBeNull();
+    expect(await Prefs.load()).toBeNull();
+  });
 });

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Config } from '../../data/config';
-import { Prefs } from '../../data/prefs';
+import { Prefs, Profile } from '../../data/prefs';
+import { newQueryClient } from '../../data/queries';
 import { Push } from '../../push/state';
 import { productJson, profile } from '../../testing/fixtures';
 import { json, startLoopback, type Loopback } from '../../testing/loopback';
@@ -104,15 +105,31 @@ describe('BrandsTab', () => {
     expect(screen.getByText('Pakistani stores we track')).toBeOnTheScreen();
   });
 
-  test('following and unfollowing change the shared profile in place, store it, check in and say so; no row moves', async () => {
+  test('a later answer keeps the rows where they were and adds a new brand at the end', async () => {
+    const queries = newQueryClient();
+    renderScreen(<BrandsTab profile={profile()} />, { profile: profile(), queries });
+    await screen.findByRole('button', { name: /^Zeb Couture, / });
+    // Alpha Loom has left the catalogue; Ehsaas, the nearest of all, is new.
+    const later = [...catalogue.filter((b) => b.id !== 1), brandJson(5, 'Ehsaas', 2, 0.1)];
+    server.handle((req, res) => json(res, req.url.startsWith('/wendmoor/api/brands') ? 200 : 404, later));
+    await act(() => queries.invalidateQueries({ queryKey: ['brands'] }));
+    expect(server.seen.filter((r) => r.url.startsWith('/wendmoor/api/brands'))).toHaveLength(2);
+    await screen.findByRole('button', { name: /^Ehsaas, / });
+    const names = screen.getAllByRole('button', { name: /, / }).map(brandOf);
+    expect(names).toEqual(['Zeb Couture', 'Chand Wear', 'Dhaaga', 'Bano Threads', 'Ehsaas']);
+  });
+
+  test('following and unfollowing replace the shared profile, store it, check in and say so; no row moves', async () => {
     const shopper = await showList();
-    const brands = shopper.brands;
 
     fireEvent.press(screen.getByLabelText('Following Chand Wear'));
     expect(within(followButton('Chand Wear')).getByText('Follow')).toBeOnTheScreen();
     expect(await screen.findByText('Unfollowed Chand Wear.')).toBeOnTheScreen();
-    expect(shopper.brands).toBe(brands);
-    expect(shopper.brands).toEqual([9]);
+    const unfollowed = Profile.current.value!;
+    expect(unfollowed.brands).toEqual([9]);
+    // The profile the tab was handed is left as it was, and the new one is the same setup's.
+    expect(shopper.brands).toEqual([3, 9]);
+    expect(Prefs.setupOf(unfollowed)).toBe(shopper);
     expect((await Prefs.load())?.brands).toEqual([9]);
 
     fireEvent.press(screen.getByLabelText('Follow Alpha Loom'));
@@ -120,7 +137,9 @@ describe('BrandsTab', () => {
       await screen.findByText('Following Alpha Loom. Their items now show in For You.'),
     ).toBeOnTheScreen();
     expect(Push.messenger.current.value?.durationMs).toBe(followMessageMs);
-    expect(shopper.brands).toEqual([9, 1]);
+    expect(Profile.current.value?.brands).toEqual([9, 1]);
+    expect(unfollowed.brands).toEqual([9]);
+    await waitFor(async () => expect((await Prefs.load())?.brands).toEqual([9, 1]));
     expect(cardNames()).toEqual(['Zeb Couture', 'Chand Wear', 'Dhaaga', 'Alpha Loom', 'Bano Threads']);
 
     await waitFor(() => expect(checkIns()).toHaveLength(2));

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Preload } from '../../data/api';
+import { Preload } from '../../data/queries';
 import { nationwide, Prefs } from '../../data/prefs';
 import { haptics } from '../../platform/haptics';
 import { Push } from '../../push/state';
@@ -22,7 +22,7 @@ let onDone: jest.Mock;
 
 beforeEach(async () => {
   catalogue = await startCatalogue();
-  Preload._showcase.clear();
+  Preload.forgetShowcase();
   await AsyncStorage.clear();
   Push.messenger.hide();
   jest.clearAllMocks();

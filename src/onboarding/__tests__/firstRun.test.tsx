@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Preload } from '../../data/api';
+import { Preload } from '../../data/queries';
 import { Prefs } from '../../data/prefs';
 import { haptics } from '../../platform/haptics';
 import { preloadRemoteImages } from '../../platform/imageCache';
@@ -27,7 +27,7 @@ let onBack: jest.Mock;
 
 beforeEach(async () => {
   catalogue = await startCatalogue();
-  Preload._showcase.clear();
+  Preload.forgetShowcase();
   await AsyncStorage.clear();
   Push.messenger.hide();
   jest.clearAllMocks();

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { Cart, Purchases } from '../../data/cart';
 import { Config } from '../../data/config';
-import { NotifySettings, Prefs } from '../../data/prefs';
+import { useObservable } from '../../data/observable';
+import { NotifySettings, Prefs, Profile } from '../../data/prefs';
 import { appVersion } from '../../platform/device';
 import { links } from '../../platform/links';
 import { Push } from '../../push/state';
@@ -46,8 +47,12 @@ beforeEach(async () => {
 async function showTab(p: Prefs = profile()) {
   const onEdit = jest.fn();
   const onStartOver = jest.fn(async () => {});
-  // The pages it opens (All brands) share the tab's profile, as the root's.
-  renderScreen(<ProfileTab profile={p} onEdit={onEdit} onStartOver={onStartOver} />, { profile: p });
+  // The tab is handed the root's profile, which the pages it opens (All brands) replace.
+  function Shown() {
+    const shown = useObservable(Profile.current) ?? p;
+    return <ProfileTab profile={shown} onEdit={onEdit} onStartOver={onStartOver} />;
+  }
+  renderScreen(<Shown />, { profile: p });
   // Lets the icon font's load settle inside act.
   await act(async () => {});
   return { onEdit, onStartOver };
@@ -268,5 +273,7 @@ describe('against the reference server', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
     await waitFor(() => expect(stat('1', 'Brand')).toBeTruthy());
     expect(rowValue('Brands')).toBe('1 followed');
+    // Replaced, not changed: the profile the tab was first handed still follows both.
+    expect(p.brands).toEqual([1, 2]);
   });
 });

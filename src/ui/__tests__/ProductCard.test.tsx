@@ -1,5 +1,5 @@
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { Profiler, type ReactElement } from 'react';
 import { PixelRatio } from 'react-native';
 
 import { Cart } from '../../data/cart';
@@ -159,5 +159,35 @@ describe('ProductCard taps', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add to cart' })));
     expect(Cart.items.value.map((p) => p.id)).toEqual([7]);
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+  });
+});
+
+describe('ProductCard redraws', () => {
+  // The fill's fade draws too: fake timers let each change's fade end within its own count.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a card redraws only when its own product goes in or out of the cart', async () => {
+    const redraws = new Map<number, number>();
+    const counted = (id: number) => (
+      <Profiler key={id} id={String(id)} onRender={() => redraws.set(id, (redraws.get(id) ?? 0) + 1)}>
+        <ProductCard product={product(id)} />
+      </Profiler>
+    );
+    await renderAsync(<>{[1, 2, 3].map(counted)}</>);
+    const redrawn = async (change: () => Promise<void>) => {
+      redraws.clear();
+      await act(change);
+      await act(async () => jest.advanceTimersByTime(1000));
+      return [1, 2, 3].filter((id) => (redraws.get(id) ?? 0) > 0);
+    };
+
+    expect(await redrawn(() => Cart.add(product(2)))).toEqual([2]);
+    // The list changes again, and card 2's product is still in it.
+    expect(await redrawn(() => Cart.add(product(3)))).toEqual([3]);
+    expect(await redrawn(() => Cart.remove(product(2)))).toEqual([2]);
+    // A fresher copy of a product in the cart changes no card's state.
+    expect(await redrawn(() => Cart.add(product(3, { title: 'a fresher copy' })))).toEqual([]);
+    expect(screen.getAllByRole('button', { name: 'Remove from cart' })).toHaveLength(1);
   });
 });

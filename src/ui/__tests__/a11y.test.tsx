@@ -298,7 +298,8 @@ test.each(cases.map((c) => [c.name, c] as const))(
       await Cart.add(products[1]);
       await Purchases.markBought(products[2]);
     });
-    renderScreen(c.render());
+    // Each screen sits under a root that holds the shopper's profile, as in the app.
+    renderScreen(c.render(), { profile: shopper() });
     await c.ready();
     // Lets the answers still on their way land.
     await act(async () => {});

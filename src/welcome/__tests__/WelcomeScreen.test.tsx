@@ -1,6 +1,6 @@
 import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 
-import { Preload } from '../../data/api';
+import { Preload } from '../../data/queries';
 import { Config } from '../../data/config';
 import { json, startLoopback, type Loopback } from '../../testing/loopback';
 import { photoAddress } from '../../testing/photo';
@@ -14,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  Preload._showcase.clear();
+  Preload.forgetShowcase();
   server.seen.length = 0;
 });
 
