@@ -35,13 +35,13 @@ test('the price history tells a real sale from a list price raised just before t
       card: 'Kestrel Loom Beige Tiered Maxi Dress',
       id: 123,
       lowest: 'Lowest in 6 months: PKR 3,590',
-      line: 'A real sale: it sold for PKR 5,490 for the 30 days before',
+      line: 'A real sale: PKR 5,490 was its price for 30 of the 30 days before',
     },
     {
       card: 'Kestrel Loom Charcoal Khaddar Kurta',
       id: 127,
       lowest: 'Lowest in 6 months: PKR 3,390',
-      line: 'The list price was only charged for 5 days before this sale',
+      line: 'The list price was charged for 6 of the 30 days before this sale',
     },
   ];
   for (const { card, id, lowest, line } of cases) {
