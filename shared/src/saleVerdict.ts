@@ -68,6 +68,23 @@ function usualPrice(spans: readonly Span[], from: number, to: number): number {
 }
 
 /**
+ * The index of the change that began the run of reduced prices ending with the last change (time off the
+ * catalogue inside it does not end it); the last change must be reduced.
+ */
+function saleStart(changes: readonly PriceChange[]): number {
+  let first = changes.length - 1;
+  while (first > 0 && (reduced(changes[first - 1]) || !listed(changes[first - 1]))) first--;
+  while (!reduced(changes[first])) first++;
+  return first;
+}
+
+/** When today's sale began, or null when the last price is not reduced. */
+export function saleBegan(changes: readonly PriceChange[]): number | null {
+  const last = changes.at(-1);
+  return last !== undefined && reduced(last) ? changes[saleStart(changes)].at : null;
+}
+
+/**
  * Judges today's discount from the price changes (oldest first; the first is where the history starts) up to
  * `now`. The sale began at the first of the run of reduced prices that ends now (time off the catalogue inside
  * it does not end it). Only time in the catalogue counts: time off it is neither at the list price nor below.
@@ -76,9 +93,7 @@ export function saleVerdict(changes: readonly PriceChange[], now: number): SaleV
   const last = changes.at(-1);
   if (last === undefined || !reduced(last) || last.listPrice === null) return { kind: 'none' };
   const listPrice = last.listPrice;
-  let first = changes.length - 1;
-  while (first > 0 && (reduced(changes[first - 1]) || !listed(changes[first - 1]))) first--;
-  while (!reduced(changes[first])) first++;
+  const first = saleStart(changes);
   const began = changes[first].at;
   // The history starts when the product was first listed in it.
   const start = changes.find(listed)!.at;

@@ -3,7 +3,7 @@ import { saleVerdict, type PriceChange, type SaleVerdict } from '@parcelwink/sha
 
 import { array, asObject, int, optInt, text } from './json';
 
-export { minHistoryDays, pktDay, type PriceChange, type SaleVerdict } from '@parcelwink/shared';
+export { minHistoryDays, pktDay, saleBegan, type PriceChange, type SaleVerdict } from '@parcelwink/shared';
 
 /** The server keeps this many days of prices. */
 export const historyDays = 180;

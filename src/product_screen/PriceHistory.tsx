@@ -9,6 +9,7 @@ import {
   historyDays,
   lowestPrice,
   pktDay,
+  saleBegan,
   type PriceHistory,
   type SaleVerdict,
 } from '../data/priceHistory';
@@ -116,6 +117,7 @@ export const _PriceHistory = function PriceHistoryPanel({ productId }: { product
   const { history } = shown;
   const { days } = history;
   const line = verdictLine(history.verdict);
+  const began = saleBegan(history.changes);
   return (
     <View style={[styles.gap, styles.panel]} testID="price-history">
       <View style={styles.heading}>
@@ -125,7 +127,12 @@ export const _PriceHistory = function PriceHistoryPanel({ productId }: { product
         </Text>
       </View>
       <View style={styles.chart}>
-        <_PriceChart days={days} width={width - 2 * insetX} />
+        <_PriceChart
+          days={days}
+          width={width - 2 * insetX}
+          saleDay={began === null ? null : pktDay(began)}
+          verdict={line?.text ?? null}
+        />
       </View>
       <Text style={styles.lowest}>{lowestLine(history)}</Text>
       {line !== null ? (
