@@ -1,4 +1,4 @@
-// Is this sale real? Two products of the small catalogue, one genuinely reduced and one whose price was
+// Is this sale real? Three products of the small catalogue, one genuinely reduced and two whose price was
 // raised days before its "cut", each opened from the feed with its price history read off the screen.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
@@ -24,8 +24,11 @@ function historyRequests(page: Page): string[] {
   return seen;
 }
 
-test('the price history tells a real sale from a list price raised just before the cut', async () => {
-  const { context, page } = await product.open({ storage: savedProfile(), path: null });
+test('the price history tells a real sale from list prices seldom charged or raised just before the cut', async () => {
+  const { context, page } = await product.open({
+    storage: savedProfile({ categories: ['kurta', 'dress', 'top'], sizes: { tops: ['S', 'M'] } }),
+    path: null,
+  });
   await keepToLoopback(context);
   const asked = historyRequests(page);
   await page.goto('/');
@@ -35,13 +38,19 @@ test('the price history tells a real sale from a list price raised just before t
       card: 'Kestrel Loom Beige Tiered Maxi Dress',
       id: 123,
       lowest: 'Lowest in 6 months: PKR 3,590',
-      line: 'A real sale: it sold for PKR 5,490 for the 30 days before',
+      line: 'A real sale: PKR 5,490 was its price for 30 of the 30 days before',
     },
     {
       card: 'Kestrel Loom Charcoal Khaddar Kurta',
       id: 127,
       lowest: 'Lowest in 6 months: PKR 3,390',
-      line: 'The list price was only charged for 5 days before this sale',
+      line: 'The list price was charged for 6 of the 30 days before this sale',
+    },
+    {
+      card: 'Tarnwick Blush Pink Ruffle Top',
+      id: 109,
+      lowest: 'Lowest in 6 months: PKR 2,120',
+      line: "Raised to PKR 2,490 17 days before this 'sale': its usual price was PKR 2,120",
     },
   ];
   for (const { card, id, lowest, line } of cases) {
@@ -52,6 +61,14 @@ test('the price history tells a real sale from a list price raised just before t
     assert.equal(await panel.getByRole('heading', { name: 'Price history' }).count(), 1, card);
     assert.ok(text.includes(lowest), `${card}: ${text}`);
     assert.ok(text.includes(line), `${card}: ${text}`);
+    // A screen reader hears the verdict with today's, the highest and the lowest price.
+    const label = await panel.getByTestId('price-chart').getAttribute('aria-label');
+    assert.match(
+      label ?? '',
+      /^Price chart from .*: today PKR [\d,]+, highest PKR [\d,]+, lowest PKR [\d,]+\. /,
+      card,
+    );
+    assert.ok(label!.endsWith(line), `${card}: ${label}`);
     // The chart: the price as one line and the list price as the faint one beside it, both drawn.
     const paths = await panel
       .locator('svg path')

@@ -68,13 +68,21 @@ try {
   await product.close();
 }
 
-// The price history on the small catalogue's demo histories: a genuine sale, and a price raised before its cut.
+// The price history on the small catalogue's demo histories, one of each verdict.
 const small = await startProduct();
 try {
-  const { context, page } = await small.open({ storage: savedProfile() });
+  const { context, page } = await small.open({
+    storage: savedProfile({
+      categories: ['kurta', 'dress', 'top', 'shirt'],
+      sizes: { tops: ['S', 'M', 'XL'] },
+    }),
+  });
   for (const [name, card] of [
     ['price-history-real', 'Kestrel Loom Beige Tiered Maxi Dress'],
     ['price-history-fake', 'Kestrel Loom Charcoal Khaddar Kurta'],
+    ['price-history-raised', 'Tarnwick Blush Pink Ruffle Top'],
+    ['price-history-never', 'Kestrel Loom Lilac Cotton Silk Shirt'],
+    ['price-history-short', 'Tarnwick Emerald Midi Dress'],
   ]) {
     await (await one(page.getByRole('button', { name: card }), 20_000)).click();
     const panel = page.getByTestId('price-history');

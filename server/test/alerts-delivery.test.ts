@@ -585,11 +585,19 @@ describe('price history for the app', () => {
     const body = (await res.json()) as {
       product_id: number;
       days: { day: string; price: number; list_price: number | null }[];
+      changes: { at: number; price: number | null; list_price: number | null }[];
+      as_of: number;
     };
     assert.equal(body.product_id, 2);
     assert.equal(body.days.length, 180);
     assert.deepEqual(body.days[0], { day: body.days[0].day, price: 1000, list_price: null });
     assert.deepEqual(body.days.at(-1), { day: body.days.at(-1)!.day, price: 600, list_price: 1000 });
+    // Each change with the moment it took effect; the one in force before the window starts at its edge.
+    assert.ok(body.as_of >= now);
+    assert.deepEqual(body.changes, [
+      { at: body.as_of - 180 * 24 * hourMs, price: 1000, list_price: null },
+      { at: now - 2 * 24 * hourMs, price: 600, list_price: 1000 },
+    ]);
     assert.equal((await fetch(`${server.baseUrl}/api/products/999999/prices`)).status, 404);
     assert.equal((await fetch(`${server.baseUrl}/api/products/0/prices`)).status, 400);
   });

@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { offerAt, slotMs } from '../src/demo/market.ts';
+import { saleVerdict } from '@parcelwink/shared';
+
+import { offerAt, pastOffers, slotMs } from '../src/demo/market.ts';
 import { generateCatalogue } from '../src/demo/generate.ts';
 import { getBytes, getJson, serve } from './helpers.ts';
 
-interface PriceDay {
-  day: string;
-  price: number;
-  list_price: number | null;
-}
+const dayMs = 24 * 3_600_000;
 
 describe('the demo', () => {
   test('a fresh start crawls the demo stores end to end, and their market moves as time passes', async () => {
@@ -44,26 +42,18 @@ describe('the demo', () => {
       const categories = (await getJson(`${server.baseUrl}/api/categories`)).body;
       assert.ok(categories.length >= 20);
 
-      // A first run already shows months of prices: flat lines, genuine sales and sales after a raise.
-      const kinds = { flat: 0, genuine: 0, raised: 0 };
-      const ids = (await getJson(`${server.baseUrl}/api/products?per_page=60&sort=discount`)).body.data;
-      const plain = (await getJson(`${server.baseUrl}/api/products?per_page=60&sort=price_asc`)).body.data;
-      for (const { id } of [...ids, ...plain]) {
-        const { days } = (await getJson(`${server.baseUrl}/api/products/${id}/prices`)).body;
-        assert.equal(days.length, 180, `product ${id}`);
-        const today = days.at(-1);
-        if (days.every((d: PriceDay) => d.price === today.price && d.list_price === null)) kinds.flat++;
-        if (today.list_price === null) continue;
-        let start = days.length - 1;
-        while (start > 0 && days[start - 1].list_price !== null) start--;
-        const monthBefore = days.slice(Math.max(0, start - 30), start);
-        const charged = monthBefore.filter((d: PriceDay) => d.price >= today.list_price).length;
-        assert.equal(monthBefore.length, 30, `product ${id}'s sale began ${180 - start} days ago`);
-        if (charged === 30) kinds.genuine++;
-        else if (charged > 0 && charged < 15) kinds.raised++;
-        else assert.fail(`product ${id} charged its list price on ${charged} days before its sale`);
+      // A product's history starts when it arrived: the newest has hours, the oldest the days since it came.
+      const spans: number[] = [];
+      for (const sort of ['new', 'price_asc']) {
+        const { data } = (await getJson(`${server.baseUrl}/api/products?per_page=60&sort=${sort}`)).body;
+        for (const { id } of data) {
+          const { changes, as_of } = (await getJson(`${server.baseUrl}/api/products/${id}/prices`)).body;
+          spans.push((as_of - changes[0].at) / 3_600_000);
+        }
       }
-      assert.ok(kinds.flat > 5 && kinds.genuine > 5 && kinds.raised > 2, JSON.stringify(kinds));
+      // 900 products, one every six minutes: the oldest came 90 hours ago.
+      assert.ok(Math.min(...spans) < 12 && Math.max(...spans) <= 90, JSON.stringify(spans));
+      assert.ok(spans.some((h) => h > 24));
 
       now += 6 * 60 * 60_000;
       const later = await server.crawlNow();
@@ -81,9 +71,10 @@ describe('the demo', () => {
     const products = [...generateCatalogue(200).products()];
     let raised = 0;
     let sales = 0;
+    const slots = (200 * 24 * 3_600_000) / slotMs;
     for (const p of products) {
       const full = p.listPrice ?? p.price!;
-      for (let slot = 0; slot < 64; slot++) {
+      for (let slot = 0; slot < slots; slot++) {
         const before = offerAt(p, slot * slotMs);
         const at = offerAt(p, (slot + 1) * slotMs);
         if (at.compareAt !== null && before.compareAt === null) {
@@ -96,8 +87,39 @@ describe('the demo', () => {
       }
     }
     assert.ok(
-      sales > 100 && raised > 10 && raised < sales / 2,
+      sales > 200 && raised > 30 && raised < sales / 2,
       `${raised} of ${sales} sales raised the price first`,
     );
+  });
+
+  test('the written past is what the live market shows, and judged like a real market: most sales genuine', () => {
+    const now = Date.UTC(2026, 5, 1, 9);
+    const from = now - 180 * dayMs;
+    const kinds: Record<string, number> = {};
+    for (const p of generateCatalogue(400).products()) {
+      const past = pastOffers(p, from, now);
+      // Every change is the live offer at its moment, and nothing changes between two of them.
+      for (let i = 0; i < past.length; i++) {
+        const { at, ...offer } = past[i];
+        assert.deepEqual(offerAt(p, at), offer);
+        const next = past[i + 1]?.at ?? now;
+        for (let t = at + slotMs; t < next; t += slotMs)
+          assert.deepEqual(offerAt(p, t), offer, `product ${p.id}`);
+      }
+      const changes = [...past, { at: now, ...offerAt(p, now) }].map((o) => ({
+        at: o.at,
+        price: o.price,
+        listPrice: o.compareAt,
+      }));
+      const { kind } = saleVerdict(changes, now + 1);
+      kinds[kind] = (kinds[kind] ?? 0) + 1;
+    }
+    const judged = (kinds.real ?? 0) + (kinds.inflated ?? 0) + (kinds.raised ?? 0);
+    assert.ok(judged > 40, JSON.stringify(kinds));
+    assert.ok(
+      (kinds.real ?? 0) > judged / 2 && (kinds.inflated ?? 0) + (kinds.raised ?? 0) > judged / 10,
+      JSON.stringify(kinds),
+    );
+    assert.equal(kinds.short ?? 0, 0, 'every product has had six months');
   });
 });

@@ -3,3 +3,4 @@ export * from './codes.ts';
 export * from './paths.ts';
 export * from './places.ts';
 export * from './rules.ts';
+export * from './saleVerdict.ts';

@@ -96,9 +96,19 @@ export type ShowcaseBody = Static<typeof ShowcaseSchema>;
 
 export const PriceHistorySchema = Type.Object({
   product_id: Type.Integer(),
+  /** The lowest price of each Pakistan day on which the product was listed, for the chart. */
   days: Type.Array(
     Type.Object({ day: Type.String(), price: Type.Integer(), list_price: orNull(Type.Integer()) }),
   ),
+  /**
+   * Every change of price or list price, oldest first, each holding until the next (a null price: off the
+   * catalogue); the first is where the history starts. Milliseconds since 1970.
+   */
+  changes: Type.Array(
+    Type.Object({ at: Type.Integer(), price: orNull(Type.Integer()), list_price: orNull(Type.Integer()) }),
+  ),
+  /** The moment the history runs to, in milliseconds since 1970. */
+  as_of: Type.Integer(),
 });
 export type PriceHistoryBody = Static<typeof PriceHistorySchema>;
 

@@ -1,5 +1,12 @@
-// A product's price by day, as the catalogue server keeps it, and whether its discount today is genuine.
+// A product's prices, as the catalogue server keeps them, and whether its discount today is genuine.
+import { saleVerdict, type PriceChange, type SaleVerdict } from '@parcelwink/shared';
+
 import { array, asObject, int, optInt, text } from './json';
+
+export { minHistoryDays, pktDay, saleBegan, type PriceChange, type SaleVerdict } from '@parcelwink/shared';
+
+/** The server keeps this many days of prices. */
+export const historyDays = 180;
 
 export class PriceDay {
   constructor(
@@ -23,6 +30,10 @@ export class PriceHistory {
     readonly productId: number,
     /** Oldest first; days on which the product was not for sale are missing. */
     readonly days: readonly PriceDay[],
+    /** Every change of price, oldest first; the first is where the history starts. */
+    readonly changes: readonly PriceChange[],
+    /** The moment the history runs to. */
+    readonly asOf: number,
   ) {}
 
   static fromJson(value: unknown): PriceHistory {
@@ -31,31 +42,42 @@ export class PriceHistory {
     for (let i = 1; i < days.length; i++) {
       if (days[i].day <= days[i - 1].day) throw new TypeError('price history days are out of order');
     }
-    return new PriceHistory(int(o, 'product_id'), days);
+    // An answer kept from a server that sent only days: each day held its lowest price all day.
+    if (o.changes === undefined) return new PriceHistory(int(o, 'product_id'), days, ...changesOfDays(days));
+    const changes = array(o, 'changes').map((c): PriceChange => {
+      const change = asObject(c, 'price change');
+      return {
+        at: int(change, 'at'),
+        price: optInt(change, 'price'),
+        listPrice: optInt(change, 'list_price'),
+      };
+    });
+    const asOf = int(o, 'as_of');
+    for (let i = 0; i < changes.length; i++) {
+      if ((i > 0 && changes[i].at <= changes[i - 1].at) || changes[i].at > asOf)
+        throw new TypeError('price history changes are out of order');
+    }
+    return new PriceHistory(int(o, 'product_id'), days, changes, asOf);
+  }
+
+  /** Today's discount judged on the history. */
+  get verdict(): SaleVerdict {
+    return saleVerdict(this.changes, this.asOf);
   }
 }
 
-/** History needed before a sale to judge it. */
-export const minHistoryDays = 14;
-/** The sale is judged on what was charged in this many days before it began. */
-export const lookBackDays = 30;
+const dayStart = (day: string) => Date.parse(`${day}T00:00:00+05:00`);
 
-export type SaleVerdict =
-  /** Not reduced today (or no history at all): nothing to judge. */
-  | { kind: 'none' }
-  /** Too little history before the sale: "Price history starts {since}". */
-  | { kind: 'short'; since: string }
-  /** The list price was charged on most of the days before the sale. */
-  | { kind: 'real'; listPrice: number }
-  /** The list price was charged on only `days` days of the month before the sale. */
-  | { kind: 'inflated'; days: number };
-
-const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / 86_400_000;
-
-function reducedAt(d: PriceDay): d is PriceDay & { listPrice: number } {
-  return (
-    d.listPrice !== null && d.price < d.listPrice && Math.round(100 - (d.price * 100) / d.listPrice) >= 1
-  );
+function changesOfDays(days: readonly PriceDay[]): [PriceChange[], number] {
+  const changes: PriceChange[] = [];
+  days.forEach((d, i) => {
+    const at = dayStart(d.day);
+    if (i > 0 && at > dayStart(days[i - 1].day) + 86_400_000)
+      changes.push({ at: dayStart(days[i - 1].day) + 86_400_000, price: null, listPrice: null });
+    changes.push({ at, price: d.price, listPrice: d.listPrice });
+  });
+  const last = days.at(-1);
+  return [changes, last === undefined ? 0 : dayStart(last.day) + 86_400_000];
 }
 
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -69,33 +91,4 @@ export function dayText(day: string): string {
 /** The lowest price of the history, or null when it is empty. */
 export function lowestPrice(days: readonly PriceDay[]): number | null {
   return days.length === 0 ? null : Math.min(...days.map((d) => d.price));
-}
-
-/**
- * Judges today's discount. The sale began on the first of the run of reduced days that ends today (a day off
- * the catalogue inside it does not end it); it is real when, in the month before that day, the product sold at
- * today's list price on more than half of the days that the history covers. A product reduced for the whole of a history over a month
- * long never sold at its list price that we know of.
- */
-export function saleVerdict(days: readonly PriceDay[]): SaleVerdict {
-  const last = days.at(-1);
-  if (last === undefined || !reducedAt(last)) return { kind: 'none' };
-  let start = days.length - 1;
-  while (start > 0 && reducedAt(days[start - 1])) start--;
-  const began = dayNumber(days[start].day);
-  if (began - dayNumber(days[0].day) < minHistoryDays) {
-    const lasted = dayNumber(last.day) - began + 1;
-    return start === 0 && lasted > lookBackDays
-      ? { kind: 'inflated', days: 0 }
-      : { kind: 'short', since: days[0].day };
-  }
-  const charged = days.filter((d) => {
-    const n = dayNumber(d.day);
-    return n >= began - lookBackDays && n < began && d.price >= last.listPrice;
-  }).length;
-  // Days before the history began are unknown, not days at a lower price; days off the catalogue inside it count.
-  const known = Math.min(lookBackDays, began - dayNumber(days[0].day));
-  return charged * 2 > known
-    ? { kind: 'real', listPrice: last.listPrice }
-    : { kind: 'inflated', days: charged };
 }

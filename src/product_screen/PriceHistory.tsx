@@ -4,7 +4,15 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { MaterialIcons } from '../theme/icons';
 import { pkr } from '../data/codes';
-import { dayText, lowestPrice, saleVerdict, type SaleVerdict } from '../data/priceHistory';
+import {
+  dayText,
+  historyDays,
+  lowestPrice,
+  pktDay,
+  saleBegan,
+  type PriceHistory,
+  type SaleVerdict,
+} from '../data/priceHistory';
 import { whenIdle } from '../platform/idle';
 import { Queries } from '../data/queries';
 import { colors, radius, type, weight, type IconName } from '../theme';
@@ -14,31 +22,59 @@ import { _PriceChart } from './PriceChart';
 /** The screen's side padding and the panel's own, each side. */
 const insetX = 20 + 16;
 const placeholderHeight = 260;
+const dayMs = 86_400_000;
+
+const daysText = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
+
+/** "the 30 days before", or, when the product was off the catalogue for some of them, the days it was listed. */
+function measured(listed: number, window: number): string {
+  const of = `of the ${listed} ${listed === 1 ? 'day' : 'days'}`;
+  return listed === window ? `${of} before` : `${of} it was listed in the ${daysText(window)} before`;
+}
 
 /** The line the verdict gives, with its icon and colour; none when there is nothing to say. */
 export function verdictLine(verdict: SaleVerdict): { icon: IconName; colour: string; text: string } | null {
+  const warning = { icon: 'report-gmailerrorred', colour: colors.red } as const;
   switch (verdict.kind) {
     case 'real':
       return {
         icon: 'verified',
         colour: colors.green,
-        text: `A real sale: it sold for ${pkr(verdict.listPrice)} for the 30 days before`,
+        text: `A real sale: ${pkr(verdict.listPrice)} was its price for ${verdict.days} ${measured(verdict.listed, verdict.window)}`,
+      };
+    case 'raised':
+      return {
+        ...warning,
+        text: `Raised to ${pkr(verdict.listPrice)} ${daysText(verdict.daysBefore)} before this 'sale': its usual price was ${pkr(verdict.usualPrice)}`,
       };
     case 'inflated':
       return {
-        icon: 'report-gmailerrorred',
-        colour: colors.red,
-        text: `The list price was only charged for ${verdict.days} ${verdict.days === 1 ? 'day' : 'days'} before this sale`,
+        ...warning,
+        text:
+          verdict.days === 0
+            ? `The list price was not charged in the ${daysText(verdict.listed)}${verdict.listed === verdict.window ? '' : ` it was listed in the ${daysText(verdict.window)}`} before this sale`
+            : `The list price was charged for ${verdict.days} ${measured(verdict.listed, verdict.window)} this sale`,
       };
+    case 'never':
+      return { ...warning, text: 'Never sold at the list price' };
     case 'short':
       return {
         icon: 'history',
         colour: colors.softInk,
-        text: `Price history starts ${dayText(verdict.since)}`,
+        text: `Price history starts ${dayText(pktDay(verdict.since))}`,
       };
     case 'none':
       return null;
   }
+}
+
+/** "Lowest in 6 months", or the day the history starts when it is shorter. */
+export function lowestLine(history: PriceHistory): string {
+  const lowest = pkr(lowestPrice(history.days)!);
+  const first = history.changes.find((c) => c.price !== null);
+  return first === undefined || history.asOf - first.at >= (historyDays - 1) * dayMs
+    ? `Lowest in 6 months: ${lowest}`
+    : `Lowest since ${dayText(pktDay(first.at))}: ${lowest}`;
 }
 
 /**
@@ -60,8 +96,10 @@ export const _PriceHistory = function PriceHistoryPanel({ productId }: { product
       </View>
     );
   }
-  const { days } = prices.data;
-  const line = verdictLine(saleVerdict(days));
+  const history = prices.data;
+  const { days } = history;
+  const line = verdictLine(history.verdict);
+  const began = saleBegan(history.changes);
   return (
     <View style={[styles.gap, styles.panel]} testID="price-history">
       <View style={styles.heading}>
@@ -71,9 +109,14 @@ export const _PriceHistory = function PriceHistoryPanel({ productId }: { product
         </Text>
       </View>
       <View style={styles.chart}>
-        <_PriceChart days={days} width={width - 2 * insetX} />
+        <_PriceChart
+          days={days}
+          width={width - 2 * insetX}
+          saleDay={began === null ? null : pktDay(began)}
+          verdict={line?.text ?? null}
+        />
       </View>
-      <Text style={styles.lowest}>{`Lowest in 6 months: ${pkr(lowestPrice(days)!)}`}</Text>
+      <Text style={styles.lowest}>{lowestLine(history)}</Text>
       {line !== null ? (
         <View style={styles.verdict}>
           <MaterialIcons name={line.icon} size={18} color={line.colour} />

@@ -1,5 +1,6 @@
-// How the demo stores' market moves: one new product every few minutes (the oldest one leaves), sales that
-// come and go (some raise the regular price a few days before the cut), and sizes that sell out and come back.
+// How the demo stores' market moves: one new product every few minutes (the oldest one leaves), sales of a
+// week or two every couple of months (some raise the regular price a few days before the cut), and sizes that
+// sell out and come back.
 import type { ProductSeed } from '../catalogue/seeds.ts';
 import { fitGroupOf, groupSizes } from '../catalogue/sizeBits.ts';
 import { mix, shelfPrice } from './generate.ts';
@@ -9,9 +10,6 @@ export const demoEpoch = Date.UTC(2026, 0, 1);
 export const arrivalMs = 6 * 60_000;
 /** Prices and stock move in steps of this length. */
 export const slotMs = 3 * 60 * 60_000;
-const slotsPerCycle = 16;
-const saleFrom = 10;
-const raiseFrom = 6;
 
 const unit = (h: number) => h / 4294967296;
 
@@ -31,21 +29,54 @@ export interface Offer {
   compareAt: number | null;
 }
 
-/** A product's price at a time: its regular price, or a sale every other cycle or so. */
+const dayMs = 24 * 60 * 60_000;
+/** Each product's year is cut into seasons of this length, each with at most one sale. */
+const seasonMs = 60 * dayMs;
+
+interface Season {
+  /** When the regular price goes up ahead of the sale, or null when it doesn't. */
+  raiseAt: number | null;
+  cutAt: number;
+  endAt: number;
+  /** The price the sale cuts from. */
+  before: number;
+  price: number;
+}
+
+/**
+ * The sale of a product's season, or null in a season without one. A sale begins 25 to 39 days into its
+ * season and lasts 6 to 20 days, so a month before each cut holds at most a few days of the sale before;
+ * a third of them raise the regular price 3 to 8 days ahead. Times fall on the market's steps.
+ */
+function seasonSale(p: ProductSeed, n: number): Season | null {
+  if (unit(mix(p.id, 500_000 + n)) >= 0.55) return null;
+  const full = p.listPrice ?? p.price ?? 1000;
+  const step = (days: number) => Math.round((days * dayMs) / slotMs) * slotMs;
+  const from = n * seasonMs + seasonOffset(p);
+  const cutAt = from + step(25 + unit(mix(p.id, 510_000 + n)) * 14);
+  const raises = unit(mix(p.id, 520_000 + n)) < 0.35;
+  const before = raises ? shelfPrice(full * 1.2) : full;
+  const off = 10 + (mix(p.id, 530_000 + n) % 41);
+  return {
+    raiseAt: raises ? cutAt - step(3 + unit(mix(p.id, 540_000 + n)) * 5) : null,
+    cutAt,
+    endAt: cutAt + step(6 + unit(mix(p.id, 550_000 + n)) * 14),
+    before,
+    price: shelfPrice((before * (100 - off)) / 100),
+  };
+}
+
+const seasonOffset = (p: ProductSeed) => (mix(p.id, 77) % 60) * dayMs;
+const seasonOf = (p: ProductSeed, t: number) => Math.floor((t - seasonOffset(p)) / seasonMs);
+
+/** A product's price at a time: its regular price, raised a few days before some sales, or a sale's. */
 export function offerAt(p: ProductSeed, now: number): Offer {
   const full = p.listPrice ?? p.price ?? 1000;
-  const slot = Math.floor(now / slotMs) + (mix(p.id, 77) % slotsPerCycle);
-  const phase = slot % slotsPerCycle;
-  const cycle = Math.floor(slot / slotsPerCycle);
-  const onSale = unit(mix(p.id, cycle)) < 0.7;
-  const raises = unit(mix(p.id, cycle + 100_003)) < 0.3;
-  const raised = raises ? shelfPrice(full * 1.2) : full;
-  if (onSale && phase >= saleFrom) {
-    const off = 10 + (mix(p.id, cycle + 200_003) % 41);
-    return { price: shelfPrice((raised * (100 - off)) / 100), compareAt: raised };
-  }
+  const sale = seasonSale(p, seasonOf(p, now));
+  if (sale === null || now >= sale.endAt) return { price: full, compareAt: null };
+  if (now >= sale.cutAt) return { price: sale.price, compareAt: sale.before };
   // A few days before some sales the regular price goes up, so that the cut looks bigger than it is.
-  if (onSale && raises && phase >= raiseFrom) return { price: raised, compareAt: null };
+  if (sale.raiseAt !== null && now >= sale.raiseAt) return { price: sale.before, compareAt: null };
   return { price: full, compareAt: null };
 }
 
@@ -78,44 +109,18 @@ export interface PastOffer extends Offer {
   at: number;
 }
 
-const dayMs = 24 * 60 * 60_000;
-
 /**
- * The months before a demo's first start, day by day, so that a fresh demo already has a price history: many
- * products never on sale, some with genuine sales (the regular price steady for weeks, then a cut), some with
- * the regular price raised a few days before the cut. It leads into the offer at `now` (a sale running now began
- * a few days ago) and ends before it; the crawl at `now` writes the rest.
+ * A product's prices from `from` until before `now`: the offer at `from`, then each change of the same market
+ * that the live stores show, so that a demo's written past and the weeks it then runs tell one story. The crawl
+ * at `now` writes the rest.
  */
-export function pastOffers(p: ProductSeed, now: number, days: number): PastOffer[] {
-  const full = p.listPrice ?? p.price ?? 1000;
-  const raisedPrice = shelfPrice(full * 1.2);
-  const daysOf = (k: number, from: number, span: number) => from + (mix(p.id, k) % span);
-  const current = offerAt(p, now);
-  const lead: PastOffer[] = [];
-  if (current.compareAt !== null) {
-    const cutAt = now - daysOf(300_001, 1, 6) * dayMs;
-    if (current.compareAt > full)
-      lead.push({ at: cutAt - daysOf(300_002, 3, 7) * dayMs, price: current.compareAt, compareAt: null });
-    lead.push({ at: cutAt, ...current });
-  } else if (current.price > full) {
-    lead.push({ at: now - daysOf(300_003, 1, 3) * dayMs, price: current.price, compareAt: null });
+export function pastOffers(p: ProductSeed, from: number, now: number): PastOffer[] {
+  const out: PastOffer[] = [{ at: from, ...offerAt(p, from) }];
+  for (let n = seasonOf(p, from); n <= seasonOf(p, now); n++) {
+    const sale = seasonSale(p, n);
+    if (sale === null) continue;
+    for (const at of [sale.raiseAt, sale.cutAt, sale.endAt])
+      if (at !== null && at > from && at < now) out.push({ at, ...offerAt(p, at) });
   }
-
-  const start = now - days * dayMs;
-  const out: PastOffer[] = [{ at: start, price: full, compareAt: null }];
-  // Earlier sales end well over a month before the one running now, so that they don't blur its verdict.
-  const until = (lead[0]?.at ?? now) - 40 * dayMs;
-  const sales = unit(mix(p.id, 400_001)) < 0.45 ? 0 : 1 + (mix(p.id, 400_002) % 2);
-  const span = Math.floor((until - start) / dayMs / Math.max(1, sales));
-  for (let n = 0; n < sales && span >= 30; n++) {
-    const from = start + (n * span + daysOf(400_010 + n, 5, span - 28)) * dayMs;
-    const raises = unit(mix(p.id, 400_020 + n)) < 0.35;
-    const cutAt = raises ? from + daysOf(400_030 + n, 3, 6) * dayMs : from;
-    const before = raises ? raisedPrice : full;
-    const off = 10 + (mix(p.id, 400_040 + n) % 41);
-    if (raises) out.push({ at: from, price: raisedPrice, compareAt: null });
-    out.push({ at: cutAt, price: shelfPrice((before * (100 - off)) / 100), compareAt: before });
-    out.push({ at: cutAt + daysOf(400_050 + n, 6, 15) * dayMs, price: full, compareAt: null });
-  }
-  return [...out, ...lead];
+  return out;
 }

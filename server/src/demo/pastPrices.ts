@@ -1,10 +1,11 @@
-// A fresh demo's price history: the demo market's months before the first start, so that the product screen
-// shows a history (and judges its sales) on a first run.
+// A fresh demo's price history: the demo market's past before the first start, since each product arrived, so
+// that the product screen shows a history (and judges its sales) on a first run.
 import { historyDays } from '../alerts/priceDays.ts';
 import type { ProductSeed } from '../catalogue/seeds.ts';
 import type { DB } from '../store/tables.ts';
 import { addPriceRows, hasPriceRowsBefore, type PriceRow } from '../alerts/storage.ts';
-import { pastOffers } from './market.ts';
+import { pastOffers, publishedAt } from './market.ts';
+import { dayMs } from '../alerts/clock.ts';
 
 /**
  * Writes the past of every demo product in the catalogue, in one transaction, unless the history already
@@ -23,8 +24,13 @@ export async function writeDemoHistory(
       .select(['k.id as id', 'k.source_id as sourceId'])
       .execute();
     const rows: PriceRow[] = [];
+    // The stores list the newest ids, one after another: their number is the demo's count.
+    const ids = listed.map((l) => Number(l.sourceId));
+    const count = Math.max(...ids) - Math.min(...ids) + 1;
     for (const { id, sourceId } of listed) {
-      for (const o of pastOffers(seedOf(Number(sourceId)), now, historyDays))
+      // A product's history starts when it arrived in its store, at most the months the server keeps.
+      const from = Math.max(now - historyDays * dayMs, publishedAt(Number(sourceId), count));
+      for (const o of pastOffers(seedOf(Number(sourceId)), from, now))
         rows.push({ productId: id, at: o.at, price: o.price, listPrice: o.compareAt });
     }
     await addPriceRows(trx, rows);

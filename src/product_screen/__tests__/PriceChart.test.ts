@@ -1,5 +1,5 @@
 import { PriceDay } from '../../data/priceHistory';
-import { chartPaths } from '../PriceChart';
+import { chartLayout, chartPaths } from '../PriceChart';
 
 const day = (d: string, price: number, list: number | null = null) => new PriceDay(d, price, list);
 
@@ -27,4 +27,30 @@ test.each([
   ],
 ])('%s', (_, days, paths) => {
   expect(chartPaths(days, 100, 50)).toEqual(paths);
+});
+
+describe('the amounts on the chart', () => {
+  // 172 wide leaves 100 for the lines; 82 high leaves 50 between the labels above and below.
+  const history = [
+    day('2026-12-01', 1000),
+    day('2026-12-02', 1000),
+    day('2026-12-03', 500, 1000),
+    day('2026-12-04', 600, 1000),
+  ];
+
+  it('places the highest, lowest and today at their heights, and the sale where it began', () => {
+    expect(chartLayout(history, 172, 82, '2026-12-03')).toMatchObject({
+      plotWidth: 100,
+      high: { y: 22, value: 1000 },
+      low: { y: 60, value: 500 },
+      today: { y: 52.4, value: 600 },
+      saleX: 50,
+      list: 'M50 22H75L75 22H100',
+    });
+  });
+
+  it('marks no sale that began before the drawing or when there is none', () => {
+    expect(chartLayout(history, 172, 82, '2026-12-01').saleX).toBeNull();
+    expect(chartLayout(history, 172, 82, null).saleX).toBeNull();
+  });
 });

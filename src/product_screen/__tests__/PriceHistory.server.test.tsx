@@ -46,18 +46,18 @@ test.each([
     'a genuine sale: the list price was charged for months before the cut',
     123,
     'Lowest in 6 months: PKR 3,590',
-    'A real sale: it sold for PKR 5,490 for the 30 days before',
+    'A real sale: PKR 5,490 was its price for 30 of the 30 days before',
   ],
   [
     'a fake sale: the price was raised days before it was "cut" back',
     127,
     'Lowest in 6 months: PKR 3,390',
-    'The list price was only charged for 5 days before this sale',
+    'The list price was charged for 6 of the 30 days before this sale',
   ],
   [
     'a sale too soon after the history began',
     110,
-    'Lowest in 6 months: PKR 2,740',
+    `Lowest since ${pakistanDay(9)}: PKR 2,740`,
     `Price history starts ${pakistanDay(9)}`,
   ],
 ])('%s', async (_, id, lowest, line) => {

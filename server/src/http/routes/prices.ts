@@ -1,4 +1,4 @@
-// GET /api/products/{id}/prices: a product's lowest price and list price by day over the last 180 days.
+// GET /api/products/{id}/prices: a product's prices over the last 180 days, by day and as each change.
 import { ErrorSchema, PriceHistorySchema } from '@parcelwink/shared/wire';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -26,7 +26,14 @@ const priceRoutes: FastifyPluginAsyncTypebox<{ site: Site }> = async (app, { sit
         price: d.price,
         list_price: d.listPrice,
       }));
-      return { product_id: id, days };
+      const since = now - historyDays * dayMs;
+      // The row in force when the window opened starts the history at the window's edge.
+      const changes = rows.map((r) => ({
+        at: Math.max(r.at, since),
+        price: r.price,
+        list_price: r.listPrice,
+      }));
+      return { product_id: id, days, changes, as_of: now };
     },
   );
 };
