@@ -375,31 +375,41 @@ test("the product's brand has its own page with its products", async () => {
   await context.close();
 });
 
-test("a long brand name stays whole at 412 px: the buy button's label and the store block's title shrink to fit", async () => {
-  // Noorfield & Co. (brand 5) has stores all over the country; a local shopper sees the nearest.
-  const local = savedProfile({ brands: [5], place: 'Gulberg, Lahore' });
-  const { context, page } = await product.open({ storage: local });
-  await cards(page).first().click();
-  for (const id of ['buy-label', 'nearest-store-title']) {
-    const label = page.getByTestId(id);
-    await label.waitFor();
-    // The label settles once its natural width is measured.
-    await page.waitForFunction(
-      (testId) => {
-        const el = document.querySelector(`[data-testid="${testId}"]`) as HTMLElement | null;
-        return el !== null && el.scrollWidth <= el.clientWidth;
-      },
-      id,
-      { timeout: 5000 },
-    );
-    const { text, size } = await label.evaluate((el) => ({
-      text: el.textContent,
-      size: parseFloat(getComputedStyle(el).fontSize),
-    }));
-    assert.match(text ?? '', /Noorfield & Co\.$/);
-    assert.ok(size >= 11, `${id} is drawn at ${size} px, under its floor`);
+test("a brand's name stays whole at 412 px: the buy button's label and the store block's title shrink to fit", async () => {
+  // Mehrvale (brand 3) all but fits at full size; Noorfield & Co. (brand 5) must shrink. Both have stores
+  // all over the country, so a local shopper sees the nearest.
+  for (const [brand, name] of [
+    [3, 'Mehrvale'],
+    [5, 'Noorfield & Co.'],
+  ] as const) {
+    const local = savedProfile({ brands: [brand], place: 'Gulberg, Lahore' });
+    const { context, page } = await product.open({ storage: local });
+    await cards(page).first().click();
+    for (const id of ['buy-label', 'nearest-store-title']) {
+      const label = page.getByTestId(id);
+      await label.waitFor();
+      // The label settles once its natural width is measured. Its words must fit its box to the fraction
+      // of a pixel: a browser cuts a line that is wider by less than the rounding of its box's width.
+      await page.waitForFunction(
+        (testId) => {
+          const el = document.querySelector(`[data-testid="${testId}"]`) as HTMLElement | null;
+          if (el === null) return false;
+          const words = document.createRange();
+          words.selectNodeContents(el);
+          return words.getBoundingClientRect().width <= el.getBoundingClientRect().width;
+        },
+        id,
+        { timeout: 5000 },
+      );
+      const { text, size } = await label.evaluate((el) => ({
+        text: el.textContent,
+        size: parseFloat(getComputedStyle(el).fontSize),
+      }));
+      assert.ok((text ?? '').endsWith(name), `${id} reads ${text}`);
+      assert.ok(size >= 11, `${id} is drawn at ${size} px, under its floor`);
+    }
+    // The word "store" stays after the name (the unseen copy that measures the line is the second).
+    await page.getByTestId('nearest-store').getByText('store', { exact: true }).first().waitFor();
+    await context.close();
   }
-  // The word "store" stays after the name (the unseen copy that measures the line is the second).
-  await page.getByTestId('nearest-store').getByText('store', { exact: true }).first().waitFor();
-  await context.close();
 });

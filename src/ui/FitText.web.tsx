@@ -31,7 +31,9 @@ export function FitText({ text, style, minFontSize, keep, trailing, testID }: Fi
   const [natural, setNatural] = useState(0);
   const [trailingWidth, setTrailingWidth] = useState(0);
   const space = room - (trailing ? trailingWidth + trailingGap : 0);
-  const fit = space > 0 && natural > space ? space / natural : 1;
+  // Layout widths are rounded: a line a fraction of a pixel wider than its room would be cut, so it needs a pixel more.
+  const needed = natural > 0 ? natural + 1 : 0;
+  const fit = space > 0 && needed > space ? space / needed : 1;
   const scale = Math.max(floorScale(style, minFontSize), fit);
   const scaled = scaledStyle(style, scale);
   const measure = (
