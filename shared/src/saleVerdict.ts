@@ -78,6 +78,32 @@ function saleStart(changes: readonly PriceChange[]): number {
   return first;
 }
 
+/** The time each listed price was charged, up to `now`. */
+function spansOf(changes: readonly PriceChange[], now: number): Span[] {
+  const spans: Span[] = [];
+  changes.forEach((c, i) => {
+    const to = i + 1 < changes.length ? changes[i + 1].at : now;
+    if (c.price !== null && to > c.at) spans.push({ from: c.at, to, price: c.price });
+  });
+  return spans;
+}
+
+/**
+ * The price charged for the longest time in the `days` before today's sale began (the lower one when two
+ * tie); null when the last price is not reduced or the product was not listed in that time.
+ */
+export function usualPriceBefore(
+  changes: readonly PriceChange[],
+  now: number,
+  days = usualDays,
+): number | null {
+  const began = saleBegan(changes);
+  if (began === null) return null;
+  const spans = spansOf(changes, now);
+  const from = began - days * dayMs;
+  return timeIn(spans, from, began, () => true) > 0 ? usualPrice(spans, from, began) : null;
+}
+
 /** When today's sale began, or null when the last price is not reduced. */
 export function saleBegan(changes: readonly PriceChange[]): number | null {
   const last = changes.at(-1);
@@ -98,11 +124,7 @@ export function saleVerdict(changes: readonly PriceChange[], now: number): SaleV
   // The history starts when the product was first listed in it.
   const start = changes.find(listed)!.at;
 
-  const spans: Span[] = [];
-  changes.forEach((c, i) => {
-    const to = i + 1 < changes.length ? changes[i + 1].at : now;
-    if (c.price !== null && to > c.at) spans.push({ from: c.at, to, price: c.price });
-  });
+  const spans = spansOf(changes, now);
   const all = () => true;
   const atList = (s: Span) => s.price >= listPrice;
 

@@ -5,6 +5,7 @@ import { enqueue, followersOf, instantCounts, saleSamples, watchersOf, type Queu
 import { pktDayStart } from './clock.ts';
 import { alertDevice, type AlertDevice } from './deviceState.ts';
 import type { Alert } from './messages.ts';
+import { storedDropFrom } from './priceDrop.ts';
 import { saleStarted, saleWindowMs } from './saleRule.ts';
 import { deliveryFor, lifetimeMs } from './timing.ts';
 import type { BrandChanges, ProductState } from './track.ts';
@@ -77,16 +78,21 @@ export async function matchChanges(db: DB, changes: BrandChanges): Promise<numbe
   }
   for (const { product, oldPrice } of changes.priceDrops) {
     // A cheaper product that is sold out is no news yet; the sender would drop it anyway.
-    if (!product.inStock) continue;
-    for (const d of watchers.get(product.id) ?? []) {
-      if (!d.notify.priceDrop || product.price === null) continue;
+    if (!product.inStock || product.price === null) continue;
+    const wanting = (watchers.get(product.id) ?? []).filter((d) => d.notify.priceDrop);
+    if (wanting.length === 0) continue;
+    // A small cut, or one that only undoes a recent raise, is no news; a drop after a raise counts from the
+    // price before it.
+    const from = await storedDropFrom(db, product.id, oldPrice, product.price, product.listPrice, at);
+    if (from === null) continue;
+    for (const d of wanting) {
       add(d, `price_drop:${product.id}:${at}`, {
         kind: 'price_drop',
         brandId,
         brand,
         productId: product.id,
         title: product.title,
-        oldPrice,
+        oldPrice: from,
         price: product.price,
       });
     }

@@ -6,6 +6,7 @@ import type { DB } from '../store/tables.ts';
 import type { AlertDevice } from './deviceState.ts';
 import { cartFits, wantsArrival } from './match.ts';
 import type { Alert } from './messages.ts';
+import { cutMatters } from './priceDrop.ts';
 import { isOnSale } from './saleRule.ts';
 import { stateOfRow, type ProductState } from './track.ts';
 
@@ -106,7 +107,7 @@ export async function asTrueNow(
           cart.has(p.id) &&
           p.price !== null &&
           a.oldPrice !== undefined &&
-          p.price < a.oldPrice;
+          cutMatters(a.oldPrice, p.price);
         out.push(ok ? { ...a, title: p.title, price: p.price! } : null);
         break;
       }
