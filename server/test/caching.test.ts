@@ -47,8 +47,11 @@ before(async () => {
   // The build's copies: marked so the test can tell a copy sent from one compressed on the way.
   writeFileSync(`${entry}.br`, brotliCompressSync(`${script}// from the br copy\n`));
   writeFileSync(`${entry}.gz`, gzipSync(`${script}// from the gz copy\n`));
-  for (const path of [join(web, 'index.html'), join(web, 'sw.js'), entry, `${entry}.br`, `${entry}.gz`])
+  for (const path of [join(web, 'index.html'), join(web, 'sw.js'), `${entry}.br`, `${entry}.gz`])
     utimesSync(path, past, past);
+  // A file's time finer than a millisecond, which its copies (given the time as a date) do not keep.
+  const fine = past.getTime() / 1000 + 0.0004567;
+  utimesSync(entry, fine, fine);
   // A still clock: a price history says when it was taken, so it is the same answer only at the same time.
   const clock = Date.now();
   server = await serve({ fixture, webDir: web, now: () => clock });

@@ -128,7 +128,8 @@ const precompressed = [
 async function copyOf(file: BuildFile, suffix: string): Promise<BuildFile | null> {
   try {
     const info = await stat(file.path + suffix);
-    if (!info.isFile() || info.mtimeMs < file.mtimeMs) return null;
+    // In whole milliseconds: a copy given its file's time may lose the finer part of it.
+    if (!info.isFile() || Math.floor(info.mtimeMs) < Math.floor(file.mtimeMs)) return null;
     return { path: file.path + suffix, size: info.size, mtimeMs: info.mtimeMs };
   } catch {
     return null;
