@@ -18,6 +18,7 @@ const guardSettings: [Exclude<keyof Guard, 'trustedProxies'>, string, number, nu
   ['keepAliveTimeoutMs', 'PARCELWINK_KEEP_ALIVE_TIMEOUT_MS', 1, 1],
   ['idleTimeoutMs', 'PARCELWINK_IDLE_TIMEOUT_MS', 1, 1],
   ['maxConnections', 'PARCELWINK_MAX_CONNECTIONS', 1, 0],
+  ['maxConnectionsPerAddress', 'PARCELWINK_MAX_CONNECTIONS_PER_ADDRESS', 1, 0],
   ['checkInsPerMinute', 'PARCELWINK_CHECKINS_PER_MINUTE', 1, 0],
   ['photoRenders', 'PARCELWINK_PHOTO_RENDERS', 1, 1],
   ['photoQueue', 'PARCELWINK_PHOTO_QUEUE', 1, 0],
