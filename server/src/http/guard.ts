@@ -2,12 +2,12 @@
 // connections, a 503 before the process runs out, and the API open only to its own pages and the origins
 // configured.
 import rateLimit from '@fastify/rate-limit';
-import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
 import { BlockList, isIP, type Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { getHeapStatistics } from 'node:v8';
 import { clientErrorHandler, ErrorAnswer, frameworkErrors } from './errors.ts';
+import { connectionCap, openFileLimit, registerShedding } from './pressure.ts';
 import { basePath } from '@parcelwink/shared';
 
 export interface Guard {
@@ -93,7 +93,8 @@ export async function registerGuard(
   guard: Guard,
   allowedOrigins: readonly string[],
 ): Promise<void> {
-  if (guard.maxConnections > 0) app.server.maxConnections = guard.maxConnections;
+  const cap = connectionCap(guard.maxConnections, openFileLimit());
+  if (cap > 0) app.server.maxConnections = cap;
   if (guard.maxConnectionsPerAddress > 0) capPerAddress(app, guard);
   let closing = false;
   app.addHook('preClose', async () => {
@@ -105,11 +106,10 @@ export async function registerGuard(
       throw new ErrorAnswer(503);
     }
   });
-  await app.register(underPressure, {
-    maxEventLoopDelay: guard.shedEventLoopDelayMs,
-    maxHeapUsedBytes: guard.shedHeapBytes,
-    maxRssBytes: guard.shedRssBytes,
-    retryAfter: 5,
+  registerShedding(app, {
+    eventLoopDelayMs: guard.shedEventLoopDelayMs,
+    heapBytes: guard.shedHeapBytes,
+    rssBytes: guard.shedRssBytes,
   });
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => new ErrorAnswer(429) });
 
