@@ -20,6 +20,7 @@ const guardSettings: [Exclude<keyof Guard, 'trustedProxies'>, string, number, nu
   ['maxConnections', 'PARCELWINK_MAX_CONNECTIONS', 1, 0],
   ['maxConnectionsPerAddress', 'PARCELWINK_MAX_CONNECTIONS_PER_ADDRESS', 1, 0],
   ['checkInsPerMinute', 'PARCELWINK_CHECKINS_PER_MINUTE', 1, 0],
+  ['checkInsPerDevicePerMinute', 'PARCELWINK_CHECKINS_PER_DEVICE_PER_MINUTE', 1, 0],
   ['photoRenders', 'PARCELWINK_PHOTO_RENDERS', 1, 1],
   ['photoQueue', 'PARCELWINK_PHOTO_QUEUE', 1, 0],
   ['photoCacheBytes', 'PARCELWINK_PHOTO_CACHE_MB', 1024 * 1024, 0],

@@ -28,6 +28,8 @@ export interface Guard {
   maxConnectionsPerAddress: number;
   /** Check-ins and deletions per client address and minute (0: no limit). */
   checkInsPerMinute: number;
+  /** Check-ins and deletions per device id and minute, whatever address they come from (0: no limit). */
+  checkInsPerDevicePerMinute: number;
   /** Photos drawn at once; each holds a decoded image of up to 1600 by 2000 pixels. */
   photoRenders: number;
   /** Photo requests that may wait for a free renderer; more get 503. */
@@ -57,6 +59,7 @@ export const guardDefaults: Guard = {
   maxConnections: 2_000,
   maxConnectionsPerAddress: 64,
   checkInsPerMinute: 60,
+  checkInsPerDevicePerMinute: 30,
   photoRenders: Math.max(1, Math.min(4, availableParallelism())),
   photoQueue: 64,
   photoCacheBytes: 128 * 1024 * 1024,
