@@ -252,6 +252,42 @@ describe('devices', () => {
     }
   });
 
+  test(
+    'a full store answers 503 "storage full" with a time to retry, and says so in the log once',
+    { skip: storeKind !== 'sqlite' && "the bound on the file is SQLite's" },
+    async () => {
+      const full = await serve({ fixture, guard: { checkInsPerMinute: 0 } });
+      const said: unknown[][] = [];
+      const error = console.error;
+      console.error = (...args: unknown[]) => void said.push(args);
+      try {
+        // SQLite's own bound on the file's size: past it every write fails as on a full disk.
+        const file = full.catalogue.database.sqlite!;
+        file.pragma(`max_page_count = ${Number(file.pragma('page_count', { simple: true }))}`);
+        const statuses: number[] = [];
+        let refused: Awaited<ReturnType<typeof post>> | undefined;
+        for (let i = 0; i < 2_000 && statuses.filter((s) => s === 503).length < 3; i++) {
+          const id = `5a6b7c8d-9e0f-4a1b-8c2d-${String(i).padStart(12, '0')}`;
+          const res = await post({ ...withProfile, uuid: id, place: 'p'.repeat(200) }, full.baseUrl);
+          statuses.push(res.status);
+          if (res.status === 503) refused = res;
+        }
+        assert.deepEqual(
+          [...new Set(statuses)].filter((s) => s !== 200),
+          [503],
+        );
+        assert.deepEqual(refused!.body, { error: 'storage full' });
+        assert.ok(Number(refused!.headers.get('retry-after')) > 0);
+        assert.equal(said.filter((a) => String(a[0]).includes('storage full')).length, 1);
+        // Reading goes on as before.
+        assert.equal((await getJson(`${full.baseUrl}/api/categories`)).status, 200);
+      } finally {
+        console.error = error;
+        await full.stop();
+      }
+    },
+  );
+
   test('check-ins and deletions are limited per address', async () => {
     const limited = await serve({ fixture, guard: { checkInsPerMinute: 3 } });
     try {

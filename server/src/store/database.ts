@@ -155,6 +155,12 @@ export async function openDatabase(s: DatabaseSettings): Promise<Database> {
   return opened;
 }
 
+/** Whether an error says the disk (or the database's own bound on its size) is full: no write can succeed. */
+export function isStorageFull(e: unknown): boolean {
+  const code = (e as { code?: unknown })?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === '53100';
+}
+
 /** Whether an error says the database went away (a dropped connection, a server shutting down), not a fault of ours. */
 export function isUnavailable(e: unknown): boolean {
   const err = e as { code?: unknown; message?: unknown };
