@@ -201,6 +201,93 @@ describe('devices', () => {
     }
   });
 
+  test("each field is held to what a phone can send: no repeats, a token of FCM's shape", async () => {
+    // Some 160 characters, as FCM's tokens are.
+    const token = `dGVzdA-_:${'aB3'.repeat(51)}`;
+    assert.equal((await post({ ...withProfile, fcm_token: token })).status, 200);
+    for (const [over, parameter] of [
+      [{ saved_ids: [12, 7, 12] }, 'saved_ids'],
+      [{ brand_ids: [1, 2, 1] }, 'brand_ids'],
+      [{ brand_ids: Array.from({ length: 201 }, (_, i) => i + 1) }, 'brand_ids'],
+      [{ fcm_token: 'x'.repeat(513) }, 'fcm_token'],
+      [{ fcm_token: 'token with spaces' }, 'fcm_token'],
+      [{ fcm_token: '' }, 'fcm_token'],
+    ] as const) {
+      const res = await post({ ...withProfile, ...over });
+      assert.equal(res.status, 400, JSON.stringify(over).slice(0, 60));
+      assert.deepEqual(res.body, { error: 'bad parameter', parameter });
+    }
+    // The refused check-ins left what was stored as it was.
+    assert.equal(JSON.parse((await stored(uuid))!.state).fcm_token, token);
+  });
+
+  test('check-ins and deletions are limited per device, from any address', async () => {
+    const limited = await serve({
+      fixture,
+      guard: { checkInsPerMinute: 0, checkInsPerDevicePerMinute: 3, trustedProxies: ['loopback'] },
+    });
+    try {
+      const id = '7c8d9e0f-1a2b-4c3d-8e4f-5a6b7c8d9e0f';
+      const from = (address: string, body: unknown) =>
+        getJson(`${limited.baseUrl}/api/devices`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+          body: JSON.stringify(body),
+        });
+      const statuses = [];
+      // The same device from four addresses, once in upper case.
+      for (const [i, u] of [id, id, id.toUpperCase(), id].entries())
+        statuses.push((await from(`203.0.113.${i + 1}`, { ...checkIn, uuid: u })).status);
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+      const refused = await from('203.0.113.9', { ...checkIn, uuid: id });
+      assert.ok(Number(refused.headers.get('retry-after')) > 0);
+      assert.equal((await del(id, limited.baseUrl)).status, 429);
+      // Another device is not held back by it.
+      assert.equal(
+        (await from('203.0.113.1', { ...checkIn, uuid: '8d9e0f1a-2b3c-4d4e-9f5a-6b7c8d9e0f1a' })).status,
+        200,
+      );
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  test(
+    'a full store answers 503 "storage full" with a time to retry, and says so in the log once',
+    { skip: storeKind !== 'sqlite' && "the bound on the file is SQLite's" },
+    async () => {
+      const full = await serve({ fixture, guard: { checkInsPerMinute: 0 } });
+      const said: unknown[][] = [];
+      const error = console.error;
+      console.error = (...args: unknown[]) => void said.push(args);
+      try {
+        // SQLite's own bound on the file's size: past it every write fails as on a full disk.
+        const file = full.catalogue.database.sqlite!;
+        file.pragma(`max_page_count = ${Number(file.pragma('page_count', { simple: true }))}`);
+        const statuses: number[] = [];
+        let refused: Awaited<ReturnType<typeof post>> | undefined;
+        for (let i = 0; i < 2_000 && statuses.filter((s) => s === 503).length < 3; i++) {
+          const id = `5a6b7c8d-9e0f-4a1b-8c2d-${String(i).padStart(12, '0')}`;
+          const res = await post({ ...withProfile, uuid: id, place: 'p'.repeat(200) }, full.baseUrl);
+          statuses.push(res.status);
+          if (res.status === 503) refused = res;
+        }
+        assert.deepEqual(
+          [...new Set(statuses)].filter((s) => s !== 200),
+          [503],
+        );
+        assert.deepEqual(refused!.body, { error: 'storage full' });
+        assert.ok(Number(refused!.headers.get('retry-after')) > 0);
+        assert.equal(said.filter((a) => String(a[0]).includes('storage full')).length, 1);
+        // Reading goes on as before.
+        assert.equal((await getJson(`${full.baseUrl}/api/categories`)).status, 200);
+      } finally {
+        console.error = error;
+        await full.stop();
+      }
+    },
+  );
+
   test('check-ins and deletions are limited per address', async () => {
     const limited = await serve({ fixture, guard: { checkInsPerMinute: 3 } });
     try {

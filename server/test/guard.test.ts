@@ -14,11 +14,11 @@ interface Client {
   closed: Promise<number>;
 }
 
-function open(server: TestServer): Promise<Client> {
+function open(server: TestServer, from = '127.0.0.1'): Promise<Client> {
   const { port } = new URL(server.url);
   return new Promise((done, fail) => {
     const started = performance.now();
-    const socket = connect(Number(port), '127.0.0.1');
+    const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: from });
     let received = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => (received += chunk));
@@ -131,6 +131,80 @@ describe('a full house', () => {
         await closedWithin(again, 30_000, 'a connection after one left');
         answer = again.received();
       }
+      assert.equal(status(answer), 200);
+    } finally {
+      for (const c of held) c.socket.destroy();
+      await server.stop();
+    }
+  });
+
+  test('one address holds at most its share of connections; another address is still served', async () => {
+    const server = await serve({ fixture, guard: { maxConnections: 100, maxConnectionsPerAddress: 2 } });
+    const held: Client[] = [];
+    try {
+      for (let i = 0; i < 2; i++) held.push(await open(server, '127.0.0.3'));
+      const extra = await open(server, '127.0.0.3');
+      extra.socket.write('GET /wendmoor/api/categories HTTP/1.1\r\nHost: parcelwink.test\r\n\r\n');
+      await closedWithin(extra, 5_000, 'a connection past the address cap');
+      assert.equal(extra.received(), '');
+
+      const other = await open(server, '127.0.0.4');
+      other.socket.write(
+        'GET /wendmoor/api/categories HTTP/1.1\r\nHost: parcelwink.test\r\nConnection: close\r\n\r\n',
+      );
+      await closedWithin(other, 30_000, 'a connection from another address');
+      assert.equal(status(other.received()), 200);
+    } finally {
+      for (const c of held) c.socket.destroy();
+      await server.stop();
+    }
+  });
+
+  test('behind a trusted proxy, the shopper it names is capped, not the proxy', async () => {
+    const server = await serve({
+      fixture,
+      guard: { maxConnections: 100, maxConnectionsPerAddress: 2, trustedProxies: ['loopback'] },
+    });
+    const held: Client[] = [];
+    // A check-in whose body never comes: the request stays open. The server's 100 Continue says it was taken in.
+    const hold = async (shopper: string) => {
+      const client = await open(server);
+      held.push(client);
+      client.socket.write(
+        'POST /wendmoor/api/devices HTTP/1.1\r\nHost: parcelwink.test\r\nContent-Type: application/json\r\n' +
+          `Content-Length: 50\r\nExpect: 100-continue\r\nX-Forwarded-For: ${shopper}\r\n\r\n`,
+      );
+      await new Promise<void>((done) => {
+        const look = () =>
+          client.received().includes('100 Continue') ? done() : client.socket.once('data', look);
+        look();
+      });
+    };
+    const ask = async (shopper: string) => {
+      const client = await open(server);
+      client.socket.write(
+        'GET /wendmoor/api/categories HTTP/1.1\r\nHost: parcelwink.test\r\nConnection: close\r\n' +
+          `X-Forwarded-For: ${shopper}\r\n\r\n`,
+      );
+      await closedWithin(client, 30_000, 'a request through the proxy');
+      return client.received();
+    };
+    try {
+      await hold('203.0.113.7');
+      await hold('203.0.113.7');
+      // Three connections from the proxy's one address, past the cap of two: the proxy is not capped.
+      const refused = await ask('203.0.113.7');
+      assert.equal(status(refused), 503);
+      assert.deepEqual(bodyOf(refused), { error: 'busy' });
+      assert.match(refused, /\r\nretry-after: \d+/i);
+      assert.equal(status(await ask('198.51.100.2')), 200);
+      // Once the shopper's requests end, it is served again.
+      for (const c of held.splice(0)) {
+        c.socket.destroy();
+        await c.closed;
+      }
+      let answer = '';
+      for (let tries = 0; status(answer) !== 200 && tries < 200; tries++) answer = await ask('203.0.113.7');
       assert.equal(status(answer), 200);
     } finally {
       for (const c of held) c.socket.destroy();

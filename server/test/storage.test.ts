@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import Sqlite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { rmSync } from 'node:fs';
+import { chmodSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { openCatalogue } from '../src/catalogue/catalogue.ts';
@@ -174,6 +174,38 @@ describe('migrations', () => {
     }
   });
 });
+
+// Root writes whatever the file's mode says, so there the file cannot be made read-only this way.
+test(
+  'a database file this process may not write stops the start, naming the file',
+  { skip: process.getuid?.() === 0 && 'root may write any file' },
+  async () => {
+    const dir = tempDir();
+    const path = join(dir, 'catalogue.db');
+    for (const [file, folder] of [
+      [0o444, 0o755],
+      [0o444, 0o555],
+    ]) {
+      const made = new Sqlite(path);
+      made.pragma('journal_mode = DELETE');
+      made.exec('CREATE TABLE IF NOT EXISTS kept (n INTEGER)');
+      made.close();
+      chmodSync(path, file);
+      chmodSync(dir, folder);
+      try {
+        await assert.rejects(openDatabase({ path }), (e: Error) => {
+          assert.ok(e.message.includes(path), e.message);
+          assert.match(e.message, /cannot be written/);
+          return true;
+        });
+      } finally {
+        chmodSync(dir, 0o755);
+        chmodSync(path, 0o644);
+      }
+    }
+    rmSync(dir, { recursive: true, force: true });
+  },
+);
 
 test('a PostgreSQL server that cannot be reached stops the start, naming it without its password', async () => {
   // A port nothing listens on: the one a cluster had just before it stopped.

@@ -3,7 +3,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { isUnavailable } from '../store/database.ts';
+import { isStorageFull, isUnavailable } from '../store/database.ts';
 import { BadParameter } from './query.ts';
 
 interface AjvError {
@@ -62,6 +62,9 @@ export class ErrorAnswer extends Error {
   }
 }
 
+/** A full disk is logged once per process, not once per refused write. */
+let toldStorageFull = false;
+
 export function errorHandler(
   error: FastifyError & { parameter?: string },
   request: FastifyRequest,
@@ -80,6 +83,17 @@ export function errorHandler(
   }
   if (error instanceof ErrorAnswer) {
     reply.code(error.statusCode).send({ error: error.message });
+    return;
+  }
+  // A full disk refuses every write the same way: the shopper is told to come back, the log is told once.
+  if (isStorageFull(error)) {
+    if (!toldStorageFull) {
+      toldStorageFull = true;
+      const said = 'storage full: writes are refused until the disk has room';
+      if (request.log.level === 'silent' || !request.log.level) console.error(said, error);
+      else request.log.error({ err: error }, said);
+    }
+    reply.code(503).header('retry-after', '60').send({ error: 'storage full' });
     return;
   }
   // The database went away: the next request tries it again, and answers once it is back.

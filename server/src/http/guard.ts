@@ -2,12 +2,12 @@
 // connections, a 503 before the process runs out, and the API open only to its own pages and the origins
 // configured.
 import rateLimit from '@fastify/rate-limit';
-import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
-import { isIP } from 'node:net';
+import { BlockList, isIP, type Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { getHeapStatistics } from 'node:v8';
 import { clientErrorHandler, ErrorAnswer, frameworkErrors } from './errors.ts';
+import { connectionCap, openFileLimit, registerShedding } from './pressure.ts';
 import { basePath } from '@parcelwink/shared';
 
 export interface Guard {
@@ -21,8 +21,15 @@ export interface Guard {
   idleTimeoutMs: number;
   /** Connections beyond this many are refused at once, before they cost a file handle for long (0: no cap). */
   maxConnections: number;
+  /**
+   * Connections one client address may hold at once, far below the cap on all of them, so that one client cannot
+   * take the house (0: no cap). Behind a trusted proxy, the shopper it names may have this many requests open.
+   */
+  maxConnectionsPerAddress: number;
   /** Check-ins and deletions per client address and minute (0: no limit). */
   checkInsPerMinute: number;
+  /** Check-ins and deletions per device id and minute, whatever address they come from (0: no limit). */
+  checkInsPerDevicePerMinute: number;
   /** Photos drawn at once; each holds a decoded image of up to 1600 by 2000 pixels. */
   photoRenders: number;
   /** Photo requests that may wait for a free renderer; more get 503. */
@@ -50,7 +57,9 @@ export const guardDefaults: Guard = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 30_000,
   maxConnections: 2_000,
+  maxConnectionsPerAddress: 64,
   checkInsPerMinute: 60,
+  checkInsPerDevicePerMinute: 30,
   photoRenders: Math.max(1, Math.min(4, availableParallelism())),
   photoQueue: 64,
   photoCacheBytes: 128 * 1024 * 1024,
@@ -87,7 +96,9 @@ export async function registerGuard(
   guard: Guard,
   allowedOrigins: readonly string[],
 ): Promise<void> {
-  if (guard.maxConnections > 0) app.server.maxConnections = guard.maxConnections;
+  const cap = connectionCap(guard.maxConnections, openFileLimit());
+  if (cap > 0) app.server.maxConnections = cap;
+  if (guard.maxConnectionsPerAddress > 0) capPerAddress(app, guard);
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
@@ -98,11 +109,10 @@ export async function registerGuard(
       throw new ErrorAnswer(503);
     }
   });
-  await app.register(underPressure, {
-    maxEventLoopDelay: guard.shedEventLoopDelayMs,
-    maxHeapUsedBytes: guard.shedHeapBytes,
-    maxRssBytes: guard.shedRssBytes,
-    retryAfter: 5,
+  registerShedding(app, {
+    eventLoopDelayMs: guard.shedEventLoopDelayMs,
+    heapBytes: guard.shedHeapBytes,
+    rssBytes: guard.shedRssBytes,
   });
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => new ErrorAnswer(429) });
 
@@ -126,8 +136,104 @@ export async function registerGuard(
   });
 }
 
-/** An origin as a browser sends it: scheme, host and port, nothing more. */
-const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+/** The blocks each of Fastify's names for a kind of address stands for. */
+const proxyKinds: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
+  loopback: [
+    ['127.0.0.0', 8, 'ipv4'],
+    ['::1', 128, 'ipv6'],
+  ],
+  linklocal: [
+    ['169.254.0.0', 16, 'ipv4'],
+    ['fe80::', 10, 'ipv6'],
+  ],
+  uniquelocal: [
+    ['10.0.0.0', 8, 'ipv4'],
+    ['172.16.0.0', 12, 'ipv4'],
+    ['192.168.0.0', 16, 'ipv4'],
+    ['fc00::', 7, 'ipv6'],
+  ],
+};
+const proxyNames = new Set(Object.keys(proxyKinds));
+
+/** An IPv4 address as a dual-stack socket names it (::ffff:a.b.c.d) is the IPv4 address. */
+function plainAddress(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  return mapped ? mapped[1] : address;
+}
+
+/** Whether a socket's peer is one of the trusted proxies (the same list Fastify reads X-Forwarded-For by). */
+export function proxyMatcher(proxies: readonly string[]): (address: string) => boolean {
+  if (proxies.length === 0) return () => false;
+  const list = new BlockList();
+  for (const proxy of proxies) {
+    const kind = proxyKinds[proxy];
+    if (kind) {
+      for (const [net, bits, family] of kind) list.addSubnet(net, bits, family);
+      continue;
+    }
+    const [ip, bits] = proxy.split('/');
+    const family = isIP(ip) === 4 ? 'ipv4' : 'ipv6';
+    if (bits === undefined) list.addAddress(ip, family);
+    else list.addSubnet(ip, Number(bits), family);
+  }
+  return (address) => {
+    const plain = plainAddress(address);
+    const family = isIP(plain);
+    return family !== 0 && list.check(plain, family === 4 ? 'ipv4' : 'ipv6');
+  };
+}
+
+/**
+ * One client address holds at most so many connections: past them, a new one is closed at once, before it is
+ * read. A trusted proxy's connections carry many shoppers, so they are not counted as one client's; there the
+ * shopper the proxy names may have so many requests open at once (each holds a connection at the proxy), and one
+ * more gets 503.
+ */
+function capPerAddress(app: FastifyInstance, guard: Guard): void {
+  const cap = guard.maxConnectionsPerAddress;
+  const fromProxy = proxyMatcher(guard.trustedProxies);
+  const held = new Map<string, number>();
+  const take = (key: string) => held.set(key, (held.get(key) ?? 0) + 1);
+  const give = (key: string) => {
+    const left = (held.get(key) ?? 1) - 1;
+    if (left > 0) held.set(key, left);
+    else held.delete(key);
+  };
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined || fromProxy(address)) return;
+    const key = plainAddress(address);
+    if ((held.get(key) ?? 0) >= cap) {
+      socket.destroy();
+      return;
+    }
+    take(key);
+    socket.once('close', () => give(key));
+  });
+  if (guard.trustedProxies.length === 0) return;
+  const shoppers = new Map<string, number>();
+  app.addHook('onRequest', async (request, reply) => {
+    const address = request.socket.remoteAddress;
+    if (address === undefined || !fromProxy(address)) return;
+    const shopper = plainAddress(request.ip);
+    if ((shoppers.get(shopper) ?? 0) >= cap) {
+      reply.header('Retry-After', '5');
+      throw new ErrorAnswer(503);
+    }
+    shoppers.set(shopper, (shoppers.get(shopper) ?? 0) + 1);
+    // The request is done when its answer is sent or its client is gone, whichever comes first.
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      const left = (shoppers.get(shopper) ?? 1) - 1;
+      if (left > 0) shoppers.set(shopper, left);
+      else shoppers.delete(shopper);
+    };
+    reply.raw.once('finish', finish);
+    reply.raw.once('close', finish);
+  });
+}
 
 /** An address Fastify can trust as a proxy's: an IP address, a CIDR block, or one of its names for a kind. */
 export function isProxyAddress(text: string): boolean {
@@ -138,6 +244,7 @@ export function isProxyAddress(text: string): boolean {
   return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
 }
 
+/** An origin as a browser sends it: scheme, host and port, nothing more. */
 export function isOrigin(text: string): boolean {
   try {
     const url = new URL(text);

@@ -76,8 +76,21 @@ function keptStatements(db: Sqlite.Database) {
 
 function openSqlite(s: DatabaseSettings): Database {
   if (s.path !== ':memory:') mkdirSync(dirname(s.path), { recursive: true });
-  const file = new Sqlite(s.path);
-  file.pragma('journal_mode = WAL');
+  let file: Sqlite.Database | undefined;
+  try {
+    file = new Sqlite(s.path);
+    // The first write: a file (or folder) this process may not write fails here, named.
+    file.pragma('journal_mode = WAL');
+  } catch (e) {
+    file?.close();
+    const code = (e as { code?: unknown }).code;
+    const readOnly = code === 'SQLITE_READONLY' || code === 'SQLITE_CANTOPEN' || code === 'EACCES';
+    throw new DatabaseError(
+      readOnly
+        ? `The database file ${s.path} cannot be written (${(e as Error).message}): give this process write access to it and to its folder`
+        : `Cannot open the database file ${s.path}: ${(e as Error).message}`,
+    );
+  }
   file.pragma('synchronous = NORMAL');
   // Several server processes may share one file; a writer waits for another instead of failing.
   file.pragma(`busy_timeout = ${s.statementTimeoutMs ?? defaultStatementTimeoutMs}`);
@@ -153,6 +166,12 @@ export async function openDatabase(s: DatabaseSettings): Promise<Database> {
     throw e;
   }
   return opened;
+}
+
+/** Whether an error says the disk (or the database's own bound on its size) is full: no write can succeed. */
+export function isStorageFull(e: unknown): boolean {
+  const code = (e as { code?: unknown })?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === '53100';
 }
 
 /** Whether an error says the database went away (a dropped connection, a server shutting down), not a fault of ours. */
