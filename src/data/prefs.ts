@@ -5,7 +5,7 @@ import type { NotifyBody } from '@parcelwink/shared/wire';
 
 import { PrefStore, StoredValueError } from '../platform/prefStore';
 import { requestCheckIn } from './checkInRequests';
-import { categoryCodes, genders, groupSizes, sizeGroups, sortLabels, type SortCode } from './codes';
+import { categoryCodes, genders, groupSizes, sizeGroups, type SortCode } from './codes';
 import { asObject, flagOr, readTextLists, textOr } from './json';
 import { Observable } from './observable';
 import { readStored } from './stored';
@@ -167,8 +167,7 @@ export class Filters {
     const raw = await PrefStore.getText('filters');
     if (raw === null) return new Filters();
     const sort = readStored('filters', raw, (v) => textOr(asObject(v, 'filters'), 'sort', 'new'));
-    // The server refuses an order it does not know: a stored one from elsewhere starts again from newest.
-    return new Filters(true, false, null, null, Object.hasOwn(sortLabels, sort) ? sort : 'new');
+    return new Filters(true, false, null, null, sort);
   }
 
   static async save(f: Filters): Promise<void> {

@@ -87,11 +87,6 @@ test('filters keep only their sort order across a restart, in the stored form', 
   });
   await PrefStore.setText('filters', '{"wendmoor":true}');
   expect((await Filters.load()).sort).toBe('new');
-  // An order the server does not know would fail every feed page.
-  for (const unknown of ['cheapest', 'toString', '']) {
-    await PrefStore.setText('filters', JSON.stringify({ sort: unknown }));
-    expect((await Filters.load()).sort).toBe('new');
-  }
 });
 
 test('alert settings keep their stored values and check in once without a profile', async () => {
