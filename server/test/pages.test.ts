@@ -148,7 +148,7 @@ const filters: [string, Params][] = [
   ['a word', [['q', 'linen']]],
   ['words inside other filters', [['q', 'embroidered kurta'], ['brands', '1,2,4'], ...fits]],
 ];
-const sorts = ['new', 'discount', 'price_asc', 'price_desc'];
+const sorts = ['new', 'discount', 'price_asc', 'price_desc', 'cheapest'];
 
 async function page(params: Params, n: number, perPage: number) {
   const asked = query([...params, ['page', n], ['per_page', perPage]]);

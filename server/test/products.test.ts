@@ -197,6 +197,8 @@ describe('products', () => {
       discount: [21, 24, 20, 23, 19, 22],
       price_asc: [24, 20, 21, 23, 22, 19],
       price_desc: [22, 20, 21, 23, 24, 19],
+      // Any other value sorts as new.
+      cheapest: [21, 22, 24, 20, 23, 19],
     };
     // A word search filters and orders apart from the rest, so both ways are walked.
     for (const filter of [[['categories', 'sneakers']], [['q', 'sneakers']]] as [string, string][][]) {

@@ -6,7 +6,6 @@ import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { sizeGroups, sizeMask, unsizedBit, type SizeGroup } from '../../catalogue/sizeBits.ts';
 import {
-  BadParameter,
   categoryList,
   genderParam,
   idList,
@@ -116,9 +115,8 @@ const productRoutes: FastifyPluginAsyncTypebox<{ site: Site }> = async (app, { s
       const gender = q.gender ?? null;
       const inStock = q.in_stock === '1';
       const words = q.q !== undefined && q.q.trim() !== '' ? searchWords(q.q) : undefined;
-      // No order asked: the newest come first; an order we do not know is a bad parameter like any other.
-      const sort = q.sort === undefined ? 'new' : sortCodes.find((c) => c === q.sort);
-      if (sort === undefined) throw new BadParameter('sort');
+      // An unknown order is no fault of the shopper's: the newest come first.
+      const sort = sortCodes.find((c) => c === q.sort) ?? 'new';
       const offset = (page - 1) * perPage;
 
       const filter: ProductFilter = {
