@@ -10,7 +10,7 @@ import { after, before, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { savedProfile, startProduct, webDir, type Product } from './harness.ts';
+import { savedProfile, startProduct, until, webDir, type Product } from './harness.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // A build of its own, so that this journey can make a new one without touching the others' dist/.
@@ -177,11 +177,12 @@ test('the worker comes once the first card is drawn, keeps the opening at once a
       return files;
     });
   const laterScript = /\/deferred-[0-9a-f]+\.js$/;
-  const end = Date.now() + 20_000;
-  while (!(await kept())['parcelwink-kept']?.some((path) => laterScript.test(path))) {
-    if (Date.now() > end) throw new Error(`the later script was never kept: ${JSON.stringify(await kept())}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  // Cache Storage tells no one of a change: it is asked again until the later script is in.
+  await until(
+    async () => (await kept())['parcelwink-kept']?.some((path) => laterScript.test(path)) ?? false,
+    'the later script was never kept',
+    20_000,
+  );
   const { precache } = await kept();
   assert.ok(precache.includes('/index.html'));
   assert.equal(precache.filter((path) => path.endsWith('.js')).length, 1, 'the opening script alone');
@@ -231,20 +232,21 @@ test('a new build takes over at the next opening, and is the one kept for openin
   await next.locator('meta[name="parcelwink-build"][content="second"]').waitFor({ state: 'attached' });
   await next.getByRole('tab', { name: 'Shop' }).waitFor();
   // The new worker replaces the old one and keeps the new shell.
-  const end = Date.now() + 60_000;
-  while (!(await keptShell(next))?.includes('parcelwink-build')) {
-    if (Date.now() > end) throw new Error('The new build was not kept by the service worker');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await until(
+    async () => (await keptShell(next))?.includes('parcelwink-build') ?? false,
+    'the new build was not kept by the service worker',
+    60_000,
+  );
   // Taking over, the new worker leaves only this build's files among those kept on first use.
   const keptPaths = () =>
     next.evaluate(async () =>
       (await (await caches.open('parcelwink-kept')).keys()).map((r) => new URL(r.url).pathname),
     );
-  while ((await keptPaths()).includes(stale)) {
-    if (Date.now() > end) throw new Error("An earlier build's kept file outlived the new worker");
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await until(
+    async () => !(await keptPaths()).includes(stale),
+    "an earlier build's kept file outlived the new worker",
+    60_000,
+  );
   await next.close();
 
   await context.setOffline(true);
