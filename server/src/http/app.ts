@@ -3,7 +3,6 @@ import { basePath } from '@parcelwink/shared';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { errorHandler, methodNotAllowed } from './errors.ts';
-import { registerEtags } from './etag.ts';
 import { registerGuard, serverOptions } from './guard.ts';
 import { requestLogger, type LogSink } from './logging.ts';
 import { parseQuery } from './query.ts';
@@ -42,8 +41,6 @@ export async function buildApp(
   await app.register(appLinkRoutes, { links: site.appLinks });
 
   await registerGuard(app, site.guard, allowedOrigins);
-  // Before compression, so the validator is taken from the JSON itself and a 304 goes out with no body.
-  registerEtags(app);
   // JSON answers are written compressed for a client that asks (a page of 30 products shrinks about sevenfold);
   // the browser build's files come compressed already, and photos do not shrink.
   await app.register(compress, { encodings: ['gzip'], threshold: 1024 });

@@ -7,7 +7,6 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { constants, gzip } from 'node:zlib';
-import { ifNoneMatch } from '../etag.ts';
 import { headerTakes } from '../query.ts';
 import type { Site } from '../site.ts';
 
@@ -118,40 +117,6 @@ async function fileIn(root: string, relative: string): Promise<BuildFile | null>
   }
 }
 
-/** Pre-compressed copies the build writes beside its text files, best first. */
-const precompressed = [
-  { encoding: 'br', suffix: '.br' },
-  { encoding: 'gzip', suffix: '.gz' },
-] as const;
-
-/** A copy beside the file, when it is at least as new as the file (an older one belongs to a build before). */
-async function copyOf(file: BuildFile, suffix: string): Promise<BuildFile | null> {
-  try {
-    const info = await stat(file.path + suffix);
-    // In whole milliseconds: a copy given its file's time may lose the finer part of it.
-    if (!info.isFile() || Math.floor(info.mtimeMs) < Math.floor(file.mtimeMs)) return null;
-    return { path: file.path + suffix, size: info.size, mtimeMs: info.mtimeMs };
-  } catch {
-    return null;
-  }
-}
-
-/** A validator from the file's size and time: a rebuilt file gets a new one. */
-export function etagOf(file: BuildFile): string {
-  return `W/"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`;
-}
-
-/** True when the client already has this version: If-None-Match decides when sent, else If-Modified-Since. */
-function fresh(request: FastifyRequest, file: BuildFile, etag: string): boolean {
-  const match = request.headers['if-none-match'];
-  if (match !== undefined) return ifNoneMatch(match, etag);
-  const since = request.headers['if-modified-since'];
-  if (since === undefined) return false;
-  const time = Date.parse(since);
-  // HTTP dates have whole seconds.
-  return Number.isFinite(time) && Math.floor(file.mtimeMs / 1000) * 1000 <= time;
-}
-
 async function send(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -159,27 +124,10 @@ async function send(
   cache: string,
 ): Promise<FastifyReply> {
   const extension = extname(file.path).toLowerCase();
-  const etag = etagOf(file);
-  reply
-    .type(types[extension] ?? 'application/octet-stream')
-    .header('Cache-Control', cache)
-    .header('ETag', etag)
-    .header('Last-Modified', new Date(file.mtimeMs).toUTCString());
-  const shrinks = compressible.has(extension) && file.size >= smallest;
-  if (shrinks) reply.header('Vary', 'Accept-Encoding');
-  if (fresh(request, file, etag)) return reply.code(304).send();
-  if (shrinks) {
-    const accepts = request.headers['accept-encoding'];
-    for (const { encoding, suffix } of precompressed) {
-      if (!headerTakes(accepts, [encoding, '*'])) continue;
-      const copy = await copyOf(file, suffix);
-      if (copy === null) continue;
-      return reply
-        .header('Content-Encoding', encoding)
-        .header('Content-Length', copy.size)
-        .send(createReadStream(copy.path));
-    }
-    if (acceptsGzip(accepts)) {
+  reply.type(types[extension] ?? 'application/octet-stream').header('Cache-Control', cache);
+  if (compressible.has(extension) && file.size >= smallest) {
+    reply.header('Vary', 'Accept-Encoding');
+    if (acceptsGzip(request.headers['accept-encoding'])) {
       const body = await gzipped(file);
       return reply.header('Content-Encoding', 'gzip').header('Content-Length', body.length).send(body);
     }
